@@ -1,0 +1,42 @@
+// The settings every part reads, with how a fresh machine gets a value. `fresh` makes a random
+// value of the right shape; `value` is a plain default; an empty value means "not configured".
+import { randomBytes, randomInt } from 'node:crypto'
+
+const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz'
+const ALNUM = LETTERS + '0123456789'
+
+export function randomText(length, alphabet = ALNUM) {
+  let out = ''
+  for (let i = 0; i < length; i++) out += alphabet[randomInt(alphabet.length)]
+  return out
+}
+
+/** @type {{name: string, side: 'app' | 'server' | 'both', meaning: string, fresh?: () => string, value?: string}[]} */
+export const SETTINGS = [
+  { name: 'VITE_QUERY_BASE', side: 'app', value: '', meaning: '查询服务地址（协议+主机，无末尾“/”）；H5 构建中留空表示页面自身的来源' },
+  { name: 'VITE_QUERY_SIGN_TOKEN', side: 'both', fresh: () => randomText(4, LETTERS), meaning: '查询服务访问口令，作为字段 sign 发送（四个字母）' },
+  { name: 'VITE_API_BASE', side: 'app', value: '', meaning: 'App API 地址，以 “/sdk/app/” 结尾；H5 构建中留空表示页面来源 + /sdk/app/' },
+  { name: 'VITE_API_APP_ID', side: 'both', fresh: () => randomText(16), meaning: '应用 id（16 位字母数字），作为 appid 发送' },
+  { name: 'VITE_API_APP_SECRET', side: 'both', fresh: () => randomText(1024), meaning: 'App API 签名密钥（1024 位字母数字），从不发送' },
+  { name: 'VITE_ERROR_MARKER', side: 'both', fresh: () => String(randomInt(1000, 10000)), meaning: '错误标记，四位数字，作为 error_msg 发送' },
+  { name: 'VITE_AI_WORKFLOW_BASE', side: 'app', value: '', meaning: 'AI 网关地址；H5 构建中留空表示页面来源' },
+  { name: 'VITE_AI_WORKFLOW_TOKEN', side: 'both', fresh: () => randomBytes(24).toString('hex'), meaning: '访问本项目 AI 网关的口令（不是托管工作流的口令）' },
+  { name: 'VITE_AI_WORKFLOW_ID', side: 'both', fresh: () => String(7_000_000_000_000_000_000n + BigInt(randomInt(1, 2 ** 47))), meaning: 'AI 工作流 id' },
+  { name: 'VITE_SHARE_LINK', side: 'app', value: 'http://127.0.0.1:8080/', meaning: '“分享应用”分享的链接' },
+  { name: 'VITE_SERVICE_QQ', side: 'app', value: '800000000', meaning: '在线客服 QQ 号' },
+  { name: 'VITE_SITE_FILING_NUMBER', side: 'app', value: '闽ICP备00000000号-1A', meaning: '“关于我们”页显示的备案号' },
+  { name: 'VITE_FILING_LOOKUP_URL', side: 'app', value: 'https://beian.miit.gov.cn/', meaning: '备案号查询网站地址' },
+  { name: 'VITE_AGREEMENT_BASE', side: 'app', value: '', meaning: '用户协议与隐私政策文档的主机地址；H5 构建中留空表示页面来源' },
+  { name: 'VITE_IMAGE_BASE', side: 'app', value: '', meaning: '查询服务主机上图片的地址前缀（/image/…、/Image/…）；H5 构建中留空表示页面来源' },
+  { name: 'VITE_LINE_SITE_IMAGE_BASE', side: 'app', value: '', meaning: '分数线页标题括号图片所在网站的地址前缀（/yz/…）；H5 构建中留空表示页面来源' },
+  { name: 'VITE_CONSULT_CONTACT_URL', side: 'app', value: 'https://u.wechat.com/qrxt-consult', meaning: '咨询页二维码（erwm.png）所指向的调剂咨询微信联系地址' },
+  { name: 'DEMO_ACCOUNT', side: 'server', fresh: () => 'demo' + randomText(4, '0123456789'), meaning: '演示账号的账号名（仅服务端读取）' },
+  { name: 'DEMO_PASSWORD', side: 'server', fresh: () => randomText(16), meaning: '演示账号的密码（仅服务端读取，服务端只保存其散列）' },
+  { name: 'DEMO_USER_ID', side: 'server', value: '100001', meaning: '演示账号的用户 id（整数）' },
+  { name: 'PORT', side: 'server', value: '8080', meaning: '服务监听端口' },
+  { name: 'HOST', side: 'server', value: '127.0.0.1', meaning: '服务监听地址' },
+  { name: 'PUBLIC_BASE_URL', side: 'server', value: '', meaning: '回复中所有地址的前缀；留空为 http://HOST:PORT' },
+  { name: 'TZ', side: 'server', value: 'Asia/Shanghai', meaning: '服务使用的时区' },
+  { name: 'DATA_DIR', side: 'server', value: './data', meaning: '数据目录（SQLite 数据库等），相对仓库根目录' },
+  { name: 'DATABASE_URL', side: 'server', value: '', meaning: '数据库地址；留空为 DATA_DIR 中的 SQLite 文件' },
+]
