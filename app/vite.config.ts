@@ -1,0 +1,15 @@
+import { fileURLToPath } from 'node:url'
+import { defineConfig } from 'vite'
+import uni from '@dcloudio/vite-plugin-uni'
+import { applogLocation } from './vite-plugins/applog-location'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+
+export default defineConfig({
+  // One settings file at the repository root serves the app build and the server alike.
+  envDir: root,
+  plugins: [applogLocation(), uni()],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+})
