@@ -1,0 +1,88 @@
+// Renders every picture the app names under /static/ from the SVG sources beside this script.
+// Run: npm run images -w app. Output is deterministic, so unchanged sources leave the PNGs unchanged.
+import { readFileSync, writeFileSync, mkdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { dirname, join } from 'node:path'
+import { createRequire } from 'node:module'
+import { Resvg } from '@resvg/resvg-js'
+import { palette } from './palette.mjs'
+import { consultContactUrl } from './contact.mjs'
+import { assertQr } from './check-qr.mjs'
+import { FONT, DOOR_COUNT, GANG_COUNT, door, gang, adBanner, compareBg, qrCode } from './scenes.mjs'
+
+const here = dirname(fileURLToPath(import.meta.url))
+const out = join(here, '..', 'src', 'static')
+const require = createRequire(import.meta.url)
+const fontDir = dirname(require.resolve('@expo-google-fonts/noto-sans-sc/package.json'))
+// Only the two weights the pictures use; never a system font, so every machine draws the same glyphs.
+const fontFiles = ['400Regular/NotoSansSC_400Regular.ttf', '700Bold/NotoSansSC_700Bold.ttf'].map((f) => join(fontDir, f))
+
+/** Fills {{token}} placeholders; an unknown token is a typo in a source, so it stops the run. */
+function fill(svg, tokens, name) {
+  return svg.replace(/\{\{(\w+)\}\}/g, (_, key) => {
+    if (!(key in tokens)) throw new Error(`${name}: unknown colour token {{${key}}}`)
+    return tokens[key]
+  })
+}
+const source = (rel, extra = {}) => fill(readFileSync(join(here, 'src', rel), 'utf8'), { ...palette, ...extra }, rel)
+
+const ICON = 96 // 24 px on screen at 3x, and above the tab bar's 81 px minimum
+const TAB_STATES = {
+  off: { line: palette.grey, fill: 'none', detail: palette.grey },
+  on: { line: palette.primary, fill: palette.primary, detail: palette.white },
+}
+
+function pictures() {
+  const list = []
+  for (const tab of ['home', 'rank', 'compare', 'news', 'me']) {
+    for (const [state, tokens] of Object.entries(TAB_STATES)) {
+      list.push({ file: `tabbar-v2/${tab}_${state}.png`, svg: source(`tabbar/${tab}.svg`, tokens), width: ICON })
+    }
+  }
+  for (const name of ['search', 'daojishi', 'collection_yes', 'collection_no', 'like_yes', 'like_no', 'passwordHidden',
+    'passwordShow', 'Frame', 'Frame-2', 'Frame-3', 'Frame-5', 'lout', 'zhuxiao', 'update', 'return_white', 'appleLogin']) {
+    list.push({ file: `${name}.png`, svg: source(`icons/${name}.svg`), width: ICON })
+  }
+  for (const [name, width] of [['logo96', 192], ['huaweiLogo', 192], ['ranking_top', 192], ['visitor', 192],
+    ['default-avatar', 192], ['profileIcon1', 144], ['profileIcon2', 144], ['profileIcon3', 144], ['profileIcon4', 144],
+    ['empty', 480]]) {
+    list.push({ file: `${name}.png`, svg: source(`art/${name}.svg`), width })
+  }
+  for (let n = 1; n <= DOOR_COUNT; n++) list.push({ file: `door${n}.png`, svg: door(n), width: 750 })
+  for (let n = 1; n <= GANG_COUNT; n++) list.push({ file: `gang${n}.png`, svg: gang(n), width: 750, text: true })
+  list.push({ file: 'adBannar.png', svg: adBanner(), width: 750, text: true })
+  list.push({ file: 'compare_bg.png', svg: compareBg(), width: 750 })
+  return list
+}
+
+function render({ svg, width, text }) {
+  const font = text
+    ? { fontFiles, loadSystemFonts: false, defaultFontFamily: FONT }
+    : { loadSystemFonts: false }
+  const resvg = new Resvg(svg, { fitTo: { mode: 'width', value: width }, font, background: 'rgba(0,0,0,0)' })
+  const img = resvg.render()
+  return { png: img.asPng(), width: img.width, height: img.height }
+}
+
+function write(file, png) {
+  const path = join(out, file)
+  mkdirSync(dirname(path), { recursive: true })
+  writeFileSync(path, png)
+}
+
+let total = 0
+for (const pic of pictures()) {
+  const { png, width, height } = render(pic)
+  write(pic.file, png)
+  total += png.length
+  console.log(`${pic.file.padEnd(28)} ${String(width).padStart(4)}×${String(height).padEnd(4)} ${(png.length / 1024).toFixed(1)} KB`)
+}
+
+const { url, source: from } = consultContactUrl()
+const qr = qrCode(url)
+const { png, width } = render(qr)
+write('erwm.png', png)
+total += png.length
+assertQr(url)
+console.log(`${'erwm.png'.padEnd(28)} ${width}×${width} ${(png.length / 1024).toFixed(1)} KB — ${url} (from ${from}), decodes back`)
+console.log(`total ${(total / 1024).toFixed(0)} KB`)
