@@ -1,0 +1,107 @@
+// `/app/{action}`: one route, checks in a fixed order (known action, method, sign, session,
+// fields) so that a refused request never reaches a handler.
+import { timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ZodError } from 'zod'
+import { bearerKey, type SessionLookup, type SessionUser } from '../auth/session'
+import { VersionedCache } from '../cache'
+import type { Config } from '../config'
+import type { Db } from '../db/connection'
+import { getDataVersion } from '../db/dataVersion'
+import { BadRequest, MethodNotAllowed, NotFound, Refusal, Unauthorized, envelope } from '../errors'
+import { Success, type ActionRegistry, type HttpMethod } from './registry'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set once the action is known, for the request's log line. */
+    action?: { name: string; fields: Record<string, string> }
+  }
+}
+
+type Fields = Record<string, string>
+
+/** Query string and body as one set of text fields; the body wins where both name a field. */
+export function mergeFields(query: unknown, body: unknown): Fields {
+  if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) {
+    throw new BadRequest('请求内容应为 JSON 对象或表单')
+  }
+  const out: Fields = Object.create(null)
+  for (const source of [query, body]) {
+    if (!source || typeof source !== 'object') continue
+    for (const [key, value] of Object.entries(source)) {
+      if (value === undefined || value === null) continue
+      if (typeof value === 'string') out[key] = value
+      else if (typeof value === 'number' || typeof value === 'boolean') out[key] = String(value)
+      else if (Array.isArray(value)) throw new BadRequest(`参数 ${key} 只能出现一次`)
+      else throw new BadRequest(`参数 ${key} 应为文本`)
+    }
+  }
+  return out
+}
+
+function signMatches(given: string | undefined, expected: string): boolean {
+  if (given === undefined || expected === '') return false
+  const a = Buffer.from(given)
+  const b = Buffer.from(expected)
+  return a.length === b.length && timingSafeEqual(a, b)
+}
+
+function fieldError(error: ZodError): BadRequest {
+  const issue = error.issues[0]
+  const field = issue?.path.join('.') || '请求'
+  // Our field schemas speak Chinese; zod's own messages do not, so they get a generic one.
+  const reason = issue && /[\u4e00-\u9fff]/.test(issue.message) ? issue.message : '格式不正确'
+  return new BadRequest(`参数 ${field} ${reason}`)
+}
+
+export interface QueryServiceOptions {
+  registry: ActionRegistry
+  sessions: SessionLookup
+  db: Db
+  config: Config
+}
+
+export function registerQueryService(app: FastifyInstance, { registry, sessions, db, config }: QueryServiceOptions): void {
+  const cache = new VersionedCache()
+
+  async function sessionUser(request: FastifyRequest): Promise<SessionUser | null> {
+    const key = bearerKey(request.headers.authorization)
+    return key ? sessions(db, key) : null
+  }
+
+  app.route({
+    method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    url: '/app/:action',
+    handler: async (request, reply) => {
+      const { action: name } = request.params as { action: string }
+      const action = registry.get(name)
+      if (!action) throw new NotFound()
+      if (!action.methods.includes(request.method as HttpMethod)) throw new MethodNotAllowed(action.methods)
+
+      const fields = mergeFields(request.query, request.body)
+      request.action = { name, fields }
+
+      if (action.sign && !signMatches(fields.sign, config.querySignToken)) throw new Refusal('签名错误，请更新应用后重试', 'bad_sign')
+
+      let user: SessionUser | null = null
+      if (action.auth !== 'none') {
+        user = await sessionUser(request)
+        if (action.auth === 'user' && !user) throw new Unauthorized()
+      }
+
+      const parsed = action.fields.safeParse(fields)
+      if (!parsed.success) throw fieldError(parsed.error)
+
+      const result = await action.handler({
+        fields: parsed.data,
+        user,
+        db,
+        config,
+        log: request.log,
+        cached: async (key, compute) => cache.get(key, await getDataVersion(db), compute),
+      })
+      const [data, msg] = result instanceof Success ? [result.data, result.msg] : [result, '']
+      return reply.send(envelope(true, data ?? null, msg, 'ok'))
+    },
+  })
+}

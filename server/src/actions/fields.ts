@@ -1,0 +1,88 @@
+// Field schemas for action requests. Every value arrives as text (form, query string or a JSON
+// body normalised by the dispatcher); an empty text counts as absent. Messages are Chinese
+// because the dispatcher puts them in front of the field name in a 400 reply.
+import { z } from 'zod'
+
+const absent = (v: string | undefined): v is undefined => v === undefined || v.trim() === ''
+
+/** False, with the issue recorded, when a required field is absent. */
+function given(v: string | undefined, ctx: z.RefinementCtx): v is string {
+  if (!absent(v)) return true
+  ctx.addIssue({ code: 'custom', message: '不能为空' })
+  return false
+}
+
+/** Free text, trimmed, at most `max` characters; absent reads as ''. */
+export function text({ max = 200, required = false }: { max?: number; required?: boolean } = {}) {
+  return z
+    .string()
+    .optional()
+    .transform((v, ctx) => {
+      const t = (v ?? '').trim()
+      if (required && t === '') ctx.addIssue({ code: 'custom', message: '不能为空' })
+      else if (t.length > max) ctx.addIssue({ code: 'custom', message: `不能超过 ${max} 个字` })
+      return t
+    })
+}
+
+interface IntOptions {
+  min?: number
+  max?: number
+}
+
+function parseInt(v: string, min: number, max: number, ctx: z.RefinementCtx): number {
+  const t = v.trim()
+  if (!/^-?\d{1,16}$/.test(t)) {
+    ctx.addIssue({ code: 'custom', message: '应为整数' })
+    return z.NEVER
+  }
+  const n = Number(t)
+  if (n < min || n > max) {
+    ctx.addIssue({ code: 'custom', message: `应在 ${min} 到 ${max} 之间` })
+    return z.NEVER
+  }
+  return n
+}
+
+/** A whole number that must be given. */
+export function int({ min = 0, max = Number.MAX_SAFE_INTEGER }: IntOptions = {}) {
+  return z
+    .string()
+    .optional()
+    .transform((v, ctx) => (given(v, ctx) ? parseInt(v, min, max, ctx) : z.NEVER))
+}
+
+/** A whole number with a value for when it is absent (page index, page size …). */
+export function intOr(fallback: number, { min = 0, max = Number.MAX_SAFE_INTEGER }: IntOptions = {}) {
+  return z
+    .string()
+    .optional()
+    .transform((v, ctx) => (absent(v) ? fallback : parseInt(v, min, max, ctx)))
+}
+
+/** A record id: a positive whole number. */
+export const id = () => int({ min: 1 })
+
+/** Ids joined by ",", as the app sends lists; at most `max` of them, duplicates dropped. */
+export function idList({ max = 100 }: { max?: number } = {}) {
+  return z
+    .string()
+    .optional()
+    .transform((v, ctx) => {
+      if (!given(v, ctx)) return z.NEVER
+      const parts = v.split(',').map((p) => p.trim())
+      if (!parts.every((p) => /^\d{1,16}$/.test(p) && Number(p) >= 1 && Number.isSafeInteger(Number(p)))) {
+        ctx.addIssue({ code: 'custom', message: '应为以逗号分隔的编号' })
+        return z.NEVER
+      }
+      const ids = [...new Set(parts.map(Number))]
+      if (ids.length > max) {
+        ctx.addIssue({ code: 'custom', message: `一次最多 ${max} 项` })
+        return z.NEVER
+      }
+      return ids
+    })
+}
+
+/** The fields of an action that reads none (extra fields such as `sign` are ignored). */
+export const none = () => z.object({})

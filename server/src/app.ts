@@ -1,0 +1,138 @@
+// The app factory: everything the process serves, built from a validated config. It does not
+// listen, so tests drive it with inject and server.ts decides the address.
+import { randomUUID } from 'node:crypto'
+import fastifyFormbody from '@fastify/formbody'
+import fastifyHelmet from '@fastify/helmet'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+import { createRegistry } from './actions'
+import { registerQueryService } from './actions/dispatch'
+import type { ActionRegistry } from './actions/registry'
+import { noSessions, type SessionLookup } from './auth/session'
+import type { Config } from './config'
+import { openDatabase, type Db } from './db/connection'
+import { ReplyError, MethodNotAllowed, SERVER_FAULT_MSG, envelope } from './errors'
+import { clipFields, loggerOptions, maskUrl, type LogStream } from './log'
+import { appIndexHtml, inlineScriptHashes, registerWebApp } from './web'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    config: Config
+  }
+}
+
+export interface BuildOptions {
+  /** The database to serve from; when absent the app opens the configured one and closes it on close. */
+  db?: Db
+  registry?: ActionRegistry
+  sessions?: SessionLookup
+  logStream?: LogStream
+}
+
+// Fastify's own client errors, in words a candidate can read.
+const CLIENT_ERROR_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度不正确',
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的 JSON',
+}
+
+function clientErrorMessage(error: FastifyError): string {
+  if (error.code && CLIENT_ERROR_MESSAGES[error.code]) return CLIENT_ERROR_MESSAGES[error.code]!
+  if (error instanceof SyntaxError || /JSON|prototype/i.test(error.message)) return '请求内容不是有效的 JSON'
+  return '请求格式不正确'
+}
+
+export function buildApp(config: Config, opts: BuildOptions = {}): FastifyInstance {
+  const db = opts.db ?? openDatabase(config)
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel, opts.logStream),
+    genReqId: () => randomUUID(),
+    disableRequestLogging: true,
+    trustProxy: false,
+  })
+  app.decorate('db', db)
+  app.decorate('config', config)
+  if (!opts.db) app.addHook('onClose', async () => db.destroy())
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-request-id', request.id)
+  })
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        url: maskUrl(request.url),
+        action: request.action?.name,
+        fields: clipFields(request.action?.fields),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request done',
+    )
+  })
+
+  // The H5 client posts `Content-Type: application/json` with an empty body: that is `{}`.
+  const defaultJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if ((body as string).trim() === '') return done(null, {})
+    defaultJson(request, body as string, done)
+  })
+  app.register(fastifyFormbody)
+
+  const indexHtml = appIndexHtml(config.appDistDir)
+  app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: true,
+      directives: {
+        // The H5 build sets inline styles and keeps one inline viewport script: that script is
+        // allowed by its hash, so no inline script of anyone else's runs.
+        'script-src': ["'self'", ...(indexHtml ? inlineScriptHashes(indexHtml) : [])],
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'img-src': ["'self'", 'data:', 'blob:', 'http:', 'https:'],
+        // Article pages and hosted documents open in frames.
+        'frame-src': ['http:', 'https:'],
+        'font-src': ["'self'", 'data:'],
+        // Served over plain http on a LAN address too; upgrading would break every request.
+        'upgrade-insecure-requests': null,
+      },
+    },
+    // Pictures and documents of the service are shown by the phone app from its own origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ReplyError) {
+      if (error instanceof MethodNotAllowed) reply.header('allow', error.allow.join(', '))
+      if (error.status >= 400) request.log.info({ code: error.code, msg: error.message }, 'request refused')
+      return reply.code(error.status).send(envelope(false, null, error.message, error.code))
+    }
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      request.log.info({ code: error.code, reason: error.message }, 'bad request')
+      return reply.code(status).send(envelope(false, null, clientErrorMessage(error), 'bad_request'))
+    }
+    request.log.error({ err: error, reqId: request.id }, 'unhandled fault')
+    return reply.code(500).send(envelope(false, null, SERVER_FAULT_MSG, 'server_error'))
+  })
+  app.setNotFoundHandler((request, reply) => {
+    const api = request.url.startsWith('/app/') || request.url === '/app'
+    reply.code(404).send(envelope(false, null, api ? '未知的接口' : '页面不存在', 'not_found'))
+  })
+
+  app.get('/healthz', async (_request, reply) => {
+    try {
+      await sql`select 1`.execute(db)
+      return { status: 'ok' }
+    } catch (err) {
+      app.log.error({ err }, 'health check failed')
+      return reply.code(503).send({ status: 'unavailable' })
+    }
+  })
+
+  registerQueryService(app, { registry: opts.registry ?? createRegistry(), sessions: opts.sessions ?? noSessions, db, config })
+  registerWebApp(app, config.appDistDir, indexHtml !== null)
+  return app
+}

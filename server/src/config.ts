@@ -1,0 +1,139 @@
+// The only reader of the environment. Everything else receives a validated Config, so a bad
+// setting stops the process at start with a message that names it, not at the first request.
+import { existsSync, readFileSync } from 'node:fs'
+import { isAbsolute, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url))
+export const DEFAULT_ENV_FILE = join(REPO_ROOT, '.env.local')
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
+
+export interface Config {
+  /** The token every signed query-service call carries as `sign`. */
+  querySignToken: string
+  apiAppId: string
+  apiAppSecret: string
+  errorMarker: string
+  /** Token of our AI gateway (what the app sends), not of the hosted workflow. */
+  aiWorkflowToken: string
+  aiWorkflowId: string
+  /** Empty account or password: the demo sign-in is off. */
+  demo: { account: string; password: string; userId: number }
+  port: number
+  host: string
+  /** Origin for every address a reply carries, without a trailing slash. */
+  publicBaseUrl: string
+  tz: string
+  dataDir: string
+  database: { kind: 'sqlite'; file: string }
+  appDistDir: string
+  logLevel: LogLevel
+}
+
+export type Env = Record<string, string | undefined>
+
+export class ConfigError extends Error {
+  override name = 'ConfigError'
+}
+
+/** KEY=VALUE lines; `#` starts a comment line; surrounding quotes are dropped. */
+export function parseEnvFile(text: string): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim()
+    if (line === '' || line.startsWith('#')) continue
+    const eq = line.indexOf('=')
+    if (eq <= 0) continue
+    const key = line.slice(0, eq).trim()
+    let value = line.slice(eq + 1).trim()
+    if (value.length >= 2 && (value[0] === '"' || value[0] === "'") && value.endsWith(value[0])) {
+      value = value.slice(1, -1)
+    }
+    out[key] = value
+  }
+  return out
+}
+
+export interface LoadOptions {
+  /** File read under the environment; null reads none (tests). */
+  envFile?: string | null
+}
+
+export function loadConfig(env: Env = process.env, { envFile = DEFAULT_ENV_FILE }: LoadOptions = {}): Config {
+  const fromFile = envFile && existsSync(envFile) ? parseEnvFile(readFileSync(envFile, 'utf8')) : {}
+  const merged: Env = { ...fromFile }
+  for (const [k, v] of Object.entries(env)) if (v !== undefined) merged[k] = v
+  const get = (name: string, fallback = ''): string => {
+    const v = merged[name]?.trim()
+    return v === undefined || v === '' ? fallback : v
+  }
+
+  const required = (name: string): string => {
+    const v = get(name)
+    if (!v) throw new ConfigError(`缺少设置 ${name}：请运行 npm run ensure-settings 生成 .env.local，或在环境变量中设置`)
+    return v
+  }
+  const digits = (name: string, value: string): string => {
+    if (!/^\d+$/.test(value)) throw new ConfigError(`设置 ${name} 应为数字，当前为 “${value}”`)
+    return value
+  }
+
+  const portText = get('PORT', '8080')
+  if (!/^\d+$/.test(portText) || Number(portText) < 1 || Number(portText) > 65535) {
+    throw new ConfigError(`设置 PORT 应为 1–65535 之间的端口号，当前为 “${portText}”`)
+  }
+  const port = Number(portText)
+  const host = get('HOST', '127.0.0.1')
+
+  const demoIdText = get('DEMO_USER_ID', '100001')
+  if (!/^\d+$/.test(demoIdText) || !Number.isSafeInteger(Number(demoIdText)) || Number(demoIdText) < 1) {
+    throw new ConfigError(`设置 DEMO_USER_ID 应为正整数，当前为 “${demoIdText}”`)
+  }
+
+  const publicBaseUrl = get('PUBLIC_BASE_URL', `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(/\/+$/, '')
+  if (!/^https?:\/\/[^/\s]+(\/\S*)?$/.test(publicBaseUrl) || !URL.canParse(publicBaseUrl)) {
+    throw new ConfigError(`设置 PUBLIC_BASE_URL 应为 http:// 或 https:// 开头的地址，当前为 “${publicBaseUrl}”`)
+  }
+
+  const tz = get('TZ', 'Asia/Shanghai')
+  try {
+    new Intl.DateTimeFormat('zh-CN', { timeZone: tz })
+  } catch {
+    throw new ConfigError(`设置 TZ 不是有效的时区名，当前为 “${tz}”（例如 Asia/Shanghai）`)
+  }
+
+  const fromRoot = (p: string): string => (isAbsolute(p) ? p : resolve(REPO_ROOT, p))
+  const dataDir = fromRoot(get('DATA_DIR', './data'))
+  const databaseUrl = get('DATABASE_URL')
+  if (/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    throw new ConfigError('设置 DATABASE_URL：PostgreSQL 的支持将在后续版本提供，目前请留空以使用 DATA_DIR 中的 SQLite 文件')
+  }
+  if (databaseUrl !== '') {
+    throw new ConfigError(`设置 DATABASE_URL 无法识别（“${databaseUrl.slice(0, 40)}”）：请留空以使用 DATA_DIR 中的 SQLite 文件`)
+  }
+
+  const logLevel = get('LOG_LEVEL', 'info') as LogLevel
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new ConfigError(`设置 LOG_LEVEL 应为 ${LOG_LEVELS.join('、')} 之一，当前为 “${logLevel}”`)
+  }
+
+  return {
+    querySignToken: required('VITE_QUERY_SIGN_TOKEN'),
+    apiAppId: required('VITE_API_APP_ID'),
+    apiAppSecret: required('VITE_API_APP_SECRET'),
+    errorMarker: digits('VITE_ERROR_MARKER', required('VITE_ERROR_MARKER')),
+    aiWorkflowToken: required('VITE_AI_WORKFLOW_TOKEN'),
+    aiWorkflowId: digits('VITE_AI_WORKFLOW_ID', required('VITE_AI_WORKFLOW_ID')),
+    demo: { account: get('DEMO_ACCOUNT'), password: get('DEMO_PASSWORD'), userId: Number(demoIdText) },
+    port,
+    host,
+    publicBaseUrl,
+    tz,
+    dataDir,
+    database: { kind: 'sqlite', file: join(dataDir, 'qrxt.sqlite') },
+    appDistDir: fromRoot(get('APP_DIST_DIR', 'app/dist/build/h5')),
+    logLevel,
+  }
+}

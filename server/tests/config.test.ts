@@ -1,0 +1,61 @@
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { loadConfig, parseEnvFile, REPO_ROOT } from '../src/config'
+import { tempDir, testEnv } from './helpers'
+
+const dir = tempDir()
+const load = (overrides: Record<string, string | undefined>) => loadConfig(testEnv(dir, overrides), { envFile: null })
+
+describe('loadConfig', () => {
+  it('fills defaults and resolves paths against the repository root', () => {
+    const c = loadConfig(testEnv(dir, { DATA_DIR: undefined, APP_DIST_DIR: undefined, LOG_LEVEL: undefined }), { envFile: null })
+    expect(c).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      publicBaseUrl: 'http://127.0.0.1:8080',
+      tz: 'Asia/Shanghai',
+      dataDir: join(REPO_ROOT, 'data'),
+      database: { kind: 'sqlite', file: join(REPO_ROOT, 'data', 'qrxt.sqlite') },
+      appDistDir: join(REPO_ROOT, 'app/dist/build/h5'),
+      logLevel: 'info',
+      demo: { account: 'demo1234', password: 'demo-password', userId: 100001 },
+    })
+  })
+
+  it('derives the public base from HOST and PORT unless given', () => {
+    expect(load({ HOST: '0.0.0.0', PORT: '9000' }).publicBaseUrl).toBe('http://0.0.0.0:9000')
+    expect(load({ PUBLIC_BASE_URL: 'https://qrxt.example.cn/' }).publicBaseUrl).toBe('https://qrxt.example.cn')
+  })
+
+  it.each([
+    [{ PORT: 'http' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ PORT: '0' }, /PORT/],
+    [{ DEMO_USER_ID: '12.5' }, /DEMO_USER_ID/],
+    [{ DEMO_USER_ID: '-3' }, /DEMO_USER_ID/],
+    [{ PUBLIC_BASE_URL: 'ftp://x' }, /PUBLIC_BASE_URL/],
+    [{ TZ: 'Mars/Olympus' }, /TZ/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ DATABASE_URL: 'postgres://u:p@db/qrxt' }, /PostgreSQL.*后续/],
+    [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
+    [{ VITE_QUERY_SIGN_TOKEN: '' }, /VITE_QUERY_SIGN_TOKEN/],
+    [{ VITE_API_APP_SECRET: undefined }, /VITE_API_APP_SECRET/],
+    [{ VITE_ERROR_MARKER: 'abcd' }, /VITE_ERROR_MARKER/],
+  ])('refuses %j', (overrides, message) => {
+    expect(() => load(overrides)).toThrow(message)
+  })
+
+  it('reads the settings file and lets the environment override it', () => {
+    const file = join(dir, '.env.local')
+    writeFileSync(file, `# comment\nPORT=9100\nHOST="0.0.0.0"\nTZ=Europe/Berlin\n\nbroken line\n`)
+    const c = loadConfig(testEnv(dir, { PORT: '9200' }), { envFile: file })
+    expect(c.port).toBe(9200)
+    expect(c.host).toBe('0.0.0.0')
+    expect(c.tz).toBe('Europe/Berlin')
+  })
+
+  it('parseEnvFile keeps "=" inside values', () => {
+    expect(parseEnvFile('A=b=c\r\nB= x \n#C=1')).toEqual({ A: 'b=c', B: 'x' })
+  })
+})

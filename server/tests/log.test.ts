@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest'
+import { maskForLog, maskUrl } from '../src/log'
+import { captureLog, createTestApp, TEST_SIGN } from './helpers'
+
+describe('maskForLog', () => {
+  it('masks secret keys at any depth and shortens phone numbers', () => {
+    const masked = maskForLog({
+      headers: { Authorization: 'Bearer abc', 'content-type': 'json' },
+      body: { sign: 'Qrxt', pwd: 'x', code: '123456', user_key: 'k', ukey: 'k', identity_token: 't', apiAppSecret: 's', note: '电话 13812345678，学校代码 10001' },
+      list: [{ password: 'p' }, '15900001111'],
+      empty: { sign: '' },
+    })
+    expect(masked).toEqual({
+      headers: { Authorization: '***', 'content-type': 'json' },
+      body: { sign: '***', pwd: '***', code: '***', user_key: '***', ukey: '***', identity_token: '***', apiAppSecret: '***', note: '电话 138****5678，学校代码 10001' },
+      list: [{ password: '***' }, '159****1111'],
+      empty: { sign: '' },
+    })
+  })
+
+  it.each([
+    ['/app/pge.x?sign=Qrxt&tel=13812345678&id=3', '/app/pge.x?sign=***&tel=138****5678&id=3'],
+    ['/app/pge.x?Sign=a&user_key=b', '/app/pge.x?Sign=***&user_key=***'],
+    ['/app/pge.x', '/app/pge.x'],
+    ['/app/pge.x?id=123456789012', '/app/pge.x?id=123456789012'],
+  ])('maskUrl(%s)', (url, expected) => {
+    expect(maskUrl(url)).toBe(expected)
+  })
+})
+
+describe('request log', () => {
+  it('logs action, status and duration with secrets and phone numbers masked', async () => {
+    const log = captureLog()
+    const t = await createTestApp({ logStream: log.stream, env: { LOG_LEVEL: 'info' } })
+    try {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `/app/pge.getcity?sign=${TEST_SIGN}&tel=13912345678`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: 'Bearer my-session-key' },
+        payload: `password=hunter2secret&phone=13700001111&userid=5&content=${'长'.repeat(500)}`,
+      })
+      expect(res.statusCode).toBe(200)
+      const line = log.lines.find((l) => l.msg === 'request done')
+      expect(line).toMatchObject({
+        action: 'pge.getcity',
+        status: 200,
+        url: '/app/pge.getcity?sign=***&tel=139****5678',
+        fields: { sign: '***', tel: '139****5678', password: '***', phone: '137****1111', userid: '5' },
+        reqId: res.headers['x-request-id'],
+      })
+      expect(typeof line?.ms).toBe('number')
+      expect((line?.fields as Record<string, string>).content).toBe(`${'长'.repeat(200)}…(500)`)
+      const all = log.text()
+      for (const secret of [TEST_SIGN, 'hunter2secret', '13912345678', '13700001111', 'my-session-key']) expect(all).not.toContain(secret)
+    } finally {
+      await t.close()
+    }
+  })
+})
