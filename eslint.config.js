@@ -47,6 +47,19 @@ export default tseslint.config(
     },
   },
   {
+    // The H5 build keeps only the `uni.x` APIs it sees called; `uni` passed as a value is empty there.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "Identifier[name='uni']:not(MemberExpression > Identifier.object):not(TSTypeQuery > Identifier)",
+          message: '请以 uni.xxx() 的形式调用平台接口：H5 构建中作为值传递的 uni 是空对象。',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.cjs'],
     languageOptions: { sourceType: 'commonjs' },
   },

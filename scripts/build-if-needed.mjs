@@ -1,0 +1,124 @@
+// Builds the app when its output is missing or was built from other sources or settings.
+// The stamp beside the output holds a hash of everything the build reads, so `start` and `test`
+// skip a build that would come out the same, and rebuild when a VITE_* setting changes.
+//   node scripts/build-if-needed.mjs [--target h5|app]
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync, mkdirSync } from 'node:fs'
+import { dirname, join, relative, sep } from 'node:path'
+import { spawn } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const buildDir = join(root, 'app', 'dist', 'build')
+
+const TARGETS = {
+  h5: { script: 'build', output: join(buildDir, 'h5'), marker: 'index.html', label: 'H5' },
+  app: { script: 'build:app', output: join(buildDir, 'app'), marker: 'app-service.js', label: 'App' },
+}
+
+// Everything the build reads besides the settings. Missing entries hash as absent, so adding one
+// later changes the hash too.
+const INPUTS = ['app/src', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'app/vite-plugins', 'package-lock.json']
+
+/** Parses KEY=VALUE lines; comments and blank lines are skipped, one pair of quotes is removed. */
+export function parseEnvFile(text) {
+  const values = {}
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim()
+    if (!line || line.startsWith('#')) continue
+    const eq = line.indexOf('=')
+    if (eq <= 0) continue
+    const key = line.slice(0, eq).trim()
+    let value = line.slice(eq + 1).trim()
+    if (value.length >= 2 && (value[0] === '"' || value[0] === "'") && value.endsWith(value[0])) value = value.slice(1, -1)
+    values[key] = value
+  }
+  return values
+}
+
+/** The VITE_* settings in effect: .env.local, overridden by the environment. */
+export function appSettings(env = process.env) {
+  const file = join(root, '.env.local')
+  const merged = existsSync(file) ? parseEnvFile(readFileSync(file, 'utf8')) : {}
+  for (const [key, value] of Object.entries(env)) if (value !== undefined) merged[key] = value
+  return Object.fromEntries(
+    Object.keys(merged)
+      .filter((key) => key.startsWith('VITE_'))
+      .sort()
+      .map((key) => [key, merged[key]]),
+  )
+}
+
+function hashTree(hash, path) {
+  const rel = relative(root, path).split(sep).join('/')
+  if (!existsSync(path)) {
+    hash.update(`absent ${rel}\0`)
+    return
+  }
+  if (statSync(path).isDirectory()) {
+    for (const name of readdirSync(path).sort()) hashTree(hash, join(path, name))
+    return
+  }
+  hash.update(`file ${rel}\0`)
+  hash.update(readFileSync(path))
+  hash.update('\0')
+}
+
+export function sourceHash(target, env = process.env) {
+  const hash = createHash('sha256')
+  hash.update(`target ${target}\0`)
+  hash.update(JSON.stringify(appSettings(env)))
+  for (const input of INPUTS) hashTree(hash, join(root, input))
+  return hash.digest('hex')
+}
+
+function stampFile(target) {
+  return join(buildDir, `.stamp-${target}`)
+}
+
+export function isUpToDate(target, env = process.env) {
+  const { output, marker } = TARGETS[target]
+  if (!existsSync(join(output, marker))) return false
+  const stamp = stampFile(target)
+  return existsSync(stamp) && readFileSync(stamp, 'utf8').trim() === sourceHash(target, env)
+}
+
+function runNpm(script) {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npm', ['run', script, '-w', 'app'], { cwd: root, stdio: 'inherit' })
+    child.on('error', reject)
+    child.on('exit', (code, signal) => resolve(code === 0 && !signal))
+  })
+}
+
+/** Builds the target when needed; resolves to true when it built. Throws when the build fails. */
+export async function buildIfNeeded(target = 'h5') {
+  const spec = TARGETS[target]
+  if (!spec) throw new Error(`未知的构建目标：${target}（可选 h5、app）`)
+  if (isUpToDate(target)) {
+    console.log(`${spec.label} 构建已是最新`)
+    return false
+  }
+  // Hash before building, so an edit made during the build leaves the stamp stale, not wrongly fresh.
+  const hash = sourceHash(target)
+  console.log(`构建 ${spec.label} 应用…`)
+  const ok = await runNpm(spec.script)
+  if (!ok) throw new Error(`${spec.label} 构建失败（npm run ${spec.script} -w app）`)
+  if (!existsSync(join(spec.output, spec.marker))) {
+    throw new Error(`${spec.label} 构建完成，但缺少 ${relative(root, join(spec.output, spec.marker))}`)
+  }
+  mkdirSync(buildDir, { recursive: true })
+  writeFileSync(stampFile(target), hash + '\n')
+  console.log(`${spec.label} 构建完成：${relative(root, spec.output)}`)
+  return true
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const args = process.argv.slice(2)
+  const at = args.indexOf('--target')
+  const target = at >= 0 ? args[at + 1] : 'h5'
+  buildIfNeeded(target).catch((err) => {
+    console.error(err instanceof Error ? err.message : String(err))
+    process.exit(1)
+  })
+}

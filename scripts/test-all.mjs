@@ -1,0 +1,118 @@
+// Runs every suite in order (app, server, then the browser journeys on a fresh H5 build) and ends
+// with one line `N passed, N failed` over all of them. A suite that fails does not stop the later
+// ones, so the summary always covers everything; a suite that crashes or runs no test counts as a
+// failure, since "nothing failed" must not be reachable by running nothing.
+import { spawn } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { ensureBrowser } from './ensure-browser.mjs'
+import { buildIfNeeded } from './build-if-needed.mjs'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const vitestBin = join(root, 'node_modules', '.bin', 'vitest')
+const workDir = mkdtempSync(join(tmpdir(), 'qrxt-test-all-'))
+
+/** @type {{name: string, passed: number, failed: number, note: string, seconds: number}[]} */
+const results = []
+
+function runVitest(cwd, reportFile) {
+  return new Promise((resolve) => {
+    const child = spawn(
+      vitestBin,
+      ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${reportFile}`],
+      { cwd, stdio: 'inherit', env: process.env },
+    )
+    child.on('error', (err) => {
+      console.error(err.message)
+      resolve(-1)
+    })
+    child.on('exit', (code, signal) => resolve(signal ? -1 : (code ?? -1)))
+  })
+}
+
+/** Counts from a vitest JSON report; a file that failed without a failed test (load error, failed hook) counts once. */
+function countReport(report) {
+  let failed = report.numFailedTests ?? 0
+  let crashed = 0
+  for (const file of report.testResults ?? []) {
+    const failedTests = (file.assertionResults ?? []).filter((t) => t.status === 'failed').length
+    if (file.status === 'failed' && failedTests === 0) crashed++
+  }
+  failed += crashed
+  return { passed: report.numPassedTests ?? 0, failed, crashed, total: report.numTotalTests ?? 0 }
+}
+
+async function vitestSuite(name, dir) {
+  const started = Date.now()
+  const reportFile = join(workDir, `${name}.json`)
+  console.log(`\n=== ${name}: vitest run (${dir}) ===`)
+  const code = await runVitest(join(root, dir), reportFile)
+  const seconds = (Date.now() - started) / 1000
+  if (!existsSync(reportFile)) {
+    results.push({ name, passed: 0, failed: 1, note: `未产生结果（退出码 ${code}）`, seconds })
+    return
+  }
+  let report
+  try {
+    report = JSON.parse(readFileSync(reportFile, 'utf8'))
+  } catch (err) {
+    results.push({ name, passed: 0, failed: 1, note: `结果无法读取：${err.message}`, seconds })
+    return
+  }
+  const { passed, failed, crashed, total } = countReport(report)
+  const notes = []
+  let failures = failed
+  if (crashed) notes.push(`${crashed} 个测试文件未能运行`)
+  if (total === 0 && failures === 0) {
+    notes.push('没有运行任何测试')
+    failures = 1
+  }
+  if (code !== 0 && failures === 0) {
+    // Errors outside any test (unhandled rejections, a teardown that threw) fail the run too.
+    notes.push(`退出码 ${code}`)
+    failures = 1
+  }
+  results.push({ name, passed, failed: failures, note: notes.join('；'), seconds })
+}
+
+async function e2eSuite() {
+  const started = Date.now()
+  const setupFailed = (note) =>
+    results.push({ name: 'e2e', passed: 0, failed: 1, note, seconds: (Date.now() - started) / 1000 })
+  console.log('\n=== e2e: 浏览器与 H5 构建 ===')
+  try {
+    process.env.CHROME_PATH = ensureBrowser()
+    console.log(`Chromium: ${process.env.CHROME_PATH}`)
+  } catch (err) {
+    console.error(err.message)
+    setupFailed('没有可用的 Chromium')
+    return
+  }
+  try {
+    await buildIfNeeded('h5')
+  } catch (err) {
+    console.error(err.message)
+    setupFailed('H5 构建失败')
+    return
+  }
+  await vitestSuite('e2e', 'e2e')
+}
+
+await vitestSuite('app', 'app')
+await vitestSuite('server', 'server')
+await e2eSuite()
+rmSync(workDir, { recursive: true, force: true })
+
+console.log('\n=== 汇总 ===')
+for (const r of results) {
+  const note = r.note ? `（${r.note}）` : ''
+  console.log(`${r.name}: ${r.passed} passed, ${r.failed} failed, ${r.seconds.toFixed(1)} s${note}`)
+}
+const passed = results.reduce((sum, r) => sum + r.passed, 0)
+const failed = results.reduce((sum, r) => sum + r.failed, 0)
+const summary = `${passed} passed, ${failed} failed`
+if (process.env.TEST_SUMMARY_FILE) writeFileSync(process.env.TEST_SUMMARY_FILE, summary + '\n')
+console.log(summary)
+process.exitCode = failed > 0 ? 1 : 0
