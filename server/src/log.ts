@@ -2,12 +2,12 @@
 // a header or a URL cannot leak a session key, a code or a phone number by forgetting to.
 import type { FastifyServerOptions } from 'fastify'
 import type { LogLevel } from './config'
+// One list of secret names for the app's request log and the server's, so the two cannot drift.
+import { SECRET_KEYS, MASK } from '../../app/src/common/mask'
 
-/** The same names the app masks in its request log. */
-const MASKED_KEYS = new Set(['authorization', 'sign', 'code', 'password', 'pwd', 'user_key', 'ukey', 'userkey', 'identity_token', 'secret', 'app_secret', 'token'])
+const MASKED_KEYS = new Set(SECRET_KEYS)
 // Settings and fields named after secrets or tokens (apiAppSecret, VITE_AI_WORKFLOW_TOKEN …).
 const MASKED_KEY_PATTERN = /secret|token|passw/i
-const MASK = '***'
 // Mainland mobile numbers not embedded in a longer run of digits.
 const PHONE = /(?<!\d)(1[3-9]\d)\d{4}(\d{4})(?!\d)/g
 const MAX_DEPTH = 8
