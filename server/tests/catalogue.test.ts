@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
-import { readInstitutionSeed, readMajorSeed } from '../src/db/seedFiles'
+import { readInstitutionSeed } from '../src/db/seedFiles'
 import { createTestApp, factories, TEST_SIGN, type TestApp } from './helpers'
 
 let t: TestApp
@@ -19,7 +19,6 @@ const shapes: [string, (action: string) => InjectOptions][] = [
 ]
 
 const provinces = [...new Set(readInstitutionSeed().map((i) => i.province))]
-const majorNames = [...new Set(readMajorSeed().map((m) => m.name))]
 
 describe.each(shapes)('option lists, %s', (_shape, request) => {
   it('pge.get_school lists every institution by code, 北京大学 first', async () => {
@@ -40,13 +39,14 @@ describe.each(shapes)('option lists, %s', (_shape, request) => {
     expect(cities).toHaveLength(31)
   })
 
-  it('pge.getmajorlist lists each major name once', async () => {
+  it('pge.getmajorlist lists each major name of the programs once', async () => {
     const body = (await t.app.inject(request('pge.getmajorlist'))).json()
     expect(body.issucc).toBe(true)
     const majors = body.data.map((r: { major: string }) => r.major)
+    const names = (await t.db.selectFrom('programs').select('major_name').distinct().execute()).map((r) => r.major_name)
+    expect(names.length).toBeGreaterThan(10)
     expect(new Set(majors).size).toBe(majors.length)
-    expect([...majors].sort()).toEqual([...majorNames].sort())
-    expect(majors).toContain('计算机科学与技术')
+    expect([...majors].sort()).toEqual([...names].sort())
   })
 })
 

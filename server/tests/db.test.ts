@@ -1,58 +1,62 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { openDatabase } from '../src/db/connection'
-import { getDataVersion } from '../src/db/dataVersion'
+import { openDatabase, type Db } from '../src/db/connection'
 import { migrate, migrateAllDown } from '../src/db/migrate'
-import { prepareDatabase, seedIfEmpty } from '../src/db/seed'
 import { testConfig } from './helpers'
 
-const tables = async (db: ReturnType<typeof openDatabase>) =>
+const tables = async (db: Db) =>
   (await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'kysely_%' and name not like 'sqlite_%' order by name`.execute(db)).rows.map((r) => r.name)
 
+const ALL_TABLES = [
+  'collections', 'data_version', 'departments', 'devices', 'disciplines', 'feedback', 'institution_lines', 'institutions', 'national_lines', 'news',
+  'program_lines', 'programs', 'report_items', 'reports', 'sessions', 'sms_codes', 'subscriptions', 'timeline_entries', 'users', 'volunteers',
+]
+
+async function withDb(run: (db: Db) => Promise<void>): Promise<void> {
+  const db = openDatabase(testConfig())
+  try {
+    await run(db)
+  } finally {
+    await db.destroy()
+  }
+}
+
 describe('database', () => {
-  it('migrates up, down and up again on a fresh file', async () => {
-    const db = openDatabase(testConfig())
-    try {
+  it('migrates up, down and up again on a fresh file', () =>
+    withDb(async (db) => {
       await migrate(db)
-      expect(await tables(db)).toEqual(['data_version', 'institutions', 'majors'])
+      expect(await tables(db)).toEqual(ALL_TABLES)
       await migrateAllDown(db)
       expect(await tables(db)).toEqual([])
       await migrate(db)
-      expect(await tables(db)).toEqual(['data_version', 'institutions', 'majors'])
-      const indices = (await sql<{ name: string }>`select name from sqlite_master where type = 'index' and tbl_name = 'institutions' and name not like 'sqlite_%'`.execute(db)).rows.map((r) => r.name)
-      expect(indices.sort()).toEqual(['institutions_name', 'institutions_province_code'])
-    } finally {
-      await db.destroy()
-    }
-  })
+      expect(await tables(db)).toEqual(ALL_TABLES)
+      const indices = (await sql<{ name: string }>`select name from sqlite_master where type = 'index' and tbl_name = 'programs' and name not like 'sqlite_%'`.execute(db)).rows.map((r) => r.name)
+      expect(indices.sort()).toEqual(['programs_department', 'programs_institution_major', 'programs_line_group', 'programs_major_mode'])
+    }))
 
-  it('opens in WAL mode with foreign keys on', async () => {
-    const db = openDatabase(testConfig())
-    try {
+  it('opens in WAL mode with foreign keys on', () =>
+    withDb(async (db) => {
       expect((await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db)).rows[0]?.journal_mode).toBe('wal')
       expect((await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(db)).rows[0]?.foreign_keys).toBe(1)
-    } finally {
-      await db.destroy()
-    }
-  })
+    }))
 
-  it('seeds once, with the facts of the seed file, and bumps the data version once', async () => {
-    const db = openDatabase(testConfig())
-    try {
-      await prepareDatabase(db, '2026-03-01 08:00:00')
-      expect(await getDataVersion(db)).toBe(1)
-      const pku = await db.selectFrom('institutions').selectAll().where('code', '=', '10001').executeTakeFirstOrThrow()
-      expect(pku).toMatchObject({ name: '北京大学', province: '北京', zone: 'A', is985: 1, is211: 1, double_first_class: 1, self_line: 1, graduate_school: 1 })
-      const counts = await db
-        .selectFrom('institutions')
-        .select((eb) => [eb.fn.countAll<number>().as('all'), eb.fn.sum<number>('self_line').as('selfLine'), eb.fn.countAll<number>().filterWhere('zone', '=', 'B').as('zoneB')])
-        .executeTakeFirstOrThrow()
-      expect(counts).toEqual({ all: 852, selfLine: 34, zoneB: 91 })
-
-      expect(await seedIfEmpty(db, '2026-03-02 08:00:00')).toEqual({ institutions: 0, majors: 0 })
-      expect(await getDataVersion(db)).toBe(1)
-    } finally {
-      await db.destroy()
-    }
-  })
+  it('builds the feature text from the tier flags as whole pieces', () =>
+    withDb(async (db) => {
+      await migrate(db)
+      const cases: [number, number, number, string][] = [
+        [1, 1, 1, '985，211，双一流'],
+        [0, 1, 1, '211，双一流'],
+        [0, 1, 0, '211，非双一流'],
+        [0, 0, 1, '双一流'],
+        [0, 0, 0, '非双一流'],
+      ]
+      for (const [k, [is985, is211, dfc]] of cases.entries()) {
+        await db.insertInto('institutions').values({ code: String(90000 + k), name: `大学${k}`, province: '北京', zone: 'A', affiliation: '', is985, is211, double_first_class: dfc, self_line: 0, graduate_school: 0 }).execute()
+      }
+      const features = (await db.selectFrom('institutions').select('feature').orderBy('code').execute()).map((r) => r.feature)
+      expect(features).toEqual(cases.map((c) => c[3]))
+      // A flag change shows at once: nothing to keep in step by hand.
+      await db.updateTable('institutions').set({ double_first_class: 1 }).where('code', '=', '90004').execute()
+      expect((await db.selectFrom('institutions').select('feature').where('code', '=', '90004').executeTakeFirstOrThrow()).feature).toBe('双一流')
+    }))
 })

@@ -9,9 +9,11 @@ import { loadConfig, type Config, type Env } from '../src/config'
 import { openDatabase, type Db } from '../src/db/connection'
 import { bumpDataVersion } from '../src/db/dataVersion'
 import { prepareDatabase } from '../src/db/seed'
+import type { Insertable } from 'kysely'
 import type { InstitutionTable } from '../src/db/schema'
 
 export const TEST_SIGN = 'Qrxt'
+export const TEST_SEED_SCALE = 0.02
 
 const tempDirs: string[] = []
 // Registered on the importing test file: its temp dirs go when the file is done.
@@ -59,7 +61,8 @@ export async function createTestApp({ env = {}, ...opts }: { env?: Env } & Omit<
   const dataDir = tempDir()
   const config = testConfig(env, dataDir)
   const db = openDatabase(config)
-  await prepareDatabase(db, '2026-01-01 00:00:00')
+  // A small share of the sample programs keeps every app of the suite quick to build.
+  await prepareDatabase(db, '2026-01-01 00:00:00', { scale: TEST_SEED_SCALE })
   const app = buildApp(config, { db, ...opts })
   await app.ready()
   return {
@@ -87,7 +90,7 @@ export function captureLog(): { stream: { write(line: string): void }; lines: Re
 
 let nextCode = 99000
 export const factories = {
-  async institution(db: Db, row: Partial<Omit<InstitutionTable, 'id'>> = {}, { bump = true } = {}) {
+  async institution(db: Db, row: Partial<Omit<Insertable<InstitutionTable>, 'id'>> = {}, { bump = true } = {}) {
     const code = row.code ?? String(nextCode++)
     await db
       .insertInto('institutions')

@@ -26,12 +26,13 @@ export const catalogueActions = [
       .orderBy((eb) => eb.fn.min('code'))
       .execute(),
   ),
+  // Every major name that some program carries, once, in catalogue-code order.
   optionList('pge.getmajorlist', (db) =>
     db
-      .selectFrom('majors')
-      .select('name as major')
-      .groupBy('name')
-      .orderBy((eb) => eb.fn.min('code'))
+      .selectFrom('programs')
+      .select('major_name as major')
+      .groupBy('major_name')
+      .orderBy((eb) => eb.fn.min('major_code'))
       .execute(),
   ),
 ]

@@ -1,5 +1,9 @@
-// Row types of the database, as Kysely sees them. Flags are stored as 0/1 integers (SQLite).
-import type { Generated } from 'kysely'
+// Row types of the database, as Kysely sees them. Flags are stored as 0/1 integers (SQLite);
+// `sample` marks a row whose figures the seed generated rather than took from a published source.
+import type { ColumnType, Generated } from 'kysely'
+
+export type DegreeType = '学术学位' | '专业学位'
+export type StudyMode = '全日制' | '非全日制'
 
 export interface InstitutionTable {
   id: Generated<number>
@@ -14,13 +18,215 @@ export interface InstitutionTable {
   double_first_class: number
   self_line: number
   graduate_school: number
+  /** Address path of the badge picture ("/image/badge/10001.png") or an absolute URL. */
+  badge: Generated<string>
+  badge_text: Generated<string>
+  badge_color: Generated<string>
+  /** 1 = first; see refreshInstitutionRanks. 0 until computed. */
+  rank: Generated<number>
+  /** "985，211，双一流" or "非双一流" …, computed by the database from the flags. */
+  feature: ColumnType<string, never, never>
 }
 
-export interface MajorTable {
-  /** Six-digit catalogue code, e.g. "081200". */
+export interface DisciplineTable {
+  /** First-level discipline or professional degree category, e.g. "0812", "1251". */
   code: string
   name: string
-  degree_type: 'academic' | 'professional'
+  category_code: string
+  /** 门类 name, e.g. "工学". */
+  category: string
+  degree_type: DegreeType
+  /** The national-line category its programs fall under, e.g. "工学照顾专业". */
+  line_group: string
+}
+
+export interface DepartmentTable {
+  id: Generated<number>
+  institution_id: number
+  name: string
+  sample: Generated<number>
+}
+
+export interface Paper {
+  code: string
+  name: string
+  /** Full marks. */
+  full: number
+}
+
+export interface ProgramTable {
+  id: Generated<number>
+  institution_id: number
+  department_id: number
+  major_code: string
+  major_name: string
+  discipline_code: string
+  /** 一级学科 or professional degree category name. */
+  discipline: string
+  /** 门类 name. */
+  category: string
+  degree_type: DegreeType
+  study_mode: StudyMode
+  admission_type: DegreeType
+  exam_mode: Generated<string>
+  orientation: Generated<string>
+  enrolment: number | null
+  /** JSON text of Paper[][]: the paper sets a candidate may choose between. */
+  papers: string
+  line_group: string
+  remark: Generated<string>
+  feature: Generated<string>
+  eval_grade: Generated<string>
+  sample: Generated<number>
+}
+
+export interface ProgramLineTable {
+  program_id: number
+  year: number
+  politics: number | null
+  english: number | null
+  core_courses1: number | null
+  core_courses2: number | null
+  total: number
+  admitted_min: number | null
+  admitted_avg: number | null
+  vacancies: Generated<number>
+  sample: Generated<number>
+}
+
+export interface NationalLineTable {
+  year: number
+  category: string
+  zone: 'A' | 'B'
+  kind: 'unified' | 'separate' | 'minority_plan'
+  total: number
+  single_100: number
+  single_over_100: number
+}
+
+export interface InstitutionLineTable {
+  institution_id: number
+  year: number
+  category: string
+  total: number
+  single_100: number
+  single_over_100: number
+  sample: Generated<number>
+}
+
+export interface NewsTable {
+  id: Generated<number>
+  feed: 'school' | 'policy'
+  school_code: Generated<string>
+  title: string
+  content: Generated<string>
+  /** Local date-time text, YYYY-MM-DD HH:mm:ss. */
+  creation_time: string
+  sample: Generated<number>
+}
+
+export interface UserTable {
+  id: Generated<number>
+  phone: string | null
+  apple_sub: string | null
+  account: string | null
+  nickname: Generated<string>
+  headimg: Generated<string>
+  created_at: string
+  updated_at: string
+}
+
+export interface SessionTable {
+  key_hash: string
+  user_id: number
+  created_at: string
+  expires_at: string
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>
+  phone: string
+  ip: Generated<string>
+  code_hash: string
+  tries: Generated<number>
+  used: Generated<number>
+  created_at: string
+  expires_at: string
+}
+
+export interface DeviceTable {
+  id: Generated<number>
+  device_id: string
+  user_id: number | null
+  platform: Generated<string>
+  model: Generated<string>
+  system: Generated<string>
+  app_version: Generated<string>
+  created_at: string
+  updated_at: string
+}
+
+export interface VolunteerTable {
+  id: Generated<number>
+  user_id: number
+  program_id: number | null
+  school_name: string
+  department: Generated<string>
+  major: Generated<string>
+  learning: Generated<string>
+  politics: number | null
+  english: number | null
+  core_courses1: number | null
+  core_courses2: number | null
+  total_score: number | null
+  ischeck: Generated<number>
+  created_at: string
+}
+
+export interface MarkTable {
+  user_id: number
+  program_id: number
+  created_at: string
+}
+
+export interface TimelineEntryTable {
+  id: Generated<number>
+  user_id: number | null
+  title: string
+  conten: Generated<string>
+  addtime: string
+  istiming: Generated<number>
+  created_at: string
+}
+
+export interface ReportTable {
+  id: Generated<number>
+  user_id: number
+  input: string
+  created_at: string
+}
+
+export interface ReportItemTable {
+  id: Generated<number>
+  report_id: number
+  program_id: number | null
+  position: number
+  school_score: Generated<number>
+  total_score: Generated<number>
+  major_score: Generated<number>
+  receive_score: Generated<number>
+  match_score: Generated<number>
+  compr_score: Generated<number>
+  reason: Generated<string>
+  sample: Generated<number>
+}
+
+export interface FeedbackTable {
+  id: Generated<number>
+  user_id: number | null
+  content: string
+  contact: Generated<string>
+  created_at: string
 }
 
 export interface DataVersionTable {
@@ -31,6 +237,23 @@ export interface DataVersionTable {
 
 export interface Database {
   institutions: InstitutionTable
-  majors: MajorTable
+  disciplines: DisciplineTable
+  departments: DepartmentTable
+  programs: ProgramTable
+  program_lines: ProgramLineTable
+  national_lines: NationalLineTable
+  institution_lines: InstitutionLineTable
+  news: NewsTable
+  users: UserTable
+  sessions: SessionTable
+  sms_codes: SmsCodeTable
+  devices: DeviceTable
+  volunteers: VolunteerTable
+  collections: MarkTable
+  subscriptions: MarkTable
+  timeline_entries: TimelineEntryTable
+  reports: ReportTable
+  report_items: ReportItemTable
+  feedback: FeedbackTable
   data_version: DataVersionTable
 }

@@ -1,51 +1,181 @@
-// First-run seeding: tables that are empty get the project's seed files, in one transaction
-// that also bumps the data version, so a half-seeded database is never visible.
+// Seeding: an empty database gets the project's seed files (real facts) and the generated sample
+// figures, in one transaction that also bumps the data version, so a half-seeded database is
+// never visible.
+import { sql } from 'kysely'
 import type { Db } from './connection'
 import { bumpDataVersion } from './dataVersion'
+import { generateSeed, type GeneratedSeed } from './generate'
 import { migrate } from './migrate'
-import { readInstitutionSeed, readMajorSeed } from './seedFiles'
+import type { Database } from './schema'
+import { readDisciplineSeed, readGeneratorSettings, readInstitutionSeed, readNationalLineSeed } from './seedFiles'
 
-const BATCH = 200
-
-async function isEmpty(db: Db, table: 'institutions' | 'majors'): Promise<boolean> {
-  return (await db.selectFrom(table).select('code').limit(1).executeTakeFirst()) === undefined
+export interface SeedOptions {
+  /** Overrides of server/data/generator.json. */
+  seed?: number
+  referenceDate?: string
+  /** Fraction of the full volume of programs and news; tests use a small one. */
+  scale?: number
 }
 
-export async function seedIfEmpty(db: Db, now: string): Promise<{ institutions: number; majors: number }> {
+export interface SeedCounts {
+  institutions: number
+  programs: number
+  programLines: number
+  news: number
+}
+
+// SQLite binds at most 32 766 values a statement.
+async function insertAll<T extends keyof Database>(db: Db, table: T, rows: Record<string, unknown>[]): Promise<void> {
+  if (rows.length === 0) return
+  const batch = Math.max(1, Math.floor(30_000 / Object.keys(rows[0]!).length))
+  for (let i = 0; i < rows.length; i += batch) await db.insertInto(table).values(rows.slice(i, i + batch) as never).execute()
+}
+
+/**
+ * Institution ranks from facts alone: 985, then 211, then 双一流, then graduate school, then
+ * self-set line, each flag first when set; code breaks the ties.
+ */
+export async function refreshInstitutionRanks(db: Db): Promise<void> {
+  await sql`update institutions set rank = ranked.r from (
+    select id, row_number() over (order by is985 desc, is211 desc, double_first_class desc, graduate_school desc, self_line desc, code) as r
+    from institutions) as ranked where ranked.id = institutions.id`.execute(db)
+}
+
+/** Programs show their institution's tiers: kept in step after any institution write. */
+export async function refreshProgramFeatures(db: Db): Promise<void> {
+  await sql`update programs set feature = (select feature from institutions where institutions.id = programs.institution_id)`.execute(db)
+}
+
+export function generate(options: SeedOptions = {}): GeneratedSeed {
+  const settings = readGeneratorSettings()
+  const catalogue = readDisciplineSeed()
+  return generateSeed(
+    { institutions: readInstitutionSeed(), categories: catalogue.categories, disciplines: catalogue.disciplines, nationalLines: readNationalLineSeed() },
+    { seed: options.seed ?? settings.seed, referenceDate: options.referenceDate ?? settings.referenceDate, years: settings.years, scale: options.scale },
+  )
+}
+
+async function seedAll(db: Db, options: SeedOptions): Promise<SeedCounts> {
+  const institutions = readInstitutionSeed()
+  const generated = generate(options)
+  const badges = new Map(generated.badges.map((b) => [b.code, b]))
+  // A fresh database: ids are given here, so no row needs looking up after its insert.
+  const institutionId = new Map(institutions.map((i, k) => [i.code, k + 1]))
+  await insertAll(
+    db,
+    'institutions',
+    institutions.map((i) => ({
+      id: institutionId.get(i.code),
+      code: i.code,
+      name: i.name,
+      province: i.province,
+      zone: i.zone,
+      affiliation: i.affiliation,
+      is985: i.tiers.includes('985') ? 1 : 0,
+      is211: i.tiers.includes('211') ? 1 : 0,
+      double_first_class: i.tiers.includes('双一流') ? 1 : 0,
+      self_line: i.selfLine ? 1 : 0,
+      graduate_school: i.graduateSchool ? 1 : 0,
+      badge: badges.get(i.code)?.badge ?? '',
+      badge_text: badges.get(i.code)?.text ?? '',
+      badge_color: badges.get(i.code)?.color ?? '#0f766e',
+    })),
+  )
+  await refreshInstitutionRanks(db)
+
+  const catalogue = readDisciplineSeed()
+  const categoryName = new Map(catalogue.categories.map((c) => [c.code, c.name]))
+  await insertAll(
+    db,
+    'disciplines',
+    catalogue.disciplines.map((d) => ({ code: d.code, name: d.name, category_code: d.category, category: categoryName.get(d.category)!, degree_type: d.degree, line_group: d.lineGroup })),
+  )
+  await insertAll(
+    db,
+    'national_lines',
+    readNationalLineSeed().map((l) => ({ year: l.year, category: l.category, zone: l.zone, kind: l.group, total: l.total, single_100: l.single100, single_over_100: l.singleOver100 })),
+  )
+
+  const features = new Map((await db.selectFrom('institutions').select(['code', 'feature']).execute()).map((r) => [r.code, r.feature]))
+  const departmentId = new Map<string, number>()
+  const departments: Record<string, unknown>[] = []
+  const programs: Record<string, unknown>[] = []
+  const lines: Record<string, unknown>[] = []
+  for (const p of generated.programs) {
+    const key = `${p.institutionCode}|${p.department}`
+    let dep = departmentId.get(key)
+    if (dep === undefined) {
+      dep = departmentId.size + 1
+      departmentId.set(key, dep)
+      departments.push({ id: dep, institution_id: institutionId.get(p.institutionCode), name: p.department, sample: 1 })
+    }
+    const id = programs.length + 1
+    programs.push({
+      id,
+      institution_id: institutionId.get(p.institutionCode),
+      department_id: dep,
+      major_code: p.majorCode,
+      major_name: p.majorName,
+      discipline_code: p.disciplineCode,
+      discipline: p.discipline,
+      category: p.category,
+      degree_type: p.degreeType,
+      study_mode: p.studyMode,
+      admission_type: p.degreeType,
+      exam_mode: p.examMode,
+      orientation: p.orientation,
+      enrolment: p.enrolment,
+      papers: JSON.stringify(p.papers),
+      line_group: p.lineGroup,
+      remark: p.remark,
+      feature: features.get(p.institutionCode) ?? '',
+      eval_grade: p.evalGrade,
+      sample: 1,
+    })
+    for (const l of p.lines) {
+      lines.push({
+        program_id: id,
+        year: l.year,
+        politics: l.politics,
+        english: l.english,
+        core_courses1: l.coreCourses1,
+        core_courses2: l.coreCourses2,
+        total: l.total,
+        admitted_min: l.admittedMin,
+        admitted_avg: l.admittedAvg,
+        vacancies: l.vacancies,
+        sample: 1,
+      })
+    }
+  }
+  await insertAll(db, 'departments', departments)
+  await insertAll(db, 'programs', programs)
+  await insertAll(db, 'program_lines', lines)
+  await insertAll(
+    db,
+    'institution_lines',
+    generated.institutionLines.map((l) => ({ institution_id: institutionId.get(l.institutionCode), year: l.year, category: l.category, total: l.total, single_100: l.single100, single_over_100: l.singleOver100, sample: 1 })),
+  )
+  await insertAll(
+    db,
+    'news',
+    generated.news.map((n) => ({ feed: n.feed, school_code: n.schoolCode, title: n.title, content: n.content, creation_time: n.creationTime, sample: 1 })),
+  )
+  return { institutions: institutions.length, programs: programs.length, programLines: lines.length, news: generated.news.length }
+}
+
+/** Seeds a database that has no institutions yet; a seeded one is left as it is (all counts 0). */
+export async function seedIfEmpty(db: Db, now: string, options: SeedOptions = {}): Promise<SeedCounts> {
   return db.transaction().execute(async (trx) => {
-    const counts = { institutions: 0, majors: 0 }
-    if (await isEmpty(trx, 'institutions')) {
-      const rows = readInstitutionSeed().map((i) => ({
-        code: i.code,
-        name: i.name,
-        province: i.province,
-        zone: i.zone,
-        affiliation: i.affiliation,
-        is985: i.tiers.includes('985') ? 1 : 0,
-        is211: i.tiers.includes('211') ? 1 : 0,
-        double_first_class: i.tiers.includes('双一流') ? 1 : 0,
-        self_line: i.selfLine ? 1 : 0,
-        graduate_school: i.graduateSchool ? 1 : 0,
-      }))
-      for (let i = 0; i < rows.length; i += BATCH) await trx.insertInto('institutions').values(rows.slice(i, i + BATCH)).execute()
-      counts.institutions = rows.length
-    }
-    if (await isEmpty(trx, 'majors')) {
-      const rows = readMajorSeed().map((m) => ({
-        code: m.code,
-        name: m.name,
-        degree_type: m.degree === '专业学位' ? ('professional' as const) : ('academic' as const),
-      }))
-      await trx.insertInto('majors').values(rows).execute()
-      counts.majors = rows.length
-    }
-    if (counts.institutions + counts.majors > 0) await bumpDataVersion(trx, now)
+    if (await trx.selectFrom('institutions').select('id').limit(1).executeTakeFirst()) return { institutions: 0, programs: 0, programLines: 0, news: 0 }
+    const counts = await seedAll(trx, options)
+    await bumpDataVersion(trx, now)
     return counts
   })
 }
 
 /** What start and the tests do to a database before serving from it. */
-export async function prepareDatabase(db: Db, now: string): Promise<void> {
+export async function prepareDatabase(db: Db, now: string, options: SeedOptions = {}): Promise<void> {
   await migrate(db)
-  await seedIfEmpty(db, now)
+  await seedIfEmpty(db, now, options)
 }

@@ -1,7 +1,9 @@
 // Listed by hand, in order: a folder scan breaks once the server is bundled.
 import type { Migration } from 'kysely'
 import * as m0001 from './0001_institutions'
+import * as m0002 from './0002_query_data'
 
 export const migrations: Record<string, Migration> = {
   '0001_institutions': m0001,
+  '0002_query_data': m0002,
 }

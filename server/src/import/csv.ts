@@ -1,0 +1,71 @@
+// CSV as spreadsheets write it: comma separated, fields quoted with "" when they hold a comma,
+// a quote or a line break. A leading byte-order mark is dropped on reading and written on writing,
+// so a spreadsheet opens the Chinese text as UTF-8.
+
+export interface CsvRecord {
+  /** Line of the file the record starts on, from 1. */
+  line: number
+  fields: string[]
+}
+
+export class CsvError extends Error {
+  override name = 'CsvError'
+}
+
+export function parseCsv(text: string): CsvRecord[] {
+  const src = text.replace(/^\uFEFF/, '')
+  const records: CsvRecord[] = []
+  let fields: string[] = []
+  let field = ''
+  let line = 1
+  let start = 1
+  let quoted = false
+  let i = 0
+  const endRecord = () => {
+    fields.push(field)
+    if (!(fields.length === 1 && fields[0]!.trim() === '')) records.push({ line: start, fields })
+    fields = []
+    field = ''
+  }
+  while (i < src.length) {
+    const c = src[i]!
+    if (quoted) {
+      if (c === '"') {
+        if (src[i + 1] === '"') {
+          field += '"'
+          i += 2
+          continue
+        }
+        quoted = false
+      } else {
+        if (c === '\n') line++
+        field += c
+      }
+      i++
+      continue
+    }
+    if (c === '"' && field === '') quoted = true
+    else if (c === '"') throw new CsvError(`第 ${line} 行：引号只能出现在字段开头`)
+    else if (c === ',') {
+      fields.push(field)
+      field = ''
+    } else if (c === '\r' || c === '\n') {
+      if (c === '\r' && src[i + 1] === '\n') i++
+      endRecord()
+      line++
+      start = line
+    } else field += c
+    i++
+  }
+  if (quoted) throw new CsvError(`第 ${start} 行：引号没有闭合`)
+  if (field !== '' || fields.length > 0) endRecord()
+  return records
+}
+
+function quote(value: string): string {
+  return /[",\r\n]/.test(value) || value !== value.trim() ? `"${value.replace(/"/g, '""')}"` : value
+}
+
+export function formatCsv(header: readonly string[], rows: readonly (readonly string[])[]): string {
+  return '\uFEFF' + [header, ...rows].map((r) => r.map(quote).join(',')).join('\r\n') + '\r\n'
+}

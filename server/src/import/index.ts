@@ -1,0 +1,121 @@
+// The operator's import and export of the query service's data. An import reads the whole file,
+// checks every row, and only then writes, in one transaction with the data-version bump: a file
+// with one bad row changes nothing.
+import type { Db } from '../db/connection'
+import { bumpDataVersion } from '../db/dataVersion'
+import { refreshInstitutionRanks, refreshProgramFeatures } from '../db/seed'
+import { CsvError, formatCsv, parseCsv } from './csv'
+import { FieldError, KINDS, loadLookups, type Kind } from './kinds'
+
+export { KINDS } from './kinds'
+
+export class ImportError extends Error {
+  override name = 'ImportError'
+  constructor(readonly problems: string[]) {
+    super(problems.join('\n'))
+  }
+}
+
+export interface ImportSummary {
+  kind: string
+  inserted: number
+  updated: number
+}
+
+const MAX_PROBLEMS = 20
+
+export function findKind(name: string): Kind<unknown> {
+  const kind = KINDS.find((k) => k.name === name)
+  if (!kind) throw new ImportError([`未知的数据类型 “${name}”，可用：${KINDS.map((k) => k.name).join('、')}`])
+  return kind
+}
+
+export const SAMPLE_NOTE =
+  '注意：种子数据中的院校名单、院校属性和国家线是公开的真实数据；各专业的复试线、录取分数、调剂缺额、招生人数、院系和资讯是系统按固定种子生成的示例数据（sample 列为 1），请用真实数据替换后将 sample 改为 0。'
+
+export function helpText(): string {
+  const lines = [
+    '用法：',
+    '  npm run import -- <类型> <文件.csv>   导入（按自然键新增或更新，全部成功才写入）',
+    '  npm run export -- <类型> <文件.csv>   导出为同样的列，可修改后再导入',
+    '',
+    SAMPLE_NOTE,
+    '',
+  ]
+  for (const k of KINDS) {
+    lines.push(`${k.name}（${k.label}）的列：`)
+    for (const c of k.columns) lines.push(`  ${c.name}${c.required ? '' : '（可空）'}：${c.help}`)
+    lines.push('')
+  }
+  return lines.join('\n')
+}
+
+export async function importCsv(db: Db, kindName: string, text: string, now: string): Promise<ImportSummary> {
+  const kind = findKind(kindName)
+  let records
+  try {
+    records = parseCsv(text)
+  } catch (e) {
+    if (e instanceof CsvError) throw new ImportError([e.message])
+    throw e
+  }
+  const [head, ...body] = records
+  if (!head) throw new ImportError(['文件是空的：第 1 行应为列名'])
+  const header = head.fields.map((h) => h.trim())
+  const known = new Set(kind.columns.map((c) => c.name))
+  const problems: string[] = []
+  for (const h of header) if (!known.has(h)) problems.push(`第 ${head.line} 行：未知的列 “${h}”`)
+  for (const c of kind.columns) if (c.required && !header.includes(c.name)) problems.push(`第 ${head.line} 行：缺少列 “${c.name}”`)
+  if (new Set(header).size !== header.length) problems.push(`第 ${head.line} 行：列名重复`)
+  if (problems.length > 0) throw new ImportError(problems)
+
+  return db.transaction().execute(async (trx) => {
+    const lookups = await loadLookups(trx)
+    const rows: unknown[] = []
+    const seen = new Map<string, number>()
+    for (const record of body) {
+      if (problems.length >= MAX_PROBLEMS) break
+      if (record.fields.length !== header.length) {
+        problems.push(`第 ${record.line} 行：应有 ${header.length} 列，实有 ${record.fields.length} 列`)
+        continue
+      }
+      // The column a reader failed on is the one it read last, unless the error names another.
+      let lastRead = ''
+      const values = new Proxy(Object.fromEntries(header.map((h, i) => [h, record.fields[i]!.trim()])), {
+        get(target, prop: string) {
+          lastRead = prop
+          return target[prop]
+        },
+      })
+      try {
+        const row = kind.read(values, lookups)
+        const key = kind.key(row)
+        const earlier = seen.get(key)
+        if (earlier !== undefined) problems.push(`第 ${record.line} 行：与第 ${earlier} 行是同一条记录`)
+        else seen.set(key, record.line)
+        rows.push(row)
+      } catch (e) {
+        if (!(e instanceof FieldError)) throw e
+        const column = (e as FieldError & { column?: string }).column ?? lastRead
+        problems.push(`第 ${record.line} 行，字段 ${column}：${e.message}`)
+      }
+    }
+    if (problems.length > 0) throw new ImportError(problems)
+    if (rows.length === 0) throw new ImportError(['文件中没有数据行'])
+
+    let inserted = 0
+    for (const row of rows) if (await kind.write(trx, row, lookups)) inserted++
+    if (kind.name === 'institutions') {
+      await refreshInstitutionRanks(trx)
+      await refreshProgramFeatures(trx)
+    }
+    await bumpDataVersion(trx, now)
+    return { kind: kind.name, inserted, updated: rows.length - inserted }
+  })
+}
+
+export async function exportCsv(db: Db, kindName: string): Promise<{ csv: string; rows: number }> {
+  const kind = findKind(kindName)
+  const rows = await kind.export(db)
+  return { csv: formatCsv(kind.columns.map((c) => c.name), rows), rows: rows.length }
+}

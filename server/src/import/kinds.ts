@@ -1,0 +1,545 @@
+// What an operator can import and export: one entry per kind with its columns, how a row is
+// read and checked, its natural key, and how it is written. Export writes the same columns, so an
+// exported file imports back unchanged.
+import type { Db } from '../db/connection'
+import type { Paper } from '../db/schema'
+
+/** A field that does not check out; the caller adds the line and the column. */
+export class FieldError extends Error {}
+
+export interface Column {
+  name: string
+  help: string
+  required: boolean
+}
+
+type Values = Record<string, string>
+
+export interface Kind<R> {
+  name: string
+  label: string
+  columns: Column[]
+  /** Reads one row; throws FieldError naming the column. */
+  read(values: Values, lookups: Lookups): R
+  key(row: R): string
+  /** Writes one row; true when it was new. */
+  write(db: Db, row: R, lookups: Lookups): Promise<boolean>
+  export(db: Db): Promise<string[][]>
+}
+
+/** What rows refer to, loaded once per import. */
+export interface Lookups {
+  institutions: Map<string, number>
+  lineCategories: Set<string>
+  programs: Map<string, { id: number; papers: Paper[][] }>
+}
+
+export async function loadLookups(db: Db): Promise<Lookups> {
+  const institutions = new Map((await db.selectFrom('institutions').select(['id', 'code']).execute()).map((r) => [r.code, r.id]))
+  const lineCategories = new Set((await db.selectFrom('national_lines').select('category').distinct().execute()).map((r) => r.category))
+  const programs = new Map(
+    (
+      await db
+        .selectFrom('programs')
+        .innerJoin('institutions', 'institutions.id', 'programs.institution_id')
+        .innerJoin('departments', 'departments.id', 'programs.department_id')
+        .select(['programs.id', 'programs.papers', 'institutions.code', 'departments.name as department', 'programs.major_code', 'programs.study_mode'])
+        .execute()
+    ).map((r) => [programKey(r.code, r.department, r.major_code, r.study_mode), { id: r.id, papers: JSON.parse(r.papers) as Paper[][] }]),
+  )
+  return { institutions, lineCategories, programs }
+}
+
+const programKey = (code: string, department: string, majorCode: string, mode: string): string => [code, department, majorCode, mode].join('\u0001')
+
+// Field readers. Values arrive trimmed; '' is absent.
+function text(v: string, { max = 200, required = true } = {}): string {
+  if (required && v === '') throw new FieldError('不能为空')
+  if (v.length > max) throw new FieldError(`不能超过 ${max} 个字`)
+  return v
+}
+function pattern(v: string, re: RegExp, what: string): string {
+  if (!re.test(v)) throw new FieldError(`应为${what}，实为 “${v}”`)
+  return v
+}
+function oneOf<T extends string>(v: string, allowed: readonly T[]): T {
+  if (!(allowed as readonly string[]).includes(v)) throw new FieldError(`应为 ${allowed.join('、')} 之一，实为 “${v}”`)
+  return v as T
+}
+function int(v: string, min: number, max: number): number {
+  if (!/^\d{1,6}$/.test(v)) throw new FieldError(`应为整数，实为 “${v}”`)
+  const n = Number(v)
+  if (n < min || n > max) throw new FieldError(`应在 ${min} 到 ${max} 之间，实为 ${n}`)
+  return n
+}
+const optionalInt = (v: string, min: number, max: number): number | null => (v === '' ? null : int(v, min, max))
+const flag = (v: string): number => int(v === '' ? '0' : v, 0, 1)
+const intText = (n: number | null): string => (n === null ? '' : String(n))
+const dateTime = (v: string): string => {
+  pattern(v, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/, '日期时间 YYYY-MM-DD HH:mm:ss')
+  const d = new Date(v.replace(' ', 'T') + 'Z')
+  if (Number.isNaN(d.getTime()) || d.toISOString().slice(0, 19).replace('T', ' ') !== v) throw new FieldError(`不是有效的日期时间：“${v}”`)
+  return v
+}
+
+/** "101 思想政治理论 100;201 英语一 100;…", paper sets separated by " | ". */
+export function parsePapers(v: string): Paper[][] {
+  if (v === '') throw new FieldError('不能为空')
+  return v.split('|').map((set) =>
+    set.split(';').map((raw) => {
+      const m = /^(\d{3})\s+(.+?)\s+(\d{2,3})$/.exec(raw.trim())
+      if (!m) throw new FieldError(`考试科目应写作 “代码 名称 满分”，如 “101 思想政治理论 100”，实为 “${raw.trim()}”`)
+      const full = Number(m[3])
+      if (full < 50 || full > 300) throw new FieldError(`科目 ${m[1]} 的满分应在 50 到 300 之间`)
+      return { code: m[1]!, name: m[2]!, full }
+    }),
+  )
+}
+export const formatPapers = (sets: Paper[][]): string => sets.map((s) => s.map((p) => `${p.code} ${p.name} ${p.full}`).join(';')).join(' | ')
+
+const col = (name: string, help: string, required = true): Column => ({ name, help, required })
+
+function institutionId(values: Values, lookups: Lookups): number {
+  const code = pattern(values.institution_code ?? '', /^\d{5}$/, '五位院校代码')
+  const id = lookups.institutions.get(code)
+  if (id === undefined) throw new FieldError(`院校代码 ${code} 不存在，请先导入院校`)
+  return id
+}
+
+interface InstitutionRow {
+  code: string
+  name: string
+  province: string
+  zone: 'A' | 'B'
+  affiliation: string
+  is985: number
+  is211: number
+  double_first_class: number
+  self_line: number
+  graduate_school: number
+  badge: string
+  badge_text: string
+  badge_color: string
+}
+
+const institutions: Kind<InstitutionRow> = {
+  name: 'institutions',
+  label: '院校',
+  columns: [
+    col('code', '五位院校代码，如 10001（唯一键）'),
+    col('name', '院校名称'),
+    col('province', '所在省份，如 北京'),
+    col('zone', 'A 或 B（国家线分区）'),
+    col('affiliation', '院校隶属，如 教育部', false),
+    col('is985', '1 或 0', false),
+    col('is211', '1 或 0', false),
+    col('double_first_class', '双一流：1 或 0', false),
+    col('self_line', '自划线院校：1 或 0', false),
+    col('graduate_school', '设研究生院：1 或 0', false),
+    col('badge', '校徽图片地址，留空则用绘制的校徽', false),
+    col('badge_text', '绘制校徽上的字', false),
+    col('badge_color', '绘制校徽的底色，如 #0f766e', false),
+  ],
+  read: (v) => ({
+    code: pattern(v.code!, /^\d{5}$/, '五位院校代码'),
+    name: text(v.name!, { max: 60 }),
+    province: text(v.province!, { max: 20 }),
+    zone: oneOf(v.zone!, ['A', 'B'] as const),
+    affiliation: text(v.affiliation ?? '', { max: 60, required: false }),
+    is985: flag(v.is985 ?? ''),
+    is211: flag(v.is211 ?? ''),
+    double_first_class: flag(v.double_first_class ?? ''),
+    self_line: flag(v.self_line ?? ''),
+    graduate_school: flag(v.graduate_school ?? ''),
+    badge: v.badge ? pattern(v.badge, /^(\/[\w./-]*|https?:\/\/\S+)$/, '以 / 开头的路径或 http(s) 地址') : '',
+    badge_text: text(v.badge_text ?? '', { max: 2, required: false }),
+    badge_color: v.badge_color ? pattern(v.badge_color, /^#[0-9a-fA-F]{6}$/, '颜色 #RRGGBB') : '#0f766e',
+  }),
+  key: (r) => r.code,
+  async write(db, r, lookups) {
+    const { code: _code, ...rest } = r
+    const res = await db.insertInto('institutions').values(r).onConflict((oc) => oc.column('code').doUpdateSet(rest)).returning('id').executeTakeFirstOrThrow()
+    const isNew = !lookups.institutions.has(r.code)
+    lookups.institutions.set(r.code, res.id)
+    return isNew
+  },
+  export: async (db) =>
+    (await db.selectFrom('institutions').selectAll().orderBy('code').execute()).map((r) => [
+      r.code,
+      r.name,
+      r.province,
+      r.zone,
+      r.affiliation,
+      String(r.is985),
+      String(r.is211),
+      String(r.double_first_class),
+      String(r.self_line),
+      String(r.graduate_school),
+      r.badge,
+      r.badge_text,
+      r.badge_color,
+    ]),
+}
+
+interface ProgramRow {
+  institutionId: number
+  department: string
+  sample: number
+  values: {
+    major_code: string
+    major_name: string
+    discipline_code: string
+    discipline: string
+    category: string
+    degree_type: '学术学位' | '专业学位'
+    study_mode: '全日制' | '非全日制'
+    admission_type: '学术学位' | '专业学位'
+    exam_mode: string
+    orientation: string
+    enrolment: number | null
+    papers: string
+    line_group: string
+    remark: string
+    eval_grade: string
+    sample: number
+  }
+  key: string
+}
+
+const DEGREES = ['学术学位', '专业学位'] as const
+const MODES = ['全日制', '非全日制'] as const
+const PROGRAM_KEY = [col('institution_code', '院校代码'), col('department', '院系名称'), col('major_code', '六位专业代码，如 081200'), col('study_mode', '全日制 或 非全日制')]
+
+function programOf(v: Values, lookups: Lookups): { id: number; papers: Paper[][] } {
+  institutionId(v, lookups)
+  const key = programKey(v.institution_code!, v.department!, v.major_code!, v.study_mode!)
+  const program = lookups.programs.get(key)
+  if (!program) throw Object.assign(new FieldError(`没有这个专业（${v.institution_code} ${v.department} ${v.major_code} ${v.study_mode}），请先导入专业`), { column: 'major_code' })
+  return program
+}
+
+const programs: Kind<ProgramRow> = {
+  name: 'programs',
+  label: '招生专业',
+  columns: [
+    ...PROGRAM_KEY,
+    col('major_name', '专业名称'),
+    col('discipline_code', '四位一级学科或专业学位类别代码，如 0812'),
+    col('discipline', '一级学科或专业学位类别名称'),
+    col('category', '学科门类名称，如 工学'),
+    col('degree_type', '学术学位 或 专业学位'),
+    col('admission_type', '专业类型：学术学位 或 专业学位'),
+    col('exam_mode', '考试方式，如 统考', false),
+    col('orientation', '定向、非定向 或 不区分', false),
+    col('enrolment', '招生人数', false),
+    col('papers', '考试科目：“代码 名称 满分”以 ; 分隔，几组可选科目以 | 分隔'),
+    col('line_group', '所属国家线类别，如 工学、工商管理、工学照顾专业'),
+    col('remark', '招生备注', false),
+    col('eval_grade', '学科评估等级，如 A+', false),
+    col('sample', '1 表示示例数据（系统生成），真实数据填 0', false),
+  ],
+  read(v, lookups) {
+    const institution = institutionId(v, lookups)
+    const majorCode = pattern(v.major_code!, /^\d{6}$/, '六位专业代码')
+    const disciplineCode = pattern(v.discipline_code!, /^\d{4}$/, '四位学科代码')
+    if (!majorCode.startsWith(disciplineCode)) throw Object.assign(new FieldError(`专业代码 ${majorCode} 不属于学科 ${disciplineCode}`), { column: 'major_code' })
+    const lineGroup = text(v.line_group!, { max: 40 })
+    if (!lookups.lineCategories.has(lineGroup)) throw new FieldError(`国家线中没有类别 “${lineGroup}”`)
+    const department = text(v.department!, { max: 60 })
+    const studyMode = oneOf(v.study_mode!, MODES)
+    const sample = flag(v.sample ?? '')
+    return {
+      institutionId: institution,
+      department,
+      sample,
+      key: programKey(v.institution_code!, department, majorCode, studyMode),
+      values: {
+        major_code: majorCode,
+        major_name: text(v.major_name!, { max: 60 }),
+        discipline_code: disciplineCode,
+        discipline: text(v.discipline!, { max: 60 }),
+        category: text(v.category!, { max: 20 }),
+        degree_type: oneOf(v.degree_type!, DEGREES),
+        study_mode: studyMode,
+        admission_type: oneOf(v.admission_type!, DEGREES),
+        exam_mode: text(v.exam_mode || '统考', { max: 20 }),
+        orientation: oneOf(v.orientation || '不区分', ['定向', '非定向', '不区分'] as const),
+        enrolment: optionalInt(v.enrolment ?? '', 0, 10000),
+        papers: JSON.stringify(parsePapers(v.papers ?? '')),
+        line_group: lineGroup,
+        remark: text(v.remark ?? '', { max: 500, required: false }),
+        eval_grade: v.eval_grade ? pattern(v.eval_grade, /^[ABC][+-]?$/, '评估等级 A+ 到 C-') : '',
+        sample,
+      },
+    }
+  },
+  key: (r) => r.key,
+  async write(db, r, lookups) {
+    const dep =
+      (await db.selectFrom('departments').select('id').where('institution_id', '=', r.institutionId).where('name', '=', r.department).executeTakeFirst()) ??
+      (await db.insertInto('departments').values({ institution_id: r.institutionId, name: r.department, sample: r.sample }).returning('id').executeTakeFirstOrThrow())
+    const feature = db.selectFrom('institutions').select('feature').where('id', '=', r.institutionId)
+    const res = await db
+      .insertInto('programs')
+      .values({ ...r.values, institution_id: r.institutionId, department_id: dep.id, feature })
+      .onConflict((oc) => oc.columns(['institution_id', 'department_id', 'major_code', 'study_mode']).doUpdateSet({ ...r.values, feature }))
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const isNew = !lookups.programs.has(r.key)
+    lookups.programs.set(r.key, { id: res.id, papers: JSON.parse(r.values.papers) as Paper[][] })
+    return isNew
+  },
+  export: async (db) =>
+    (
+      await db
+        .selectFrom('programs')
+        .innerJoin('institutions', 'institutions.id', 'programs.institution_id')
+        .innerJoin('departments', 'departments.id', 'programs.department_id')
+        .selectAll('programs')
+        .select(['institutions.code as institution_code', 'departments.name as department'])
+        .orderBy('programs.id')
+        .execute()
+    ).map((r) => [
+      r.institution_code,
+      r.department,
+      r.major_code,
+      r.study_mode,
+      r.major_name,
+      r.discipline_code,
+      r.discipline,
+      r.category,
+      r.degree_type,
+      r.admission_type,
+      r.exam_mode,
+      r.orientation,
+      intText(r.enrolment),
+      formatPapers(JSON.parse(r.papers) as Paper[][]),
+      r.line_group,
+      r.remark,
+      r.eval_grade,
+      String(r.sample),
+    ]),
+}
+
+interface ProgramLineRow {
+  program_id: number
+  year: number
+  politics: number | null
+  english: number | null
+  core_courses1: number | null
+  core_courses2: number | null
+  total: number
+  admitted_min: number | null
+  admitted_avg: number | null
+  vacancies: number
+  sample: number
+}
+
+const LINE_SUBJECTS = ['politics', 'english', 'core_courses1', 'core_courses2'] as const
+
+/** The subject papers of a set in line order: politics, foreign language, then the others. */
+function subjectPapers(set: Paper[]): (Paper | undefined)[] {
+  const politics = set.find((p) => p.code === '101')
+  const language = set.find((p) => /^20\d$|^211$/.test(p.code))
+  const others = set.filter((p) => p !== politics && p !== language)
+  return [politics, language, others[0], others[1]]
+}
+
+const programLines: Kind<ProgramLineRow> = {
+  name: 'program-lines',
+  label: '专业历年分数线',
+  columns: [
+    ...PROGRAM_KEY,
+    col('year', '年份，如 2026'),
+    col('politics', '政治（或第一门）单科线', false),
+    col('english', '外语单科线', false),
+    col('core_courses1', '专业课一单科线', false),
+    col('core_courses2', '专业课二单科线', false),
+    col('total', '总分复试线'),
+    col('admitted_min', '录取最低分', false),
+    col('admitted_avg', '录取平均分', false),
+    col('vacancies', '调剂缺额', false),
+    col('sample', '1 表示示例数据（系统生成），真实数据填 0', false),
+  ],
+  read(v, lookups) {
+    const program = programOf(v, lookups)
+    // The highest full marks a set allows for each subject and for the whole.
+    const sets = program.papers.map(subjectPapers)
+    const fullOf = (k: number): number => Math.max(0, ...sets.map((s) => s[k]?.full ?? 0))
+    const maxTotal = Math.max(0, ...program.papers.map((s) => s.reduce((n, p) => n + p.full, 0)))
+    const row: ProgramLineRow = {
+      program_id: program.id,
+      year: int(v.year!, 2000, 2100),
+      politics: null,
+      english: null,
+      core_courses1: null,
+      core_courses2: null,
+      total: 0,
+      admitted_min: null,
+      admitted_avg: null,
+      vacancies: int(v.vacancies || '0', 0, 10000),
+      sample: flag(v.sample ?? ''),
+    }
+    LINE_SUBJECTS.forEach((name, k) => {
+      try {
+        row[name] = optionalInt(v[name] ?? '', 0, fullOf(k))
+      } catch (e) {
+        throw Object.assign(e as Error, { column: name })
+      }
+    })
+    for (const name of ['total', 'admitted_min', 'admitted_avg'] as const) {
+      try {
+        const value = name === 'total' ? int(v.total!, 0, maxTotal) : optionalInt(v[name] ?? '', 0, maxTotal)
+        row[name] = value as number
+      } catch (e) {
+        throw Object.assign(e as Error, { column: name })
+      }
+    }
+    if (row.admitted_min !== null && row.admitted_avg !== null && row.admitted_avg < row.admitted_min) {
+      throw Object.assign(new FieldError('录取平均分不能低于录取最低分'), { column: 'admitted_avg' })
+    }
+    return row
+  },
+  key: (r) => `${r.program_id}|${r.year}`,
+  async write(db, r) {
+    const existing = await db.selectFrom('program_lines').select('year').where('program_id', '=', r.program_id).where('year', '=', r.year).executeTakeFirst()
+    const { program_id: _p, year: _y, ...rest } = r
+    await db.insertInto('program_lines').values(r).onConflict((oc) => oc.columns(['program_id', 'year']).doUpdateSet(rest)).execute()
+    return existing === undefined
+  },
+  export: async (db) =>
+    (
+      await db
+        .selectFrom('program_lines')
+        .innerJoin('programs', 'programs.id', 'program_lines.program_id')
+        .innerJoin('institutions', 'institutions.id', 'programs.institution_id')
+        .innerJoin('departments', 'departments.id', 'programs.department_id')
+        .selectAll('program_lines')
+        .select(['institutions.code', 'departments.name as department', 'programs.major_code', 'programs.study_mode'])
+        .orderBy('program_lines.program_id')
+        .orderBy('program_lines.year')
+        .execute()
+    ).map((r) => [
+      r.code,
+      r.department,
+      r.major_code,
+      r.study_mode,
+      String(r.year),
+      intText(r.politics),
+      intText(r.english),
+      intText(r.core_courses1),
+      intText(r.core_courses2),
+      String(r.total),
+      intText(r.admitted_min),
+      intText(r.admitted_avg),
+      String(r.vacancies),
+      String(r.sample),
+    ]),
+}
+
+interface NationalLineRow {
+  year: number
+  category: string
+  zone: 'A' | 'B'
+  kind: 'unified' | 'separate' | 'minority_plan'
+  total: number
+  single_100: number
+  single_over_100: number
+}
+
+const nationalLines: Kind<NationalLineRow> = {
+  name: 'national-lines',
+  label: '国家线',
+  columns: [
+    col('year', '年份'),
+    col('category', '类别，如 工学、工商管理'),
+    col('zone', 'A 或 B'),
+    col('kind', 'unified（按门类统一划线）、separate（单独划线）或 minority_plan'),
+    col('total', '总分'),
+    col('single_100', '满分 100 分的单科线'),
+    col('single_over_100', '满分超过 100 分的单科线'),
+  ],
+  read: (v) => ({
+    year: int(v.year!, 2000, 2100),
+    category: text(v.category!, { max: 40 }),
+    zone: oneOf(v.zone!, ['A', 'B'] as const),
+    kind: oneOf(v.kind!, ['unified', 'separate', 'minority_plan'] as const),
+    total: int(v.total!, 0, 500),
+    single_100: int(v.single_100!, 0, 100),
+    single_over_100: int(v.single_over_100!, 0, 300),
+  }),
+  key: (r) => `${r.year}|${r.category}|${r.zone}`,
+  async write(db, r, lookups) {
+    const existing = await db.selectFrom('national_lines').select('year').where('year', '=', r.year).where('category', '=', r.category).where('zone', '=', r.zone).executeTakeFirst()
+    const { year: _y, category: _c, zone: _z, ...rest } = r
+    await db.insertInto('national_lines').values(r).onConflict((oc) => oc.columns(['year', 'category', 'zone']).doUpdateSet(rest)).execute()
+    lookups.lineCategories.add(r.category)
+    return existing === undefined
+  },
+  export: async (db) =>
+    (await db.selectFrom('national_lines').selectAll().orderBy('year').orderBy('category').orderBy('zone').execute()).map((r) => [
+      String(r.year),
+      r.category,
+      r.zone,
+      r.kind,
+      String(r.total),
+      String(r.single_100),
+      String(r.single_over_100),
+    ]),
+}
+
+interface NewsRow {
+  feed: 'school' | 'policy'
+  school_code: string
+  title: string
+  creation_time: string
+  content: string
+  sample: number
+}
+
+const news: Kind<NewsRow> = {
+  name: 'news',
+  label: '资讯',
+  columns: [
+    col('feed', 'school（院校资讯）或 policy（政策资讯）'),
+    col('school_code', '院校代码；政策资讯留空', false),
+    col('title', '标题'),
+    col('creation_time', '发布时间 YYYY-MM-DD HH:mm:ss'),
+    col('content', '正文，段落之间换行', false),
+    col('sample', '1 表示示例数据（系统生成），真实数据填 0', false),
+  ],
+  read(v, lookups) {
+    const feed = oneOf(v.feed!, ['school', 'policy'] as const)
+    const code = v.school_code ?? ''
+    if (feed === 'school') {
+      institutionId({ institution_code: code }, lookups)
+    } else if (code !== '') throw Object.assign(new FieldError('政策资讯不属于院校，应留空'), { column: 'school_code' })
+    return {
+      feed,
+      school_code: code,
+      title: text(v.title!, { max: 120 }),
+      creation_time: dateTime(v.creation_time!),
+      content: text(v.content ?? '', { max: 20000, required: false }),
+      sample: flag(v.sample ?? ''),
+    }
+  },
+  key: (r) => [r.feed, r.school_code, r.title, r.creation_time].join('\u0001'),
+  async write(db, r) {
+    const existing = await db
+      .selectFrom('news')
+      .select('id')
+      .where('feed', '=', r.feed)
+      .where('school_code', '=', r.school_code)
+      .where('title', '=', r.title)
+      .where('creation_time', '=', r.creation_time)
+      .executeTakeFirst()
+    if (existing) await db.updateTable('news').set({ content: r.content, sample: r.sample }).where('id', '=', existing.id).execute()
+    else await db.insertInto('news').values(r).execute()
+    return existing === undefined
+  },
+  export: async (db) =>
+    (await db.selectFrom('news').selectAll().orderBy('id').execute()).map((r) => [r.feed, r.school_code, r.title, r.creation_time, r.content, String(r.sample)]),
+}
+
+// Their order is the order a fresh database takes them in.
+export const KINDS: Kind<unknown>[] = [institutions, nationalLines, programs, programLines, news] as Kind<unknown>[]
