@@ -14,6 +14,7 @@ export default tseslint.config(
       'data/**',
       'e2e/artifacts/**',
       'coverage/**',
+      '.wt/**',
     ],
   },
   js.configs.recommended,
