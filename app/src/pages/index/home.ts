@@ -1,0 +1,89 @@
+// The home screen's pure parts: its tools, first-choice records and countdown reminders.
+import { formatLocalDate, parseLocalDateTime } from '@/common/datetime'
+import { page, type PageName } from '@/config/routes'
+import { settings } from '@/config/settings'
+
+export interface Reminder {
+  id?: string | number
+  title?: string
+  conten?: string
+  addtime?: string
+}
+
+export interface VoluntRecord {
+  id?: string | number
+  school_name?: string
+  major?: string
+  school_badge?: string
+}
+
+declare module '@/common/query' {
+  interface ActionReplies {
+    'pge.reminder': Reminder[]
+    'pge.volunt_list': VoluntRecord[]
+  }
+}
+
+export type ToolKey = 'ranking' | 'query' | 'score' | 'timeline' | 'sameScore'
+
+export interface Tool {
+  name: string
+  key: ToolKey
+  icon: string
+  target: PageName
+}
+
+const TOOL_LIST: readonly [string, ToolKey, string, PageName][] = [
+  ['院校热榜', 'ranking', '/image/1.png', 'hotRanking'],
+  ['院校查询', 'query', '/image/qrxt/homepageicon2.png', 'queryInstitution'],
+  ['实时分数线', 'score', '/image/qrxt/homepageicon3.png', 'cutoffScore'],
+  ['考研时间轴', 'timeline', '/image/qrxt/homepageicon4.png', 'timeline'],
+  ['同分择校', 'sameScore', '/image/qrxt/homepageicon5.png', 'sameScore'],
+]
+
+/** The five tools; their icons live on the service's image host. */
+export function navIcons(): Tool[] {
+  return TOOL_LIST.map(([name, key, icon, target]) => ({ name, key, icon: `${settings.imageBase}${icon}`, target }))
+}
+
+export function toolTarget(key: string): ReturnType<typeof page> | null {
+  const tool = TOOL_LIST.find((entry) => entry[1] === key)
+  return tool ? page(tool[3]) : null
+}
+
+export const DEFAULT_BADGE = '/static/logo96.png'
+
+/** Records with an id, in the service's order (the current first choice first). */
+export function usableRecords(data: unknown): VoluntRecord[] {
+  if (!Array.isArray(data)) return []
+  return (data as VoluntRecord[]).filter((record) => record !== null && typeof record === 'object' && record.id !== undefined && record.id !== null && record.id !== '')
+}
+
+export const badgeOf = (record: VoluntRecord | undefined): string => record?.school_badge || DEFAULT_BADGE
+
+// ---- countdown reminders ------------------------------------------------------------------
+
+export interface CountdownParts {
+  days: number
+  hours: string
+  minutes: string
+}
+
+const two = (n: number): string => String(n).padStart(2, '0')
+
+/** Whole days, hours and minutes until `addtime` (local time); nothing left, or no readable time, is all zeros. */
+export function computeCountdownParts(addtime: string | undefined, now: number): CountdownParts {
+  const target = parseLocalDateTime((addtime ?? '').replace('T', ' '))
+  if (!target) return { days: 0, hours: '00', minutes: '00' }
+  const seconds = Math.floor(Math.max(0, target.getTime() - now) / 1000)
+  return {
+    days: Math.floor(seconds / 86400),
+    hours: two(Math.floor((seconds % 86400) / 3600)),
+    minutes: two(Math.floor((seconds % 3600) / 60)),
+  }
+}
+
+export const reminderTitle = (count: number): string => (count > 1 ? '多条倒计时提醒' : '倒计时提醒')
+
+/** The key under which a dismissal holds: the local calendar day. */
+export const todayKey = (now: Date = new Date()): string => formatLocalDate(now)

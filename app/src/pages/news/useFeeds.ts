@@ -1,0 +1,111 @@
+// The two feeds of the news tab and the news list: one list per feed, kept across switches, and one
+// load at a time. A reply always lands in the feed it was asked for; when the user has switched to
+// a feed that is still empty meanwhile, that feed loads once the running load ends.
+import { reactive, ref } from 'vue'
+import { failMessage, form, json, ok, withLoading, type Outcome } from '@/common/query'
+import { settings } from '@/config/settings'
+import { toast } from '@/pages/index/prompts'
+import { PAGE_SIZE, dropDuplicates, feedAction, pageItems, pagesToLoad, totalOf, type FeedKey, type NewsItem, type NewsPage } from './feed'
+
+export interface FeedState {
+  list: NewsItem[]
+  /** The last page that arrived. */
+  pageIndex: number
+  /** The feed's total as last reported; 0 when unknown. */
+  total: number
+}
+
+export interface FeedOptions {
+  initial: FeedKey
+  /** The news tab posts without a content type (JSON); the news list posts a form. */
+  shape: 'json' | 'form'
+  /** Sees every page that arrives, e.g. for today's count. */
+  onPage?: (page: NewsPage | undefined) => void
+}
+
+const emptyFeed = (): FeedState => ({ list: [], pageIndex: 1, total: 0 })
+
+function failureToast(outcome: Outcome<unknown>): void {
+  toast(outcome.kind === 'transport' ? '网络请求失败' : failMessage(outcome, '获取数据失败'))
+}
+
+export function useFeeds(options: FeedOptions) {
+  const activeTab = ref<FeedKey>(options.initial)
+  const feeds = reactive<Record<FeedKey, FeedState>>({ school: emptyFeed(), major: emptyFeed() })
+  const loading = ref(false)
+
+  function request(feed: FeedKey, pageindex: number): Promise<Outcome<NewsPage>> {
+    const fields = { pageindex, pagesize: PAGE_SIZE, sign: settings.querySignToken }
+    return options.shape === 'json' ? json(feedAction(feed), fields) : form(feedAction(feed), fields)
+  }
+
+  function loadActiveIfEmpty(justLoaded: FeedKey): void {
+    const active = activeTab.value
+    if (active !== justLoaded && feeds[active].list.length === 0) void loadNews(active)
+  }
+
+  /** Page 1 of a feed, replacing its list. */
+  async function loadNews(feed: FeedKey = activeTab.value): Promise<void> {
+    if (loading.value) return
+    loading.value = true
+    const outcome = await withLoading('加载中...', () => request(feed, 1))
+    loading.value = false
+    if (ok(outcome)) {
+      const page = outcome.envelope.data
+      feeds[feed] = { list: pageItems(page, feed), pageIndex: 1, total: totalOf(page) }
+      options.onPage?.(page)
+    } else {
+      failureToast(outcome)
+    }
+    loadActiveIfEmpty(feed)
+  }
+
+  function switchTab(key: FeedKey): void {
+    if (key === activeTab.value) return
+    activeTab.value = key
+    // A kept list keeps its page index too, so "more" goes on after the pages it already holds.
+    if (feeds[key].list.length === 0) void loadNews(key)
+  }
+
+  const complete = (state: FeedState): boolean => state.total > 0 && state.list.length >= state.total
+
+  /**
+   * Loads up to `count` further pages of `feed`, one after another and without an indicator. The
+   * page index moves only when its page arrived, so a failed page is asked for again next time.
+   */
+  async function loadAllRemainingNews(count: number, feed: FeedKey): Promise<void> {
+    const state = feeds[feed]
+    for (let k = 1; k <= count; k++) {
+      if (loading.value || complete(state)) return
+      loading.value = true
+      const pageNo = state.pageIndex + 1
+      const outcome = await request(feed, pageNo)
+      loading.value = false
+      if (!ok(outcome)) {
+        failureToast(outcome)
+        return
+      }
+      const page = outcome.envelope.data
+      const items = pageItems(page, feed)
+      const fresh = dropDuplicates(state.list, items)
+      state.list = [...state.list, ...fresh]
+      state.pageIndex = pageNo
+      state.total = totalOf(page)
+      options.onPage?.(page)
+      if (items.length > 0 && fresh.length === 0) return
+      const more = state.total > 0 ? state.list.length < state.total : items.length >= PAGE_SIZE
+      if (!more) return
+    }
+  }
+
+  /** The "more" tap: every page the feed active at the tap still lacks. */
+  async function loadMoreNews(): Promise<void> {
+    const feed = activeTab.value
+    const state = feeds[feed]
+    if (loading.value || complete(state)) return
+    await loadAllRemainingNews(pagesToLoad(state.total, state.list.length), feed)
+    loadActiveIfEmpty(feed)
+  }
+
+  return { activeTab, feeds, loading, loadNews, switchTab, loadMoreNews }
+}

@@ -1,0 +1,177 @@
+import { flushPromises } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import NewsTab from '@/pages/news/news.vue'
+import NewsList from '@/pages/news/newsList.vue'
+import { fakeUni, type FakeRequest } from './fake-uni'
+import { mountPage } from './mount'
+
+const login = () => {
+  const fake = fakeUni()
+  fake.storage.set('isLogin', true)
+  fake.storage.set('userid', '42')
+  fake.storage.set('userInfo', { user_id: 42, ukey: 'key-42' })
+}
+
+const items = (from: number, count: number, school = '厦门大学') =>
+  Array.from({ length: count }, (_, i) => ({ id: from + i, title: `资讯${from + i}`, creationTime: '2025-03-01 09:00:00', school }))
+
+const page = (list: unknown[], extra: Record<string, unknown> = {}) => ({ list, hasnext: false, ...extra })
+const titles = (host: { findAll(sel: string): { text(): string }[] }) => host.findAll('.news-card__title').map((el) => el.text())
+
+describe('news tab', () => {
+  it('builds the subscribed-school cards and puts each summary on its own school even after the list was rebuilt', async () => {
+    login()
+    const fake = fakeUni()
+    fake.respond('pge.getallnews', (req) => req.succeed(page(items(1, 6), { totalcount: 6, todaycount: 4 })))
+    const tab = await mountPage(NewsTab)
+
+    const sub = fake.pending('pge.sublist')
+    expect(sub.fields).toEqual({ userid: '42', sign: 'Sgnt' })
+    expect(sub.header.Authorization).toBe('Bearer key-42')
+    sub.succeed([
+      { schoolid: 11, schoolname: '厦门大学', learning_method: '非全日制', school_badge: 'http://img.test/xmu.png' },
+      { schoolid: 12, schoolname: '福州大学', degree_type: '专业硕士' },
+    ])
+    await flushPromises()
+    const [firstXmu, firstFzu] = fake.requestsFor('pge.getnews')
+    expect(firstXmu.method).toBe('GET')
+    expect(firstXmu.query).toEqual({ school: '厦门大学' })
+    // Another show rebuilds the list, in another order, while the first summaries are still out.
+    await tab.show()
+    fake.pending('pge.sublist').succeed([{ schoolid: 12, schoolname: '福州大学', degree_type: '专业硕士' }, { schoolid: 11, schoolname: '厦门大学' }])
+    await flushPromises()
+    const longTitle = '厦门大学二〇二五年硕士研究生招生复试录取工作方案公布'
+    firstXmu.succeed([{ title: longTitle, creationTime: new Date().toISOString().slice(0, 10) + ' 08:00:00' }])
+    firstFzu.refuse('')
+    await flushPromises()
+
+    const cards = tab.findAll('.school-card')
+    expect(cards.map((c) => c.find('.school-card__name').text())).toEqual(['福州大学', '厦门大学'])
+    expect(cards[1].find('.school-card__meta').text()).toBe(`${[...longTitle].slice(0, 22).join('')}...`)
+    expect(cards[1].find('.school-card__count-num').text()).toBe('1')
+    expect(cards[0].find('.school-card__meta').text()).toBe('加载中...')
+    expect(cards[0].find('.school-card__level').text()).toBe('专业硕士')
+    expect(tab.textOf('.notice__text')).toBe('今日新更新资讯4条')
+    expect(tab.findAll('.news-card')).toHaveLength(5)
+
+    await tab.tap('.school-card[data-id="11"]')
+    const opened = fake.pages.at(-1)!
+    expect(opened.route).toBe('pages/news/institutionDetailsNew')
+    expect(decodeURIComponent(opened.options.school)).toBe('厦门大学')
+    expect(opened.options.schoolId).toBe('11')
+    expect(decodeURIComponent(opened.options.bannerImg)).toMatch(/^\/static\/door([1-9]|1[0-2])\.png$/)
+  })
+
+  it('switches back to a card\'s badge when its picture fails, once', async () => {
+    login()
+    const fake = fakeUni()
+    fake.respond('pge.getallnews', (req) => req.succeed(page([])))
+    fake.respond('pge.getnews', (req) => req.succeed([]))
+    fake.respond('pge.sublist', (req) => req.succeed([{ schoolid: 1, schoolname: '甲', school_badge: 'http://img.test/a.png' }]))
+    const tab = await mountPage(NewsTab)
+    await tab.emitOn('.school-card__bg', 'error')
+    expect(tab.find('.school-card__bg').attributes('src')).toBe('http://img.test/a.png')
+    await tab.emitOn('.school-card__bg', 'error')
+    expect(tab.find('.school-card__bg').attributes('src')).toBe('http://img.test/a.png')
+  })
+
+  it('logged out: the login tip on each show and no cards', async () => {
+    const fake = fakeUni()
+    fake.respond('pge.getallnews', (req) => req.succeed(page([])))
+    const tab = await mountPage(NewsTab)
+    expect(fake.requestsFor('pge.sublist')).toHaveLength(0)
+    expect(fake.openModal).toMatchObject({ title: '提示', content: '目前处于未登录状态，部分功能使用受限，是否跳转登录页面？', confirmText: '去登录', cancelText: '留在本页' })
+    await tab.show()
+    expect(fake.modals).toHaveLength(1)
+    fake.openModal!.cancel()
+    await tab.show()
+    expect(fake.modals).toHaveLength(2)
+    expect(tab.text()).toContain('暂无订阅的院校')
+    fake.openModal!.confirm()
+    await tab.show()
+    expect(fake.navLog.at(-1)).toMatchObject({ api: 'navigateTo', url: '/pages/login/login' })
+  })
+
+  it('a switch during a load: the reply stays in its feed, the shown feed loads after, and lists are kept', async () => {
+    login()
+    const fake = fakeUni()
+    fake.respond('pge.sublist', (req) => req.succeed([]))
+    const tab = await mountPage(NewsTab)
+    const school = fake.pending('pge.getallnews')
+    expect(school.contentType).toBe('application/json')
+    expect(school.fields).toEqual({ pageindex: '1', pagesize: '10', sign: 'Sgnt' })
+
+    await tab.tap('.pill--major')
+    expect(fake.requestsFor('pge.getnews_list')).toHaveLength(0)
+    school.succeed(page(items(1, 3, '厦门大学')))
+    await flushPromises()
+    fake.pending('pge.getnews_list').succeed(page([{ id: 90, title: '政策一' }]))
+    await flushPromises()
+    expect(titles(tab)).toEqual(['政策一'])
+    expect(tab.findAll('.news-card__tag').map((t) => t.text())).toEqual(['政策资讯'])
+
+    await tab.tap('.pill--school')
+    expect(titles(tab)).toEqual(['资讯1', '资讯2', '资讯3'])
+    await tab.tap('.pill--major')
+    expect(fake.requestsFor(/pge\.get(allnews|news_list)/)).toHaveLength(2)
+
+    await tab.tap('.feed-bar__more')
+    expect(fake.navLog.at(-1)!.url).toBe('/pages/news/newsList?tab=major')
+  })
+})
+
+describe('news list', () => {
+  function answerPages(fake: ReturnType<typeof fakeUni>, total: number | undefined, pages: Record<number, unknown[]>) {
+    fake.respond('pge.getallnews', (req: FakeRequest) => {
+      const n = Number(req.fields.pageindex)
+      req.succeed(page(pages[n] ?? [], total === undefined ? {} : { totalcount: total }))
+    })
+  }
+
+  it('one tap loads the missing pages in turn and then shows the end line', async () => {
+    const fake = fakeUni()
+    answerPages(fake, 25, { 1: items(1, 10), 2: items(11, 10), 3: items(21, 5) })
+    const list = await mountPage(NewsList, { query: { tab: 'university' } })
+    expect(fake.requestsFor('pge.getallnews')[0].contentType).toBe('application/x-www-form-urlencoded')
+    expect(list.findAll('.news-card')).toHaveLength(10)
+
+    await list.tap('.load-more')
+    expect(fake.requestsFor('pge.getallnews').map((r) => r.fields.pageindex)).toEqual(['1', '2', '3'])
+    expect(list.findAll('.news-card')).toHaveLength(25)
+    expect(list.find('.load-more').exists()).toBe(false)
+    expect(list.textOf('.end-line')).toBe('没有更多资讯了')
+  })
+
+  it('stops at a page that brings nothing new', async () => {
+    const fake = fakeUni()
+    answerPages(fake, 40, { 1: items(1, 10), 2: items(1, 10), 3: items(21, 10) })
+    const list = await mountPage(NewsList)
+    await list.tap('.load-more')
+    expect(fake.requestsFor('pge.getallnews')).toHaveLength(2)
+    expect(list.findAll('.news-card')).toHaveLength(10)
+  })
+
+  it('without a total shows neither control', async () => {
+    const fake = fakeUni()
+    answerPages(fake, undefined, { 1: items(1, 10) })
+    const list = await mountPage(NewsList, { query: { tab: 'major' } })
+    expect(fake.requestsFor('pge.getnews_list')).toHaveLength(1)
+    fake.pending('pge.getnews_list').succeed(page(items(1, 10)))
+    await flushPromises()
+    expect(list.find('.load-more').exists()).toBe(false)
+    expect(list.find('.end-line').exists()).toBe(false)
+  })
+
+  it('a failed page says so and is asked for again on the next tap', async () => {
+    const fake = fakeUni()
+    fake.respond('pge.getallnews', (req) => req.succeed(page(items(1, 10), { totalcount: 25 })), 1)
+    fake.respond('pge.getallnews', (req) => req.fail(), 1)
+    fake.respond('pge.getallnews', (req) => req.refuse('服务繁忙'), 1)
+    const list = await mountPage(NewsList)
+    await list.tap('.load-more')
+    expect(fake.lastToast).toMatchObject({ title: '网络请求失败', icon: 'none', duration: 2000 })
+    await list.tap('.load-more')
+    expect(fake.lastToast).toMatchObject({ title: '服务繁忙' })
+    expect(fake.requestsFor('pge.getallnews').map((r) => r.fields.pageindex)).toEqual(['1', '2', '2'])
+  })
+})
