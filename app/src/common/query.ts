@@ -1,7 +1,7 @@
 // The query-service convention: four call shapes, the envelope reply, and outcomes the screens read.
 // Nothing here shows anything; screens pick their toasts from the outcome.
 import { settings } from '@/config/settings'
-import { sessionKey, type StoragePort } from './session'
+import { logout, sessionKey, type StoragePort, type UserRecord } from './session'
 import { platform } from './platform'
 
 export const ACTIONS = [
@@ -71,11 +71,29 @@ export interface ActionReplies {
   'pge.get_school': { schoolname: string }[]
   'pge.getcity': { city: string }[]
   'pge.getmajorlist': { major: string }[]
+  'pge.phone_login': UserRecord
+  'pge.ios_login': UserRecord
+  'pge.account_login': UserRecord
 }
 
 /** Request fields per action, where they are known; merged like ActionReplies. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ActionFields {}
+export interface ActionFields {
+  'lovers.getsendmsg': { tel: string; appname: string }
+  'pge.ios_login': {
+    open_id: string
+    nickname: string
+    appid: string
+    headurl: string
+    sex: string
+    device: string
+    /** The Apple sign-in result's identity token, which the service verifies before it trusts open_id. */
+    identity_token: string
+    sign: string
+  }
+  /** The service compares with the demo account it holds and answers its record with a fresh ukey. */
+  'pge.account_login': { account: string; password: string; sign: string }
+  'pge.logout': { sign: string }
+}
 
 export type ReplyOf<A extends Action> = A extends keyof ActionReplies ? ActionReplies[A] : unknown
 export type FieldsOf<A extends Action> = A extends keyof ActionFields ? ActionFields[A] & Fields : Fields
@@ -227,4 +245,15 @@ export async function withLoading<R>(text: string, fn: () => Promise<R> | R, mas
   } finally {
     port.hideLoading()
   }
+}
+
+/**
+ * Logout: `pge.logout` ends the session on the service (its key is read as the request is made),
+ * then the phone logs out at once, whatever the answer, so no network trouble keeps anyone signed
+ * in. Without a session key there is nothing to end on the service. Resolves when the call settles.
+ */
+export function signOut(port: QueryPort = platform): Promise<void> {
+  const ending = sessionKey(port) ? form('pge.logout', { sign: settings.querySignToken }, { port }) : undefined
+  logout(port)
+  return ending ? ending.then(() => undefined) : Promise.resolve()
 }

@@ -1,0 +1,209 @@
+// The login screen's rules and calls, apart from its state, so each can be checked on its own.
+import { settings } from '@/config/settings'
+import { HOME_TAB, page } from '@/config/routes'
+import { navigateTo, switchTab } from '@/common/nav'
+import { failMessage, form, ok, postQuery, type Outcome } from '@/common/query'
+import type { UserRecord } from '@/common/session'
+
+export const PRODUCT_NAME = '青榕学途'
+export const CODE_SECONDS = 60
+export const AGREEMENT_REQUIRED = '请先同意用户协议和隐私政策'
+export const BAD_PHONE = '手机号码格式不正确'
+
+/** Mainland mobile numbers: eleven digits, "1" and then 3 to 9. */
+export function isValidPhone(phone: string): boolean {
+  return /^1[3-9]\d{9}$/.test(phone)
+}
+
+export function codeButtonText(countdown: number, codeRequested: boolean): string {
+  if (countdown > 0) return `${countdown}s`
+  return codeRequested ? '重新获取' : '获取验证码'
+}
+
+export function platformKind(name: string | undefined): 'harmony' | 'other' {
+  const lower = (name ?? '').toLowerCase()
+  return lower === 'harmony' || lower === 'harmonyos' ? 'harmony' : 'other'
+}
+
+export function isIOS(name: string | undefined): boolean {
+  return (name ?? '').toLowerCase() === 'ios'
+}
+
+/** The device identifier, else the model, else the fallback text. */
+export function deviceOf(info: { deviceId?: string; model?: string }, fallback: string): string {
+  return info.deviceId || info.model || fallback
+}
+
+export interface PhoneLoginInput {
+  submitting: boolean
+  isAgreed: boolean
+  phone: string
+  code: string
+  codeRequested: boolean
+}
+
+/** The first refusal of a phone login, in the screen's order; "" when it may be sent. */
+export function phoneLoginRefusal(input: PhoneLoginInput): string {
+  if (input.submitting) return '请勿频繁操作'
+  if (!input.isAgreed) return AGREEMENT_REQUIRED
+  if (!isValidPhone(input.phone)) return BAD_PHONE
+  if (!input.code.trim()) return '请输入验证码'
+  if (!input.codeRequested) return '请先获取验证码'
+  return ''
+}
+
+/** Asks the service to text a code; the fields ride in the address and the body is empty. */
+export function requestSmsCode(phone: string): Promise<Outcome<unknown>> {
+  return postQuery('lovers.getsendmsg', { tel: phone, appname: PRODUCT_NAME })
+}
+
+/** The toast after a code request, or null when it was sent. */
+export function smsCodeFailure(outcome: Outcome<unknown>): string | null {
+  if (ok(outcome)) return null
+  return outcome.kind === 'transport' ? '获取验证码失败，请稍后重试' : failMessage(outcome, '获取验证码失败')
+}
+
+export interface PhoneLoginFields {
+  phone: string
+  appid: string
+  deviceid: string
+  code: string
+  sign: string
+  [field: string]: string
+}
+
+export function phoneLogin(phone: string, code: string, deviceid: string): Promise<Outcome<UserRecord>> {
+  const fields: PhoneLoginFields = { phone, appid: settings.apiAppId, deviceid, code: code.trim(), sign: settings.querySignToken }
+  return form('pge.phone_login', fields) as Promise<Outcome<UserRecord>>
+}
+
+export interface AppleIdentity {
+  openId: string
+  nickname: string
+  avatar: string
+  gender: string
+  identityToken: string
+}
+
+interface AppleSignInResult {
+  appleInfo?: { user?: string; identityToken?: string }
+}
+
+interface AppleProfileResult {
+  userInfo?: { openId?: string; nickName?: string; avatarUrl?: string; gender?: number | string }
+}
+
+export type AppleStep<T> = { ok: true; value: T } | { ok: false }
+
+/** A build without the provider has no such API; that reads as a failed sign-in, never a crash. */
+function platformCall<T>(start: (success: (res: T) => void, fail: () => void) => void): Promise<AppleStep<T>> {
+  return new Promise((resolve) => {
+    try {
+      start(
+        (value) => resolve({ ok: true, value }),
+        () => resolve({ ok: false }),
+      )
+    } catch {
+      resolve({ ok: false })
+    }
+  })
+}
+
+export function appleSignIn(): Promise<AppleStep<AppleSignInResult>> {
+  return platformCall((success, fail) => {
+    uni.login({ provider: 'apple', success: (res) => success(res as AppleSignInResult), fail })
+  })
+}
+
+export function appleProfile(): Promise<AppleStep<AppleProfileResult>> {
+  return platformCall((success, fail) => {
+    uni.getUserInfo({ provider: 'apple', success: (res) => success(res as AppleProfileResult), fail })
+  })
+}
+
+export function appleIdentity(signIn: AppleSignInResult, profile: AppleProfileResult): AppleIdentity {
+  const user = profile.userInfo ?? {}
+  return {
+    openId: user.openId || signIn.appleInfo?.user || '',
+    nickname: user.nickName || '苹果用户',
+    avatar: user.avatarUrl || '/static/default-avatar.png',
+    gender: String(user.gender ?? 0),
+    identityToken: signIn.appleInfo?.identityToken ?? '',
+  }
+}
+
+export function iosLogin(identity: AppleIdentity, device: string): Promise<Outcome<UserRecord>> {
+  return form('pge.ios_login', {
+    open_id: identity.openId,
+    nickname: identity.nickname,
+    appid: settings.apiAppId,
+    headurl: identity.avatar,
+    sex: identity.gender,
+    device,
+    identity_token: identity.identityToken,
+    sign: settings.querySignToken,
+  })
+}
+
+export interface Countdown {
+  start(seconds: number): void
+  stop(): void
+}
+
+/** A one-second countdown that reports every value down to 0 and then stops itself. */
+export function createCountdown(onChange: (left: number) => void): Countdown {
+  let timer: ReturnType<typeof setInterval> | undefined
+  const stop = (): void => {
+    if (timer !== undefined) clearInterval(timer)
+    timer = undefined
+  }
+  return {
+    start(seconds) {
+      stop()
+      let left = seconds
+      onChange(left)
+      timer = setInterval(() => {
+        left -= 1
+        onChange(left)
+        if (left <= 0) stop()
+      }, 1000)
+    },
+    stop,
+  }
+}
+
+/** Text-only toasts of 2000 ms, as everywhere on these screens; a success shows its icon. */
+export function toast(title: string, icon: 'none' | 'success' = 'none'): void {
+  uni.showToast({ title, icon, duration: 2000 })
+}
+
+export const LOGIN_DONE = '登录成功'
+export const LEAVE_DELAY_MS = 800
+
+/** After a login: the toast, then the home tab 800 ms later, unless the screen has closed by then. */
+export function createHomeReturn(): { loggedIn(): void; cancel(): void } {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  return {
+    loggedIn() {
+      toast(LOGIN_DONE, 'success')
+      timer = setTimeout(() => {
+        timer = undefined
+        void switchTab(HOME_TAB)
+      }, LEAVE_DELAY_MS)
+    },
+    cancel() {
+      if (timer !== undefined) clearTimeout(timer)
+      timer = undefined
+    },
+  }
+}
+
+/** The text of an input event: the platform's `detail.value`, else the element's own value. */
+export function inputValue(event: Event): string {
+  const detail = (event as CustomEvent<{ value?: string }>).detail
+  return String(detail?.value ?? (event.target as HTMLInputElement | null)?.value ?? '')
+}
+
+export async function openAgreement(name: 'userAgreement' | 'privacyPolicy'): Promise<void> {
+  if (!(await navigateTo(page(name)))) toast('页面跳转失败')
+}
