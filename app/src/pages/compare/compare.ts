@@ -1,0 +1,185 @@
+// The comparison's records: mapping a reply element, the letter logo's colour and the star rows.
+import { settings } from '@/config/settings'
+import { loggedInUserId } from '@/common/session'
+import { form, get } from '@/common/query'
+
+export interface CompareReplyItem {
+  schoolname?: string
+  major?: string
+  major_code?: string
+  school_badge?: string
+  learning_method?: string
+  admission_type?: string
+  ranking?: string | number
+  majorEvaluate?: string
+  minimumScore?: string | number
+  schoolScore?: number | string
+  totalScore?: number | string
+  majorScore?: number | string
+  receiveScore?: number | string
+  matchScore?: number | string
+  ComprScore?: number | string
+}
+
+type CompareFields = {
+  userid: string
+  schoolnameone: string
+  majoroneone: string
+  schoolnametwo: string
+  majoronetwo: string
+  sign: string
+}
+
+declare module '@/common/query' {
+  interface ActionReplies {
+    'pge.compare': { schoolOne?: CompareReplyItem[]; schoolTwo?: CompareReplyItem[] }
+    'pge.getmajor': Record<string, unknown>[]
+  }
+  interface ActionFields {
+    'pge.compare': CompareFields
+    'pge.getmajor': { schoolname: string; sign: string }
+  }
+}
+
+export const PALETTE = ['#0f766e', '#E53935', '#43A047', '#FB8C00', '#8E24AA', '#00ACC1', '#D81B60', '#6D4C41'] as const
+export const LEFT_COLOR = '#0f766e'
+export const RIGHT_COLOR = '#E53935'
+
+/** A stable colour per name: h = c + int32(32h) − h over the UTF-16 units, palette[|h| mod 8]. */
+export function generateColor(name: string): string {
+  if (!name) return PALETTE[0]
+  let h = 0
+  for (let i = 0; i < name.length; i++) {
+    // |h| stays far below 2^53 for any realistic name, so the sum is exact; `| 0` wraps 32h alone.
+    h = name.charCodeAt(i) + ((32 * h) | 0) - h
+  }
+  return PALETTE[Math.abs(h) % PALETTE.length]
+}
+
+export interface ProgramRecord {
+  schoolName: string
+  majorName: string
+  majorCode: string
+  logoColor: string
+  schoolBadge: string
+  learningMethod: string
+  majorType: string
+  schoolRank: string
+  majorEval: string
+  minimumScore: string
+  schoolScore: number
+  totalScore: number
+  majorScore: number
+  receiveScore: number
+  matchScore: number
+  ComprScore: number
+  radarData: number[]
+}
+
+export function emptyRecord(logoColor: string): ProgramRecord {
+  return {
+    schoolName: '',
+    majorName: '',
+    majorCode: '',
+    logoColor,
+    schoolBadge: '',
+    learningMethod: '',
+    majorType: '',
+    schoolRank: '',
+    majorEval: '',
+    minimumScore: '',
+    schoolScore: 0,
+    totalScore: 0,
+    majorScore: 0,
+    receiveScore: 0,
+    matchScore: 0,
+    ComprScore: 0,
+    radarData: [0, 0, 0, 0, 0, 0],
+  }
+}
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
+const rating = (value: unknown): number => {
+  const n = value === '' || value === null || value === undefined ? 0 : Number(value)
+  return Number.isFinite(n) ? n : 0
+}
+
+export function mapApiItem(item: CompareReplyItem, defaultColor: string): ProgramRecord {
+  const code = text(item.major_code)
+  const r = {
+    schoolScore: rating(item.schoolScore),
+    totalScore: rating(item.totalScore),
+    majorScore: rating(item.majorScore),
+    receiveScore: rating(item.receiveScore),
+    matchScore: rating(item.matchScore),
+    ComprScore: rating(item.ComprScore),
+  }
+  return {
+    schoolName: text(item.schoolname),
+    majorName: text(item.major),
+    majorCode: code ? `[${code}]` : '',
+    logoColor: generateColor(text(item.schoolname)) || defaultColor,
+    schoolBadge: text(item.school_badge),
+    learningMethod: text(item.learning_method),
+    majorType: text(item.admission_type),
+    schoolRank: text(item.ranking),
+    majorEval: text(item.majorEvaluate),
+    minimumScore: text(item.minimumScore),
+    ...r,
+    // Axis order: 院校, 综合, 匹配度, 接收可能性, 专业, 分数.
+    radarData: [r.schoolScore, r.ComprScore, r.matchScore, r.receiveScore, r.majorScore, r.totalScore].map((v) => v * 10),
+  }
+}
+
+/** x/2 rounded half up, kept to 1..5. */
+export function stars(x: number): number {
+  const n = Math.floor(x / 2 + 0.5)
+  return Math.min(5, Math.max(1, Number.isFinite(n) ? n : 1))
+}
+
+export const STAR_LABELS = ['综合调剂推荐度', '分数成功可能性', '接收调剂可能性', '院校专业匹配度', '调剂倾向匹配度'] as const
+
+export function calculateStarRatings(r: ProgramRecord): { name: string; stars: number }[] {
+  const xs = [(r.schoolScore + r.ComprScore) / 2, r.totalScore, r.receiveScore, (r.schoolScore + r.majorScore) / 2, r.matchScore]
+  return STAR_LABELS.map((name, i) => ({ name, stars: stars(xs[i]) }))
+}
+
+/** The information rows that have a value, label then value. */
+export function infoRows(r: ProgramRecord): { label: string; value: string }[] {
+  const rows: [string, string][] = [
+    ['学习方式', r.learningMethod],
+    ['专业类型', r.majorType],
+    ['学校排名', r.schoolRank],
+    ['专业评估', r.majorEval],
+    ['往年最低分', r.minimumScore],
+  ]
+  return rows.filter(([, value]) => value !== '').map(([label, value]) => ({ label, value }))
+}
+
+/** The major's name in a `pge.getmajor` row: the first non-empty of its possible fields. */
+export function majorNameOf(row: Record<string, unknown>): string {
+  for (const key of ['major', 'name', 'major_name', 'zymc']) {
+    const value = text(row?.[key]).trim()
+    if (value) return value
+  }
+  return ''
+}
+
+export function loadSchools() {
+  return get('pge.get_school')
+}
+
+export function loadMajorsOf(schoolname: string) {
+  return form('pge.getmajor', { schoolname, sign: settings.querySignToken })
+}
+
+export function loadCompare(left: { school: string; major: string }, right: { school: string; major: string }) {
+  return form('pge.compare', {
+    userid: loggedInUserId(),
+    schoolnameone: left.school,
+    majoroneone: left.major,
+    schoolnametwo: right.school,
+    majoronetwo: right.major,
+    sign: settings.querySignToken,
+  })
+}

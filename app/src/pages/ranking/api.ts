@@ -1,0 +1,90 @@
+// Requests of the institution lists and the collect and subscribe marks shared by every screen
+// that shows a program row.
+import { loggedInUserId } from '@/common/session'
+import { form, get, type Outcome } from '@/common/query'
+import { settings } from '@/config/settings'
+import type { RankingReplyRow } from './institutions'
+
+export type RankingFields = {
+  region: string
+  grade: string
+  major: string
+  learning: string
+  keyword: string
+  userid: string
+  num?: number
+  sign: string
+}
+
+export type MarkFields = {
+  userid: string
+  id: string | number
+  sign: string
+}
+
+declare module '@/common/query' {
+  interface ActionReplies {
+    'pge.school_ranking': RankingReplyRow[]
+    'pge.score_ranking': RankingReplyRow[]
+  }
+  interface ActionFields {
+    'pge.school_ranking': RankingFields
+    'pge.score_ranking': RankingFields
+    'pge.add_collection': MarkFields
+    'pge.cancel_collection': MarkFields
+    'pge.add_sub': MarkFields
+    'pge.cancel_sub': MarkFields
+  }
+}
+
+export interface ListFilters {
+  region: string
+  tier: string
+  major: string
+  studyMethod: string
+}
+
+/** The ranking request's fields from the filter state at the moment of sending, in the service's order. */
+export function rankingFields(filters: ListFilters, keyword: string, num?: number): RankingFields {
+  return {
+    region: filters.region,
+    grade: filters.tier,
+    major: filters.major,
+    learning: filters.studyMethod,
+    keyword,
+    userid: loggedInUserId(),
+    ...(num === undefined ? {} : { num }),
+    sign: settings.querySignToken,
+  }
+}
+
+export function loadCities() {
+  return get('pge.getcity')
+}
+
+export function loadMajors() {
+  return get('pge.getmajorlist')
+}
+
+const markFields = (id: string | number): MarkFields => ({ userid: loggedInUserId(), id, sign: settings.querySignToken })
+
+/** Collects (`on`) or un-collects a program. */
+export function sendCollect(id: string | number, on: boolean): Promise<Outcome<unknown>> {
+  return form(on ? 'pge.add_collection' : 'pge.cancel_collection', markFields(id))
+}
+
+/** Subscribes (`on`) to a program's institution or ends the subscription. */
+export function sendSubscribe(id: string | number, on: boolean): Promise<Outcome<unknown>> {
+  return form(on ? 'pge.add_sub' : 'pge.cancel_sub', markFields(id))
+}
+
+export function toast(title: string): void {
+  uni.showToast({ title, icon: 'none', duration: 2000 })
+}
+
+/** A "提示" modal with the standard buttons; resolves true on confirm. */
+export function confirmModal(content: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    uni.showModal({ title: '提示', content, confirmText: '确定', cancelText: '取消', success: (res) => resolve(res.confirm === true), fail: () => resolve(false) })
+  })
+}

@@ -1,0 +1,186 @@
+// State and operations of the institution list family (ranking tab, hot list, institution query);
+// each page wires them to its lifecycle and says how it differs.
+import { computed, reactive, ref, type UnwrapNestedRefs } from 'vue'
+import { form, ok } from '@/common/query'
+import { GUEST_COLLECT_TEXT, guestBlocked, loggedInUserId } from '@/common/session'
+import { navigateTo } from '@/common/nav'
+import { page } from '@/config/routes'
+import { appLog } from '@/common/log'
+import { confirmModal, loadCities, loadMajors, rankingFields, sendCollect, sendSubscribe, toast } from './api'
+import { chipText, displayRows, fixedOptions, mapRows, optionsFrom, type DisplayRow, type FilterKey, type ListRow, type Option, type SortOrder } from './institutions'
+
+export type ListTab = 'university' | 'score'
+
+export interface ListConfig {
+  /** Rows asked of the institution list. */
+  num: number
+  /** Guests may not collect or subscribe here. */
+  guestCheck: boolean
+}
+
+export function useInstitutionList(config: ListConfig) {
+  const universityList = ref<ListRow[]>([])
+  const activeTab = ref<ListTab>('university')
+  const searchKeyword = ref('')
+  const openFilterKey = ref<FilterKey | ''>('')
+  const selectedFilters = reactive<Record<FilterKey, string>>({ region: '', tier: '', major: '', studyMethod: '', scoreSort: 'desc' })
+  const filterOptions = reactive<Record<FilterKey, Option[]>>(fixedOptions())
+  /** The user the rows' marks were loaded for. */
+  const loadedFor = ref<string | null>(null)
+  let generation = 0
+
+  const displayUniversityList = computed<DisplayRow[]>(() =>
+    displayRows(universityList.value, activeTab.value === 'score' ? (selectedFilters.scoreSort as SortOrder) : undefined),
+  )
+
+  const displayFilters = computed<FilterKey[]>(() => ['region', 'tier', 'major', activeTab.value === 'score' ? 'scoreSort' : 'studyMethod'])
+
+  async function loadList(action: 'pge.school_ranking' | 'pge.score_ranking'): Promise<void> {
+    const mine = ++generation
+    const user = loggedInUserId()
+    const fields = rankingFields(selectedFilters, searchKeyword.value, action === 'pge.school_ranking' ? config.num : undefined)
+    uni.showLoading({ title: '加载中...' })
+    const outcome = await form(action, fields)
+    // A reply to an earlier filter, tab or user is dropped: a newer request is on its way.
+    if (mine !== generation) return
+    uni.hideLoading()
+    if (outcome.kind === 'transport') {
+      toast('加载失败')
+      return
+    }
+    if (!ok(outcome)) return
+    universityList.value = mapRows(outcome.envelope.data)
+    loadedFor.value = user
+  }
+
+  const loadUniversityData = () => loadList('pge.school_ranking')
+  const loadScoreData = () => loadList('pge.score_ranking')
+  const loadCurrent = () => (activeTab.value === 'score' ? loadScoreData() : loadUniversityData())
+
+  async function loadCityOptions(): Promise<void> {
+    const outcome = await loadCities()
+    if (ok(outcome)) filterOptions.region = optionsFrom(outcome.envelope.data, 'city')
+  }
+
+  async function loadMajorListOptions(): Promise<void> {
+    const outcome = await loadMajors()
+    if (ok(outcome)) filterOptions.major = optionsFrom(outcome.envelope.data, 'major')
+  }
+
+  function switchTab(tab: ListTab): Promise<void> {
+    activeTab.value = tab
+    if (openFilterKey.value && !displayFilters.value.includes(openFilterKey.value)) openFilterKey.value = ''
+    return loadCurrent()
+  }
+
+  function setKeyword(value: string): void {
+    searchKeyword.value = value
+  }
+
+  function handleSearch(): Promise<void> {
+    return loadCurrent()
+  }
+
+  function handleFilterClick(key: FilterKey): void {
+    openFilterKey.value = openFilterKey.value === key ? '' : key
+  }
+
+  function closeFilterDropdown(): void {
+    openFilterKey.value = ''
+  }
+
+  function selectFilterOption(key: FilterKey, option: Option): Promise<void> {
+    selectedFilters[key] = option.value
+    closeFilterDropdown()
+    return loadCurrent()
+  }
+
+  const getFilterText = (key: FilterKey): string => chipText(key, selectedFilters[key], filterOptions[key])
+
+  function goToDetail(row: { id: string | number }): void {
+    if (row.id === '' || row.id === undefined || row.id === null) return
+    void navigateTo(page('institutionDetail'), { sid: row.id })
+  }
+
+  const checkGuestUser = (): boolean => config.guestCheck && guestBlocked(GUEST_COLLECT_TEXT)
+
+  async function cancelCollection(row: ListRow): Promise<void> {
+    if (checkGuestUser()) return
+    const outcome = await sendCollect(row.id, false)
+    if (outcome.kind === 'transport') return
+    if (outcome.envelope.issucc) {
+      row.isCollection = 0
+      toast('取消收藏')
+    } else {
+      toast(outcome.envelope.msg || '取消收藏失败')
+    }
+  }
+
+  async function toggleBookmark(index: number): Promise<void> {
+    if (checkGuestUser()) return
+    const row = universityList.value[index]
+    if (!row) return
+    if (row.isCollection === 1) {
+      if (await confirmModal('确定取消收藏该院校吗？')) await cancelCollection(row)
+      return
+    }
+    row.isCollection = 1
+    const outcome = await sendCollect(row.id, true)
+    if (outcome.kind === 'reply' && outcome.envelope.issucc) {
+      toast('收藏成功')
+      return
+    }
+    // The mark shown at once goes back, so the row never claims a collection the service lacks.
+    row.isCollection = 0
+    appLog('warn', __AT__, '收藏失败', outcome.kind === 'reply' ? outcome.envelope.msg : outcome.error)
+  }
+
+  async function toggleLike(index: number): Promise<void> {
+    if (checkGuestUser()) return
+    const row = universityList.value[index]
+    if (!row) return
+    const was = row.isSubscribe === 1
+    const outcome = await sendSubscribe(row.id, !was)
+    if (outcome.kind === 'transport') {
+      toast('网络请求失败')
+      return
+    }
+    if (outcome.envelope.issucc) {
+      row.isSubscribe = was ? 0 : 1
+      toast(outcome.envelope.msg || (was ? '取消订阅' : '已订阅'))
+    } else {
+      toast(outcome.envelope.msg || '操作失败')
+    }
+  }
+
+  return {
+    universityList,
+    displayUniversityList,
+    activeTab,
+    searchKeyword,
+    openFilterKey,
+    selectedFilters,
+    filterOptions,
+    displayFilters,
+    loadedFor,
+    loadUniversityData,
+    loadScoreData,
+    loadCurrent,
+    loadCityOptions,
+    loadMajorListOptions,
+    switchTab,
+    setKeyword,
+    handleSearch,
+    handleFilterClick,
+    closeFilterDropdown,
+    selectFilterOption,
+    getFilterText,
+    goToDetail,
+    checkGuestUser,
+    cancelCollection,
+    toggleBookmark,
+    toggleLike,
+  }
+}
+
+export type InstitutionList = UnwrapNestedRefs<ReturnType<typeof useInstitutionList>>
