@@ -2,13 +2,14 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import uni from '@dcloudio/vite-plugin-uni'
 import { applogLocation } from './vite-plugins/applog-location'
+import { noOutsideAssets } from './vite-plugins/no-outside-assets'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
 export default defineConfig({
   // One settings file at the repository root serves the app build and the server alike.
   envDir: root,
-  plugins: [applogLocation(), uni()],
+  plugins: [applogLocation(), uni(), noOutsideAssets()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

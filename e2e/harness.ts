@@ -198,6 +198,37 @@ export function selectedTab(page: Page): Promise<string | undefined> {
   })
 }
 
+/** The route of the page the user sees: kept-alive tab pages stay in the document, hidden. */
+export function visibleRoute(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => {
+    const shown = Array.from(document.querySelectorAll('uni-page')).filter((el) => el.getClientRects().length > 0)
+    return shown.length === 1 ? (shown[0].getAttribute('data-page') ?? undefined) : undefined
+  })
+}
+
+/** Waits until the page of `route` is the one on screen, and it shows `text` (when given) somewhere visible. */
+export async function waitForPage(page: Page, route: string, text: string, timeout = 15_000): Promise<void> {
+  try {
+    await page.waitForFunction(
+      ([expected, marker]) => {
+        const shown = Array.from(document.querySelectorAll('uni-page')).filter((el) => el.getClientRects().length > 0)
+        if (shown.length !== 1 || shown[0].getAttribute('data-page') !== expected) return false
+        if (!marker) return true
+        return Array.from(shown[0].querySelectorAll('*')).some(
+          (el) => el.childElementCount === 0 && el.getClientRects().length > 0 && (el.textContent ?? '').trim() === marker,
+        )
+      },
+      [route, text] as const,
+      { timeout },
+    )
+  } catch (err) {
+    const seen = await visibleRoute(page).catch(() => undefined)
+    const errors = (errorsOf.get(page) ?? []).map((e) => e.message)
+    const thrown = errors.length ? `; the page threw ${JSON.stringify(errors)}` : ''
+    throw new Error(`expected ${route} showing "${text}", saw ${seen ?? 'no single page'} at ${page.url()}${thrown}`, { cause: err })
+  }
+}
+
 /**
  * Waits until exactly one top bar is on screen and it shows `title`. Kept-alive tab pages stay in
  * the document while hidden, so "one visible" is what tells which page the user is on.

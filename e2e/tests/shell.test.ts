@@ -1,13 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openBrowser, screenshot, selectedTab, startServer, waitForScreen, type Phone, type RunningServer } from '../harness'
+import type { Page } from 'playwright-core'
+import { openBrowser, screenshot, selectedTab, startServer, waitForPage, type Phone, type RunningServer } from '../harness'
 
-// Tab text → the title that tab's own top bar shows; the compare tab opens the chooser.
-const TABS: [tab: string, title: string, shot: string][] = [
-  ['首页', '首页', 'tab-home'],
-  ['排行', '排行', 'tab-ranking'],
-  ['对比', '选择对比', 'tab-compare'],
-  ['资讯', '资讯', 'tab-news'],
-  ['我的', '我的', 'tab-profile'],
+// Tab text → its page, a text that page shows once it is on screen, and whether a signed-out
+// visitor is asked to log in each time it is shown.
+const TABS: [tab: string, route: string, marker: string, tip: boolean, shot: string][] = [
+  ['首页', 'pages/index/index', '第一志愿', true, 'tab-home'],
+  ['排行', 'pages/ranking/ranking', '院校榜', true, 'tab-ranking'],
+  ['对比', 'pages/compare/choose', '', false, 'tab-compare'],
+  ['资讯', 'pages/news/news', '资讯中心', true, 'tab-news'],
+  ['我的', 'pages/profile/profile', '我的', false, 'tab-profile'],
 ]
 
 let server: RunningServer
@@ -19,6 +21,14 @@ beforeAll(async () => {
 afterAll(async () => {
   await server?.stop()
 })
+
+/** A signed-out visitor is asked whether to log in; staying is the answer here. */
+async function stayLoggedOut(page: Page): Promise<void> {
+  const stay = page.locator('.uni-modal__btn', { hasText: '留在本页' })
+  await stay.waitFor({ state: 'visible' })
+  await stay.tap()
+  await stay.waitFor({ state: 'hidden' })
+}
 
 describe('app shell in a phone browser', () => {
   let phone: Phone
@@ -34,15 +44,17 @@ describe('app shell in a phone browser', () => {
   it('opens on home, walks the five tabs, pushes a page and comes back', async () => {
     const { page } = phone
     await page.goto(`${server.baseUrl}/`)
-    await waitForScreen(page, '首页')
+    await waitForPage(page, TABS[0][1], TABS[0][2])
+    await stayLoggedOut(page)
     await page.locator('.uni-tabbar__label').nth(4).waitFor()
     expect(await page.locator('.uni-tabbar__label').allTextContents()).toEqual(TABS.map(([tab]) => tab))
     expect(await selectedTab(page)).toBe('首页')
-    await screenshot(page, TABS[0][2])
+    await screenshot(page, TABS[0][4])
 
-    for (const [tab, title, shot] of TABS.slice(1)) {
+    for (const [tab, route, marker, tip, shot] of TABS.slice(1)) {
       await page.locator('.uni-tabbar__item', { hasText: tab }).tap()
-      await waitForScreen(page, title)
+      await waitForPage(page, route, marker)
+      if (tip) await stayLoggedOut(page)
       expect(await selectedTab(page)).toBe(tab)
       // Leaving a tab is the tab bar's job: tab pages carry no back control.
       expect(await page.locator('.app-navbar__back').filter({ visible: true }).count()).toBe(0)
@@ -54,20 +66,22 @@ describe('app shell in a phone browser', () => {
     await page.evaluate(() => {
       location.hash = '#/pages/settings/about'
     })
-    await waitForScreen(page, '关于我们')
+    await waitForPage(page, 'pages/settings/about', '关于我们')
     await page.locator('.uni-tabbar').waitFor({ state: 'hidden' })
     await screenshot(page, 'pushed-about')
     await page.locator('.app-navbar__back').filter({ visible: true }).tap()
-    await waitForScreen(page, '我的')
+    await waitForPage(page, TABS[4][1], TABS[4][2])
     await page.locator('.uni-tabbar').waitFor({ state: 'visible' })
 
     // A tab page lives for the whole run: returning shows the same page, not a second one.
     await page.locator('.uni-tabbar__item', { hasText: '首页' }).tap()
-    await waitForScreen(page, '首页')
+    await waitForPage(page, TABS[0][1], TABS[0][2])
+    await stayLoggedOut(page)
     expect(await selectedTab(page)).toBe('首页')
-    expect(await page.locator('.app-navbar__title', { hasText: /^首页$/ }).count()).toBe(1)
+    expect(await page.locator('uni-page[data-page="pages/index/index"]').count()).toBe(1)
 
     expect(phone.pageErrors.map((err) => err.message)).toEqual([])
+    expect(phone.outsideRequests).toEqual([])
   })
 })
 
