@@ -30,7 +30,17 @@ export interface Config {
   database: { kind: 'sqlite'; file: string }
   appDistDir: string
   logLevel: LogLevel
+  sms: SmsConfig
+  apple: { keysUrl: string; audiences: string[] }
+  /** The bucket that upload policies are issued for; by default the stand-in under /oss/. */
+  oss: { host: string; accessKeyId: string; accessKeySecret: string }
 }
+
+export const SMS_PROVIDERS = ['outbox', 'aliyun', 'tencent'] as const
+export type SmsConfig =
+  | { provider: 'outbox' }
+  | { provider: 'aliyun'; accessKeyId: string; accessKeySecret: string; signName: string; templateCode: string; endpoint: string }
+  | { provider: 'tencent'; secretId: string; secretKey: string; sdkAppId: string; signName: string; templateId: string; region: string; endpoint: string }
 
 export type Env = Record<string, string | undefined>
 
@@ -114,6 +124,49 @@ export function loadConfig(env: Env = process.env, { envFile = DEFAULT_ENV_FILE 
     throw new ConfigError(`设置 DATABASE_URL 无法识别（“${databaseUrl.slice(0, 40)}”）：请留空以使用 DATA_DIR 中的 SQLite 文件`)
   }
 
+  const httpUrl = (name: string, fallback: string): string => {
+    const v = get(name, fallback)
+    if (!/^https?:\/\/[^/\s]+(\/\S*)?$/.test(v) || !URL.canParse(v)) {
+      throw new ConfigError(`设置 ${name} 应为 http:// 或 https:// 开头的地址，当前为 “${v}”`)
+    }
+    return v
+  }
+
+  const smsProvider = get('SMS_PROVIDER', 'outbox') as (typeof SMS_PROVIDERS)[number]
+  if (!SMS_PROVIDERS.includes(smsProvider)) {
+    throw new ConfigError(`设置 SMS_PROVIDER 应为 ${SMS_PROVIDERS.join('、')} 之一，当前为 “${smsProvider}”`)
+  }
+  const sms: SmsConfig =
+    smsProvider === 'aliyun'
+      ? {
+          provider: 'aliyun',
+          accessKeyId: required('ALIYUN_SMS_ACCESS_KEY_ID'),
+          accessKeySecret: required('ALIYUN_SMS_ACCESS_KEY_SECRET'),
+          signName: required('ALIYUN_SMS_SIGN_NAME'),
+          templateCode: required('ALIYUN_SMS_TEMPLATE_CODE'),
+          endpoint: httpUrl('ALIYUN_SMS_ENDPOINT', 'https://dysmsapi.aliyuncs.com/'),
+        }
+      : smsProvider === 'tencent'
+        ? {
+            provider: 'tencent',
+            secretId: required('TENCENT_SMS_SECRET_ID'),
+            secretKey: required('TENCENT_SMS_SECRET_KEY'),
+            sdkAppId: required('TENCENT_SMS_SDK_APP_ID'),
+            signName: required('TENCENT_SMS_SIGN_NAME'),
+            templateId: required('TENCENT_SMS_TEMPLATE_ID'),
+            region: get('TENCENT_SMS_REGION', 'ap-guangzhou'),
+            endpoint: httpUrl('TENCENT_SMS_ENDPOINT', 'https://sms.tencentcloudapi.com/'),
+          }
+        : { provider: 'outbox' }
+
+  const audiences = get('APPLE_AUDIENCES', 'com.qingrong.xuetu')
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '')
+
+  const ossHost = httpUrl('OSS_HOST', `${publicBaseUrl}/oss/`)
+  if (!ossHost.endsWith('/')) throw new ConfigError(`设置 OSS_HOST 应以 “/” 结尾，当前为 “${ossHost}”`)
+
   const logLevel = get('LOG_LEVEL', 'info') as LogLevel
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new ConfigError(`设置 LOG_LEVEL 应为 ${LOG_LEVELS.join('、')} 之一，当前为 “${logLevel}”`)
@@ -135,5 +188,8 @@ export function loadConfig(env: Env = process.env, { envFile = DEFAULT_ENV_FILE 
     database: { kind: 'sqlite', file: join(dataDir, 'qrxt.sqlite') },
     appDistDir: fromRoot(get('APP_DIST_DIR', 'app/dist/build/h5')),
     logLevel,
+    sms,
+    apple: { keysUrl: httpUrl('APPLE_KEYS_URL', 'https://appleid.apple.com/auth/keys'), audiences },
+    oss: { host: ossHost, accessKeyId: get('OSS_ACCESS_KEY_ID', 'qrxt-local'), accessKeySecret: get('OSS_ACCESS_KEY_SECRET') },
   }
 }

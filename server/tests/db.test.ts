@@ -8,7 +8,7 @@ const tables = async (db: Db) =>
   (await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'kysely_%' and name not like 'sqlite_%' order by name`.execute(db)).rows.map((r) => r.name)
 
 const ALL_TABLES = [
-  'collections', 'data_version', 'departments', 'devices', 'disciplines', 'feedback', 'institution_lines', 'institutions', 'national_lines', 'news',
+  'collections', 'data_version', 'departments', 'devices', 'disciplines', 'feedback', 'institution_lines', 'institutions', 'login_attempts', 'national_lines', 'news',
   'program_lines', 'programs', 'report_items', 'reports', 'sessions', 'sms_codes', 'subscriptions', 'timeline_entries', 'users', 'volunteers',
 ]
 

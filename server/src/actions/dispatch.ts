@@ -3,12 +3,12 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ZodError } from 'zod'
-import { bearerKey, type SessionLookup, type SessionUser } from '../auth/session'
+import { bearerKey, namesAnotherUser, type SessionLookup, type SessionUser } from '../auth/session'
 import { VersionedCache } from '../cache'
 import type { Config } from '../config'
 import type { Db } from '../db/connection'
 import { getDataVersion } from '../db/dataVersion'
-import { BadRequest, MethodNotAllowed, NotFound, Refusal, Unauthorized, envelope } from '../errors'
+import { BadRequest, Forbidden, MethodNotAllowed, NotFound, Refusal, Unauthorized, envelope } from '../errors'
 import { Success, type ActionRegistry, type HttpMethod } from './registry'
 
 declare module 'fastify' {
@@ -87,6 +87,7 @@ export function registerQueryService(app: FastifyInstance, { registry, sessions,
       if (action.auth !== 'none') {
         user = await sessionUser(request)
         if (action.auth === 'user' && !user) throw new Unauthorized()
+        if (user && namesAnotherUser(fields, user)) throw new Forbidden()
       }
 
       const parsed = action.fields.safeParse(fields)
@@ -98,6 +99,7 @@ export function registerQueryService(app: FastifyInstance, { registry, sessions,
         db,
         config,
         log: request.log,
+        ip: request.ip,
         cached: async (key, compute) => cache.get(key, await getDataVersion(db), compute),
       })
       const [data, msg] = result instanceof Success ? [result.data, result.msg] : [result, '']

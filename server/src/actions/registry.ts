@@ -16,6 +16,8 @@ export interface ActionContext<F, U> {
   db: Db
   config: Config
   log: FastifyBaseLogger
+  /** The client's address, for limits per address. */
+  ip: string
   /** A value computed from seeded data, recomputed only when the data version changes. */
   cached<T>(key: string, compute: () => Promise<T>): Promise<T>
 }

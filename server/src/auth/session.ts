@@ -1,15 +1,24 @@
-// The session seam. A request's user comes only from `Authorization: Bearer {ukey}` through a
-// lookup the app is built with; a `userid` field never identifies anyone.
+// Sessions. A request's user comes only from `Authorization: Bearer {ukey}` (or the app API's
+// `user_key`) through a lookup the app is built with; a `userid` field never identifies anyone.
+// Keys are random and only their SHA-256 is stored, so a copy of the database logs no one in.
+import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 
 export interface SessionUser {
   userId: number
+  /** The stored hash of the key the request came with, so the session itself can be ended. */
+  keyHash?: string
 }
 
 export type SessionLookup = (db: Kysely<Database>, ukey: string) => Promise<SessionUser | null>
 
-/** Until session keys are stored, no key is live. */
+export const SESSION_DAYS = 30
+const SESSION_MS = SESSION_DAYS * 24 * 3600 * 1000
+// Sliding the expiry on every request would write on every read; a day's slack costs nothing.
+const SLIDE_AFTER_MS = 24 * 3600 * 1000
+
+/** A lookup that finds no session (tests of the dispatcher use their own). */
 export const noSessions: SessionLookup = async () => null
 
 /** The key of a well-formed bearer header, else null. */
@@ -17,4 +26,56 @@ export function bearerKey(header: string | undefined): string | null {
   if (!header) return null
   const m = /^Bearer\s+([\x21-\x7e]{1,512})$/i.exec(header.trim())
   return m ? m[1]! : null
+}
+
+export function hashKey(key: string): string {
+  return createHash('sha256').update(key, 'utf8').digest('hex')
+}
+
+/** Starts a session for the user and answers its key, which exists nowhere else afterwards. */
+export async function issueSession(db: Kysely<Database>, userId: number, now = new Date()): Promise<string> {
+  const key = randomBytes(32).toString('base64url')
+  await db.deleteFrom('sessions').where('expires_at', '<=', now.toISOString()).execute()
+  await db
+    .insertInto('sessions')
+    .values({ key_hash: hashKey(key), user_id: userId, created_at: now.toISOString(), expires_at: new Date(now.getTime() + SESSION_MS).toISOString() })
+    .execute()
+  return key
+}
+
+/** The live session of a key; its expiry moves to 30 days from now. */
+export const storedSessions: SessionLookup = async (db, ukey) => {
+  const now = Date.now()
+  const keyHash = hashKey(ukey)
+  const row = await db
+    .selectFrom('sessions')
+    .select(['user_id', 'expires_at'])
+    .where('key_hash', '=', keyHash)
+    .where('expires_at', '>', new Date(now).toISOString())
+    .executeTakeFirst()
+  if (!row) return null
+  if (Date.parse(row.expires_at) < now + SESSION_MS - SLIDE_AFTER_MS) {
+    await db
+      .updateTable('sessions')
+      .set({ expires_at: new Date(now + SESSION_MS).toISOString() })
+      .where('key_hash', '=', keyHash)
+      .execute()
+  }
+  return { userId: row.user_id, keyHash }
+}
+
+export async function endSession(db: Kysely<Database>, keyHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('key_hash', '=', keyHash).execute()
+}
+
+/**
+ * A `userid` (or `user_id`) sent beside a live key must name the key's user: a request that names
+ * someone else is refused rather than quietly answered for the key's owner.
+ */
+export function namesAnotherUser(fields: Record<string, string>, user: SessionUser): boolean {
+  for (const name of ['userid', 'user_id']) {
+    const v = fields[name]?.trim()
+    if (v !== undefined && v !== '' && v !== String(user.userId)) return true
+  }
+  return false
 }

@@ -229,6 +229,14 @@ export interface FeedbackTable {
   created_at: string
 }
 
+export interface LoginAttemptTable {
+  id: Generated<number>
+  /** What was tried, e.g. "account". */
+  kind: string
+  ip: string
+  created_at: string
+}
+
 export interface DataVersionTable {
   id: number
   version: number
@@ -255,5 +263,6 @@ export interface Database {
   reports: ReportTable
   report_items: ReportItemTable
   feedback: FeedbackTable
+  login_attempts: LoginAttemptTable
   data_version: DataVersionTable
 }

@@ -1,0 +1,112 @@
+// Sign-in and sign-out on the query service. Every login ends in a fresh session key (`ukey`)
+// inside the user record; nothing here trusts an id the client names.
+import { z } from 'zod'
+import { checkAttempts, demoMatches, recordFailure, BAD_LOGIN_MSG } from '../auth/demo'
+import { appleVerifierFor, smsProviderFor } from '../auth/services'
+import { endSession, issueSession } from '../auth/session'
+import { isPhoneNumber, sendCode, useCode } from '../auth/sms'
+import { demoUser, userByAppleSub, userByPhone, userRecord } from '../auth/users'
+import type { Config } from '../config'
+import type { Db } from '../db/connection'
+import { Refusal } from '../errors'
+import { localDateTime } from '../time'
+import { none, text } from './fields'
+import { Success, defineAction } from './registry'
+
+const phoneField = () => text({ max: 20 })
+
+function checkPhone(phone: string): string {
+  if (!isPhoneNumber(phone)) throw new Refusal('手机号码格式不正确', 'bad_phone')
+  return phone
+}
+
+/** Sends an SMS code; shared with the app API's `getvarcode`. */
+export async function requestSmsCode(db: Db, config: Config, phone: string, ip: string, log: { info(o: object, m: string): void }) {
+  const provider = smsProviderFor(config)
+  await sendCode(db, provider, { phone: checkPhone(phone), ip })
+  log.info({ provider: provider.name, phone }, 'sms code queued')
+  return new Success(null, '验证码已发送')
+}
+
+/** Checks the code for the number and answers the user's record with a new session. */
+export async function smsLogin(db: Db, config: Config, phone: string, code: string) {
+  checkPhone(phone)
+  if (code === '') throw new Refusal('请输入验证码', 'no_code')
+  await useCode(db, phone, code)
+  const now = localDateTime(new Date(), config.tz)
+  const user = await userByPhone(db, phone, now)
+  return new Success(userRecord(user, await issueSession(db, user.id), 'phone', now), '登录成功')
+}
+
+const BAD_APPLE_MSG = 'Apple 身份校验失败，请重新登录'
+
+export const accountActions = [
+  defineAction({
+    name: 'lovers.getsendmsg',
+    methods: ['POST'],
+    fields: z.object({ tel: phoneField(), appname: text({ max: 50 }) }),
+    sign: false,
+    auth: 'none',
+    handler: ({ fields, db, config, ip, log }) => requestSmsCode(db, config, fields.tel, ip, log),
+  }),
+  defineAction({
+    name: 'pge.phone_login',
+    methods: ['POST'],
+    fields: z.object({ phone: phoneField(), code: text({ max: 20 }), appid: text({ max: 64 }), deviceid: text({ max: 128 }) }),
+    sign: true,
+    auth: 'none',
+    handler: ({ fields, db, config }) => smsLogin(db, config, fields.phone, fields.code),
+  }),
+  defineAction({
+    name: 'pge.ios_login',
+    methods: ['POST'],
+    fields: z.object({
+      identity_token: text({ max: 8192 }),
+      open_id: text({ max: 255 }),
+      nickname: text({ max: 50 }),
+      headurl: text({ max: 500 }),
+      sex: text({ max: 8 }),
+      device: text({ max: 128 }),
+      appid: text({ max: 64 }),
+    }),
+    sign: true,
+    auth: 'none',
+    handler: async ({ fields, db, config }) => {
+      if (fields.identity_token === '') throw new Refusal(BAD_APPLE_MSG, 'bad_identity')
+      const sub = await appleVerifierFor(config)(fields.identity_token)
+      // The open id is only a claim of the phone; it has to be the subject the token proves.
+      if (sub === null || (fields.open_id !== '' && fields.open_id !== sub)) throw new Refusal(BAD_APPLE_MSG, 'bad_identity')
+      const now = localDateTime(new Date(), config.tz)
+      const user = await userByAppleSub(db, sub, { nickname: fields.nickname, headimg: fields.headurl }, now)
+      return new Success(userRecord(user, await issueSession(db, user.id), 'apple', now), '登录成功')
+    },
+  }),
+  defineAction({
+    name: 'pge.account_login',
+    methods: ['POST'],
+    fields: z.object({ account: text({ max: 64 }), password: text({ max: 128 }) }),
+    sign: true,
+    auth: 'none',
+    handler: async ({ fields, db, config, ip }) => {
+      await checkAttempts(db, 'account', ip)
+      if (!(await demoMatches(config.demo, fields.account, fields.password))) {
+        await recordFailure(db, 'account', ip)
+        throw new Refusal(BAD_LOGIN_MSG, 'bad_login')
+      }
+      const now = localDateTime(new Date(), config.tz)
+      const user = await demoUser(db, config.demo, now)
+      return new Success(userRecord(user, await issueSession(db, user.id), 'account', now), '登录成功')
+    },
+  }),
+  defineAction({
+    name: 'pge.logout',
+    methods: ['POST'],
+    fields: none(),
+    sign: true,
+    auth: 'user',
+    handler: async ({ user, db }) => {
+      if (user.keyHash) await endSession(db, user.keyHash)
+      return new Success(null, '已退出登录')
+    },
+  }),
+]

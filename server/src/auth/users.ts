@@ -1,0 +1,75 @@
+// Accounts as the sign-ins find or create them, and the user record a login answers.
+import type { Selectable } from 'kysely'
+import type { Config } from '../config'
+import type { Db } from '../db/connection'
+import type { UserTable } from '../db/schema'
+import { Refusal } from '../errors'
+
+export type UserRow = Selectable<UserTable>
+
+/** The record a login answers: the fields the app stores and reads, `ukey` the session key. */
+export function userRecord(user: UserRow, ukey: string, src: 'phone' | 'apple' | 'account', now: string) {
+  return {
+    user_id: user.id,
+    app_id: 0,
+    tel: user.phone ?? '',
+    name: user.nickname,
+    uid: String(user.id),
+    pwd: '',
+    headimg: user.headimg,
+    src,
+    ctime: user.created_at,
+    lastip: '',
+    lastapp: '',
+    lasttime: now,
+    ukey,
+    agent: '',
+    wx_openid: '',
+    deviceid: '',
+    mac: '',
+    nickname: user.nickname,
+    sex: '',
+    birthday: '',
+    email: '',
+    wechat: 0,
+  }
+}
+
+async function byColumn(db: Db, column: 'phone' | 'apple_sub', value: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where(column, '=', value).executeTakeFirst()
+}
+
+/** Insert-or-ignore then read, so two first logins of one number at once make one account. */
+async function findOrCreate(db: Db, column: 'phone' | 'apple_sub', value: string, profile: { nickname: string; headimg: string }, now: string): Promise<UserRow> {
+  const found = await byColumn(db, column, value)
+  if (found) return found
+  await db
+    .insertInto('users')
+    .values({ [column]: value, nickname: profile.nickname, headimg: profile.headimg, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.column(column).doNothing())
+    .execute()
+  return (await byColumn(db, column, value))!
+}
+
+export function userByPhone(db: Db, phone: string, now: string): Promise<UserRow> {
+  return findOrCreate(db, 'phone', phone, { nickname: `用户${phone.slice(-4)}`, headimg: '' }, now)
+}
+
+export function userByAppleSub(db: Db, sub: string, profile: { nickname: string; headimg: string }, now: string): Promise<UserRow> {
+  return findOrCreate(db, 'apple_sub', sub, { nickname: profile.nickname || '苹果用户', headimg: profile.headimg }, now)
+}
+
+/** The demo account's row under its configured id, made on its first login. */
+export async function demoUser(db: Db, demo: Config['demo'], now: string): Promise<UserRow> {
+  await db
+    .insertInto('users')
+    .values({ id: demo.userId, account: demo.account, nickname: '演示账号', headimg: '', created_at: now, updated_at: now })
+    .onConflict((oc) => oc.doNothing())
+    .execute()
+  const row = await db.selectFrom('users').selectAll().where('id', '=', demo.userId).executeTakeFirstOrThrow()
+  // The configured id may already be a candidate's own account: the demo password must not open it.
+  if (row.phone !== null || row.apple_sub !== null) throw new Refusal('账号或密码错误', 'bad_login')
+  if (row.account === demo.account) return row
+  await db.updateTable('users').set({ account: demo.account, updated_at: now }).where('id', '=', row.id).execute()
+  return { ...row, account: demo.account }
+}

@@ -1,0 +1,70 @@
+// The object-storage stand-in: the bucket's policy-signed form upload at POST /oss/ and the
+// stored images at GET /oss/{key}, for local runs and tests. Files live under {DATA_DIR}/oss.
+import { randomUUID } from 'node:crypto'
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import fastifyMultipart from '@fastify/multipart'
+import type { FastifyInstance } from 'fastify'
+import type { Config } from '../config'
+import { BadRequest, Forbidden, NotFound } from '../errors'
+import { checkUpload, keyType, MAX_UPLOAD_BYTES, sniffImage } from './policy'
+
+export function ossRoot(dataDir: string): string {
+  return join(dataDir, 'oss')
+}
+
+export function registerOssStandIn(app: FastifyInstance, config: Config): void {
+  const root = ossRoot(config.dataDir)
+
+  app.register(async (scope) => {
+    await scope.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 16 * 1024 } })
+
+    scope.post('/oss/', async (request, reply) => {
+      if (!request.isMultipart()) throw new BadRequest('请以表单方式上传文件')
+      const fields: Record<string, string> = {}
+      let stored = false
+      for await (const part of request.parts()) {
+        if (part.type === 'field') {
+          fields[part.fieldname] = String(part.value)
+          continue
+        }
+        // As at the bucket, the fields come before the file and are checked before it is read.
+        const check = checkUpload(config.oss, fields)
+        if (!check.ok) {
+          part.file.resume()
+          throw new Forbidden(check.reason, 'upload_refused')
+        }
+        const bytes = await part.toBuffer()
+        if (part.file.truncated || bytes.length > check.maxBytes || bytes.length < check.minBytes) throw new BadRequest('文件大小不符合要求', 'upload_size')
+        const type = keyType(fields.key!)
+        if (sniffImage(bytes) !== type) throw new BadRequest('只接受 jpg、png、gif、webp 图片', 'upload_type')
+        const target = join(root, fields.key!)
+        await mkdir(dirname(target), { recursive: true })
+        const temp = `${target}.${randomUUID()}.part`
+        await writeFile(temp, bytes)
+        await rename(temp, target)
+        stored = true
+      }
+      if (!stored) throw new BadRequest('缺少文件', 'upload_no_file')
+      return reply.code(200).send('')
+    })
+  })
+
+  app.get('/oss/*', async (request, reply) => {
+    const key = (request.params as { '*': string })['*']
+    const type = keyType(key)
+    if (type === null) throw new NotFound('文件不存在')
+    let bytes: Buffer
+    try {
+      bytes = await readFile(join(root, key))
+    } catch {
+      throw new NotFound('文件不存在')
+    }
+    return reply
+      .header('content-type', type)
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; sandbox")
+      .header('cache-control', 'public, max-age=86400')
+      .send(bytes)
+  })
+}

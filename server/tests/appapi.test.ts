@@ -1,0 +1,173 @@
+import { createHmac } from 'node:crypto'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { appSignature, signingText } from '../src/appapi/sign'
+import { issueSession } from '../src/auth/session'
+import { bearer, form, freshPhone, insertUser, lastCode } from './accounts'
+import { captureLog, createTestApp, TEST_SIGN, type TestApp } from './helpers'
+
+let t: TestApp
+const log = captureLog()
+beforeAll(async () => {
+  t = await createTestApp({ logStream: log.stream, env: { LOG_LEVEL: 'info', OSS_ACCESS_KEY_SECRET: OSS_SECRET } })
+})
+afterAll(() => t.close())
+
+const SECRET = 'S'.repeat(64)
+const OSS_SECRET = 'oss-secret-for-tests'
+
+const registration = {
+  brand: '',
+  model: 'iPhone 15',
+  product: '',
+  widthpix: '390',
+  heightpix: '844',
+  vercode: 'iOS 17.0',
+  vername: 'ios',
+  agent: '',
+  appid: 'a1b2c3d4e5f6g7h8',
+  device: 'device_1',
+  user_id: '',
+  user_key: '0',
+  error_msg: '4321',
+}
+
+describe('signature', () => {
+  it('hashes the pairs of a registration in code order, empty fields with nothing after "="', () => {
+    const pairs = 'agent=&appid=YTFiMmMzZDRlNWY2ZzdoOA==&brand=&device=ZGV2aWNlXzE=&error_msg=NDMyMQ==&heightpix=ODQ0&model=aVBob25lIDE1&product=&user_id=&user_key=MA==&vercode=aU9TIDE3LjA=&vername=aW9z&widthpix=Mzkw&'
+    expect(signingText({ ...registration, sign: 'ignored' }, SECRET)).toBe(`${pairs}key=${SECRET}`)
+    expect(appSignature(registration, SECRET)).toBe('14b5bc189fd56c8da6df985a26bd337f023b6a72')
+  })
+
+  it('encodes a Chinese value as Base64 of its UTF-8 text', () => {
+    expect(signingText({ model: '华为 Mate' }, 'k')).toBe('model=5Y2O5Li6IE1hdGU=&key=k')
+    expect(appSignature({ model: '华为 Mate' }, 'k')).toBe('95aa06238863485858ece5f9520bc1964a2b3869')
+  })
+})
+
+let deviceSeq = 0
+const newDevice = () => `device_${Date.now()}${deviceSeq++}`
+
+function common(device: string, user: { id?: number; key?: string } = {}) {
+  return { appid: t.config.apiAppId, device, user_id: user.id ? String(user.id) : '', user_key: user.key ?? '0', error_msg: t.config.errorMarker }
+}
+
+function post(action: string, fields: Record<string, string>, mutate?: (signed: Record<string, string>) => void) {
+  const signed = { ...fields, sign: appSignature(fields, t.config.apiAppSecret) }
+  mutate?.(signed)
+  return t.app.inject({ method: 'POST', url: `/sdk/app/${action}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(signed).toString() })
+}
+
+describe('every request is signed', () => {
+  it.each([
+    ['a signature with one character changed', (s: Record<string, string>) => (s.sign = s.sign!.replace(/^./, (c) => (c === 'a' ? 'b' : 'a')))],
+    ['a value changed after signing', (s: Record<string, string>) => (s.model = 'Other')],
+    ['a field added after signing', (s: Record<string, string>) => (s.user_id = '1')],
+    ['the signature in upper case', (s: Record<string, string>) => (s.sign = s.sign!.toUpperCase())],
+    ['no signature', (s: Record<string, string>) => delete s.sign],
+  ])('refuses %s', async (_name, mutate) => {
+    const device = newDevice()
+    const res = await post('reg', { ...registration, ...common(device) }, mutate)
+    expect(res.json()).toMatchObject({ issucc: false, code: 'bad_sign' })
+    expect(await t.db.selectFrom('devices').selectAll().where('device_id', '=', device).execute()).toEqual([])
+  })
+
+  it('refuses another app id, a missing device and an unknown action', async () => {
+    expect((await post('update', { ...common(newDevice()), appid: 'zzzzzzzzzzzzzzzz' })).json()).toMatchObject({ issucc: false, code: 'bad_appid' })
+    expect((await post('update', { ...common('') })).json()).toMatchObject({ issucc: false, code: 'bad_device' })
+    expect((await post('nope', common(newDevice()))).statusCode).toBe(404)
+  })
+})
+
+describe('devices and update information', () => {
+  it('registers a device, answers a second registration as success, and knows an unregistered caller', async () => {
+    const device = newDevice()
+    expect((await post('reg', { ...registration, ...common(device) })).json()).toMatchObject({ issucc: true, data: { deviceid: device } })
+    expect((await post('reg', { ...registration, ...common(device), model: 'iPhone 16' })).json().issucc).toBe(true)
+    const row = await t.db.selectFrom('devices').selectAll().where('device_id', '=', device).executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ model: 'iPhone 16', platform: 'ios', system: 'iOS 17.0' })
+
+    const stray = newDevice()
+    const update = (await post('update', common(stray))).json()
+    expect(update).toMatchObject({ issucc: true })
+    expect(update.data.swt).toContainEqual({ code: 1, name: 'wechat_login', val1: '0' })
+    expect(await t.db.selectFrom('devices').select('device_id').where('device_id', '=', stray).executeTakeFirst()).toBeTruthy()
+  })
+
+  it('offers the latest release with its SHA-256, and nothing to a phone that has it', async () => {
+    const sha256 = 'ab'.repeat(32)
+    writeFileSync(
+      join(t.config.dataDir, 'releases.json'),
+      JSON.stringify([
+        { code: 140, name: '1.4.0', url: 'https://example.org/qrxt-140.apk', sha256, note: '修复若干问题' },
+        { code: 150, name: '1.5.0', url: 'https://example.org/qrxt-150.apk', sha256: 'not-a-hash' },
+      ]),
+    )
+    const offered = (await post('getnew', { ...common(newDevice()), code: '132' })).json()
+    expect(offered).toMatchObject({ issucc: true, data: { hasnew: 1, code: 140, url: 'https://example.org/qrxt-140.apk', sha256 } })
+    expect((await post('getnew', { ...common(newDevice()), code: '140' })).json()).toMatchObject({ issucc: true, data: { hasnew: 0 } })
+    expect((await post('getnew', { ...common(newDevice()), code: 'x' })).json().issucc).toBe(false)
+  })
+
+  it('refuses WeChat sign-in', async () => {
+    expect((await post('pub_wechat_login', { ...common(newDevice()), open_id: 'o1', nickname: 'n', sex: '1', headurl: '' })).json()).toMatchObject({ issucc: false })
+  })
+})
+
+describe('SMS login through the app API', () => {
+  it('shares codes and sessions with the query service, and its logout ends the session', async () => {
+    const device = newDevice()
+    const phone = freshPhone()
+    expect((await post('getvarcode', { ...common(device), tel: phone })).json()).toMatchObject({ issucc: true })
+    const login = (await post('sms.userlogin', { ...common(device), tel: phone, code: lastCode(t.config.dataDir, phone) })).json()
+    expect(login).toMatchObject({ issucc: true, data: { tel: phone } })
+    const { user_id: userId, ukey } = login.data
+    expect((await t.db.selectFrom('devices').select('user_id').where('device_id', '=', device).executeTakeFirstOrThrow()).user_id).toBe(userId)
+
+    // A session made here works on the query service.
+    expect((await form(t.app, 'pge.logout', { sign: TEST_SIGN, userid: 'probe' }, { headers: bearer(ukey) })).statusCode).toBe(403)
+    expect((await post('sms.userlogout', common(device, { id: userId, key: ukey }))).json()).toMatchObject({ issucc: true })
+    expect((await form(t.app, 'pge.logout', { sign: TEST_SIGN }, { headers: bearer(ukey) })).statusCode).toBe(401)
+
+    const text = log.text()
+    expect(text).toContain('sdk.sms.userlogout')
+    for (const secret of [ukey, lastCode(t.config.dataDir, phone), phone, t.config.apiAppSecret]) expect(text).not.toContain(secret)
+  })
+})
+
+describe('upload policy', () => {
+  const policyOf = async (fields: Record<string, string>) => (await post('aliyun.oss.policy', fields)).json()
+
+  it('is one the bucket accepts: signed, 600 s or more ahead, under the user', async () => {
+    const userId = await insertUser(t.db, { phone: freshPhone() })
+    const key = await issueSession(t.db, userId)
+    const before = Date.now()
+    const reply = await policyOf({ ...common(newDevice(), { id: userId, key }), dir: 'avatar' })
+    expect(reply.issucc).toBe(true)
+    const p = reply.data
+    expect(p.host).toBe(`${t.config.publicBaseUrl}/oss/`)
+    expect(p.dir).toBe(`avatar/u${userId}`)
+    expect(p.signature).toBe(createHmac('sha1', OSS_SECRET).update(p.policy).digest('base64'))
+    expect(p.accessid).toBe(t.config.oss.accessKeyId)
+    const doc = JSON.parse(Buffer.from(p.policy, 'base64').toString('utf8'))
+    expect(Date.parse(doc.expiration) - before).toBeGreaterThanOrEqual(600_000)
+    expect(doc.conditions).toEqual([['starts-with', '$key', `avatar/u${userId}/`], ['content-length-range', 1, 10 * 1024 * 1024], { success_action_status: '200' }])
+  })
+
+  it.each([
+    ['no session', () => ({ id: undefined, key: '0' })],
+    ["a victim's id with the caller's own key", (victim: number, own: string) => ({ id: victim, key: own })],
+    ["a victim's id with a made-up key", (victim: number) => ({ id: victim, key: 'made-up' })],
+  ])('with %s gives a per-device prefix', async (_name, who) => {
+    const victim = await insertUser(t.db, { phone: freshPhone() })
+    const caller = await insertUser(t.db, { phone: freshPhone() })
+    const own = await issueSession(t.db, caller)
+    const reply = await policyOf({ ...common(newDevice(), who(victim, own)), dir: 'avatar' })
+    expect(reply.data.dir).toMatch(/^avatar\/d[0-9a-f]{16}$/)
+  })
+
+  it.each(['', '../etc', 'avatar/', '/avatar', 'a b'])('refuses the directory %j', async (dir) => {
+    expect(await policyOf({ ...common(newDevice()), dir })).toMatchObject({ issucc: false, msg: '上传目录不正确' })
+  })
+})
