@@ -1,0 +1,119 @@
+// SVG to PNG with the bundled CJK font. System fonts are never loaded, so every machine draws the
+// same glyphs and a missing font shows up as a test failure rather than as tofu on a phone.
+import { mkdtempSync } from 'node:fs'
+import { rm, writeFile } from 'node:fs/promises'
+import { createRequire } from 'node:module'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { renderAsync } from '@resvg/resvg-js'
+import { loadFont, subsetFont, type FontFile } from './fontSubset'
+
+export const FONT = 'Noto Sans SC'
+
+const fontDir = dirname(createRequire(import.meta.url).resolve('@expo-google-fonts/noto-sans-sc/package.json'))
+export const FONT_FILES = [join(fontDir, '400Regular/NotoSansSC_400Regular.ttf'), join(fontDir, '700Bold/NotoSansSC_700Bold.ttf')]
+
+export const palette = {
+  primary: '#0f766e',
+  primaryDark: '#134e4a',
+  primaryLight: '#14b8a6',
+  primarySoft: '#ccfbf1',
+  primaryMist: '#f0fdfa',
+  accent: '#f59e0b',
+  accentSoft: '#fef3c7',
+  text: '#1f2937',
+  textSecondary: '#6b7280',
+  grey: '#9ca3af',
+  greySoft: '#e5e7eb',
+  divider: '#f3f4f6',
+  white: '#ffffff',
+} as const
+
+export interface Picture {
+  svg: string
+  /** Output width in pixels; the height follows the SVG's proportions. */
+  width: number
+  /** Pictures with labels get the CJK font; the others are drawn without one. */
+  text?: boolean
+}
+
+let fonts: FontFile[] | null = null
+let scratch: string | null = null
+let serial = 0
+// Printable ASCII is always kept: entities in the SVG decode to characters not written literally.
+const ASCII = Array.from({ length: 95 }, (_, i) => String.fromCharCode(32 + i)).join('')
+
+export async function renderPng({ svg, width, text = false }: Picture): Promise<Buffer> {
+  const fitTo = { mode: 'width', value: width } as const
+  // The async form renders on the thread pool, so a cold picture does not stall other requests.
+  if (!text) return (await renderAsync(svg, { fitTo, font: { loadSystemFonts: false }, background: 'rgba(0,0,0,0)' })).asPng()
+  fonts ??= FONT_FILES.map(loadFont)
+  scratch ??= mkdtempSync(join(tmpdir(), 'qrxt-fonts-'))
+  const chars = ASCII + '…' + svg
+  const files = fonts.map((_, i) => join(scratch!, `${process.pid}-${++serial}-${i}.ttf`))
+  try {
+    await Promise.all(fonts.map((font, i) => writeFile(files[i]!, subsetFont(font, chars))))
+    const image = await renderAsync(svg, { fitTo, font: { fontFiles: files, loadSystemFonts: false, defaultFontFamily: FONT }, background: 'rgba(0,0,0,0)' })
+    return image.asPng()
+  } finally {
+    await Promise.all(files.map((f) => rm(f, { force: true })))
+  }
+}
+
+/** Text for SVG or HTML content and attribute values. */
+export function esc(value: unknown): string {
+  return String(value).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
+}
+
+export const r1 = (v: number): number => Math.round(v * 10) / 10
+
+export function svgDoc(w: number, h: number, body: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
+}
+
+export interface TextStyle {
+  size: number
+  fill?: string
+  weight?: 400 | 700
+  anchor?: 'start' | 'middle' | 'end'
+  opacity?: number
+}
+
+export function label(x: number, y: number, content: string, { size, fill = palette.text, weight = 400, anchor = 'start', opacity }: TextStyle): string {
+  return (
+    `<text x="${r1(x)}" y="${r1(y)}" font-family="${FONT}" font-size="${size}" font-weight="${weight}" fill="${fill}" text-anchor="${anchor}"` +
+    `${opacity === undefined ? '' : ` fill-opacity="${opacity}"`}>${esc(content)}</text>`
+  )
+}
+
+/** Approximate advance of a text in ems: CJK and full-width forms are one em, the rest about 0.56. */
+export function textWidth(content: string, size: number): number {
+  let em = 0
+  for (const ch of content) em += /[\u2e80-\u9fff\uf900-\ufaff\uff00-\uffef\u3000-\u303f]/.test(ch) ? 1 : 0.56
+  return em * size
+}
+
+/** Breaks a label into lines that fit `width`, at most `maxLines`; the last keeps the rest with "…". */
+export function wrapText(content: string, size: number, width: number, maxLines: number): string[] {
+  const lines: string[] = []
+  let line = ''
+  for (const ch of content) {
+    if (line !== '' && textWidth(line + ch, size) > width) {
+      lines.push(line)
+      line = ''
+    }
+    line += ch
+  }
+  if (line !== '') lines.push(line)
+  if (lines.length <= maxLines) return lines
+  const kept = lines.slice(0, maxLines)
+  let last = kept[maxLines - 1]!
+  while (last.length > 0 && textWidth(last + '…', size) > width) last = last.slice(0, -1)
+  kept[maxLines - 1] = last + '…'
+  return kept
+}
+
+/** A colour the data supplies, used in an SVG attribute: anything but a hex colour falls back. */
+export function safeColor(value: string, fallback: string = palette.primary): string {
+  return /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i.test(value.trim()) ? value.trim() : fallback
+}
