@@ -1,0 +1,187 @@
+// News feeds, one institution's news, the article record, and the list of subscribed institutions.
+// A subscription belongs to the institution but is stored as the program row it was made through
+// (the screens only ever hold program ids); adding and ending one belong to the program marks of
+// the institution lists.
+import { sql } from 'kysely'
+import { z } from 'zod'
+import type { Config } from '../config'
+import type { Db } from '../db/connection'
+import type { DegreeType, NewsTable } from '../db/schema'
+import { Refusal } from '../errors'
+import { articleUrl } from '../media/urls'
+import { localDateTime } from '../time'
+import { id, intOr, text } from './fields'
+import { badgeAddress } from './programRows'
+import { defineAction } from './registry'
+
+export const MAX_PAGE_SIZE = 50
+/** One institution's news is listed whole; the bound only keeps a runaway import from costing much. */
+export const MAX_SCHOOL_NEWS = 500
+export const MAX_SUBSCRIPTIONS = 500
+
+const NO_ARTICLE_MSG = '该资讯不存在或已被删除'
+
+export interface NewsItem {
+  id: number
+  title: string
+  creationTime: string
+  /** The institution's name; empty on the policy feed. */
+  school: string
+}
+
+/** The start of the local day `date` falls in and of the next one, as stored date texts. */
+export function localDayBounds(date: Date, timeZone: string): [string, string] {
+  const day = localDateTime(date, timeZone).slice(0, 10)
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number]
+  const next = new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10)
+  return [`${day} 00:00:00`, `${next} 00:00:00`]
+}
+
+/** Items dated today in both feeds: the figure the news tab announces. */
+async function todayCount(db: Db, config: Config): Promise<number> {
+  const [from, to] = localDayBounds(new Date(), config.tz)
+  const row = await db
+    .selectFrom('news')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('feed', 'in', ['school', 'policy'])
+    .where('creation_time', '>=', from)
+    .where('creation_time', '<', to)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+const pageFields = z.object({
+  pageindex: intOr(1, { min: 1, max: 100_000 }),
+  pagesize: intOr(10, { min: 1, max: MAX_PAGE_SIZE }),
+})
+
+function feedAction(name: string, feed: NewsTable['feed']) {
+  return defineAction({
+    name,
+    methods: ['POST'],
+    fields: pageFields,
+    sign: true,
+    auth: 'none',
+    handler: async ({ db, config, fields: { pageindex, pagesize } }) => {
+      // Newest first along the (feed, creation_time, id) index; id orders items of the same second.
+      const list: NewsItem[] = await db
+        .selectFrom('news')
+        .leftJoin('institutions', 'institutions.code', 'news.school_code')
+        .select(['news.id', 'news.title', 'news.creation_time as creationTime', (eb) => eb.fn.coalesce('institutions.name', sql.lit('')).as('school')])
+        .where('news.feed', '=', feed)
+        .orderBy('news.creation_time', 'desc')
+        .orderBy('news.id', 'desc')
+        .limit(pagesize)
+        .offset((pageindex - 1) * pagesize)
+        .execute()
+      const total = await db
+        .selectFrom('news')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('feed', '=', feed)
+        .executeTakeFirstOrThrow()
+      const totalcount = Number(total.n)
+      return { list, hasnext: pageindex * pagesize < totalcount, totalcount, todaycount: await todayCount(db, config) }
+    },
+  })
+}
+
+/** The figures of an institution's news page: distinct subscribers and published articles. */
+export async function institutionFigures(db: Db, institutionId: number): Promise<{ subscribers: number; articles: number }> {
+  const subscribers = await db
+    .selectFrom('subscriptions')
+    .innerJoin('programs', 'programs.id', 'subscriptions.program_id')
+    .select((eb) => eb.fn.count<number>('subscriptions.user_id').distinct().as('n'))
+    .where('programs.institution_id', '=', institutionId)
+    .executeTakeFirstOrThrow()
+  const articles = await db
+    .selectFrom('news')
+    .innerJoin('institutions', 'institutions.code', 'news.school_code')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('institutions.id', '=', institutionId)
+    .where('news.feed', '=', 'school')
+    .executeTakeFirstOrThrow()
+  return { subscribers: Number(subscribers.n), articles: Number(articles.n) }
+}
+
+const LEVELS: Record<DegreeType, string> = { 学术学位: '学术硕士', 专业学位: '专业硕士' }
+
+export const newsActions = [
+  feedAction('pge.getallnews', 'school'),
+  feedAction('pge.getnews_list', 'policy'),
+
+  defineAction({
+    name: 'pge.getnews',
+    methods: ['GET'],
+    fields: z.object({ school: text({ max: 100 }) }),
+    sign: false,
+    auth: 'none',
+    handler: async ({ db, fields: { school } }): Promise<NewsItem[]> => {
+      if (school === '') return []
+      const institution = await db.selectFrom('institutions').select(['code', 'name']).where('name', '=', school).orderBy('code').executeTakeFirst()
+      if (!institution) return []
+      const rows = await db
+        .selectFrom('news')
+        .select(['id', 'title', 'creation_time as creationTime'])
+        .where('feed', '=', 'school')
+        .where('school_code', '=', institution.code)
+        .orderBy('creation_time', 'desc')
+        .orderBy('id', 'desc')
+        .limit(MAX_SCHOOL_NEWS)
+        .execute()
+      return rows.map((r) => ({ ...r, school: institution.name }))
+    },
+  }),
+
+  defineAction({
+    name: 'pge.news_details',
+    methods: ['POST'],
+    fields: z.object({ sid: id() }),
+    sign: true,
+    auth: 'none',
+    handler: async ({ db, config, fields: { sid } }) => {
+      const row = await db.selectFrom('news').select(['id', 'title']).where('id', '=', sid).executeTakeFirst()
+      if (!row) throw new Refusal(NO_ARTICLE_MSG, 'not_found')
+      return { id: row.id, title: row.title, conten: articleUrl(config, row.id) }
+    },
+  }),
+
+  defineAction({
+    name: 'pge.sublist',
+    methods: ['POST'],
+    fields: z.object({}),
+    sign: true,
+    auth: 'user',
+    handler: async ({ db, config, user }) => {
+      const rows = await db
+        .selectFrom('subscriptions')
+        .innerJoin('programs', 'programs.id', 'subscriptions.program_id')
+        .innerJoin('institutions', 'institutions.id', 'programs.institution_id')
+        .select([
+          'subscriptions.program_id as schoolid',
+          'institutions.id as institutionId',
+          'institutions.name as schoolname',
+          'institutions.badge',
+          'programs.study_mode as learning_method',
+          'programs.degree_type',
+        ])
+        .where('subscriptions.user_id', '=', user.userId)
+        .orderBy('subscriptions.created_at', 'desc')
+        .orderBy('subscriptions.program_id', 'desc')
+        .limit(MAX_SUBSCRIPTIONS)
+        .execute()
+      // A second program row of one institution (a subscription made from another screen) would show
+      // it twice; the first subscription made stands.
+      const byInstitution = new Map<number, (typeof rows)[number]>()
+      for (const r of rows) byInstitution.set(r.institutionId, r)
+      return rows
+        .filter((r) => byInstitution.get(r.institutionId) === r)
+        .map((r) => ({
+          schoolid: r.schoolid,
+          schoolname: r.schoolname,
+          school_badge: badgeAddress(config, r.badge),
+          learning_method: r.learning_method,
+          degree_type: LEVELS[r.degree_type],
+        }))
+    },
+  }),
+]
