@@ -8,11 +8,14 @@ import { sql } from 'kysely'
 import { createRegistry } from './actions'
 import { registerQueryService } from './actions/dispatch'
 import type { ActionRegistry } from './actions/registry'
-import { noSessions, type SessionLookup } from './auth/session'
+import { registerAppApi } from './appapi'
+import { storedSessions, type SessionLookup } from './auth/session'
 import type { Config } from './config'
 import { openDatabase, type Db } from './db/connection'
 import { ReplyError, MethodNotAllowed, SERVER_FAULT_MSG, envelope } from './errors'
 import { clipFields, loggerOptions, maskUrl, type LogStream } from './log'
+import { registerMedia } from './media'
+import { registerOssStandIn } from './oss'
 import { appIndexHtml, inlineScriptHashes, registerWebApp } from './web'
 
 declare module 'fastify' {
@@ -132,7 +135,10 @@ export function buildApp(config: Config, opts: BuildOptions = {}): FastifyInstan
     }
   })
 
-  registerQueryService(app, { registry: opts.registry ?? createRegistry(), sessions: opts.sessions ?? noSessions, db, config })
+  registerQueryService(app, { registry: opts.registry ?? createRegistry(), sessions: opts.sessions ?? storedSessions, db, config })
+  registerAppApi(app, { db, config })
+  registerOssStandIn(app, config)
+  registerMedia(app, { db })
   registerWebApp(app, config.appDistDir, indexHtml !== null)
   return app
 }

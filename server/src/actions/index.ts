@@ -1,7 +1,14 @@
+import { accountActions } from './account'
 import { catalogueActions } from './catalogue'
+import { compareActions } from './compare'
+import { cutoffActions } from './cutoff'
+import { homeActions } from './home'
+import { institutionActions } from './institutions'
+import { newsActions } from './news'
 import { ActionRegistry } from './registry'
+import { sameScoreActions } from './sameScore'
 
 /** The query service's actions; one module per area adds its list here. */
 export function createRegistry(): ActionRegistry {
-  return new ActionRegistry().add(...catalogueActions)
+  return new ActionRegistry().add(...catalogueActions, ...homeActions, ...newsActions, ...accountActions, ...institutionActions, ...compareActions, ...sameScoreActions, ...cutoffActions)
 }

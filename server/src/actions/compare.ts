@@ -1,0 +1,90 @@
+// Side-by-side comparison of two programs with the engine's six ratings, and the majors of an
+// institution for its picker.
+import { sql } from 'kysely'
+import { z } from 'zod'
+import type { Db } from '../db/connection'
+import { Refusal } from '../errors'
+import { baselineCandidate, rateProgram, type CandidateFacts } from '../engine/ratings'
+import { text } from './fields'
+import { badgeAddress, currentFirstChoice, programFacts, programsQuery, ratingContext, scoreText, withFactColumns } from './programRows'
+import { defineAction } from './registry'
+
+const name = () => text({ max: 100, required: true })
+
+/**
+ * The program an institution name and a major name stand for. Several can match (departments,
+ * study modes, degree kinds): the full-time academic one comes first, then the lowest major code,
+ * then the oldest record, so the same pair always compares the same program.
+ */
+function findProgram(db: Db, school: string, major: string) {
+  return withFactColumns(programsQuery(db))
+    .select(['p.id', 'i.name as schoolname', 'p.major_name as major', 'p.major_code', 'i.badge', 'p.admission_type'])
+    .where('i.name', '=', school)
+    .where('p.major_name', '=', major)
+    .orderBy(sql`p.study_mode = '全日制'`, 'desc')
+    .orderBy(sql`p.degree_type = '学术学位'`, 'desc')
+    .orderBy('p.major_code')
+    .orderBy('p.id')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+type Found = NonNullable<Awaited<ReturnType<typeof findProgram>>>
+
+export const compare = defineAction({
+  name: 'pge.compare',
+  methods: ['POST'],
+  fields: z.object({ schoolnameone: name(), majoroneone: name(), schoolnametwo: name(), majoronetwo: name() }),
+  sign: true,
+  auth: 'optional',
+  async handler({ fields, user, db, config }) {
+    const [one, two] = await Promise.all([findProgram(db, fields.schoolnameone, fields.majoroneone), findProgram(db, fields.schoolnametwo, fields.majoronetwo)])
+    if (!one && !two) throw new Refusal('未找到所选院校的专业，请重新选择', 'not_found')
+    // Rated for the user's own first choice when it has scores, else each program for a
+    // candidate at its own latest line.
+    const own = user ? (await currentFirstChoice(db, user.userId))?.candidate ?? null : null
+    const context = await ratingContext(db)
+    const item = (r: Found | undefined) => {
+      if (!r) return []
+      const facts = programFacts(r)
+      const candidate: CandidateFacts = own ?? baselineCandidate(facts)
+      return [
+        {
+          id: r.id,
+          schoolname: r.schoolname,
+          major: r.major,
+          major_code: r.major_code,
+          school_badge: badgeAddress(config, r.badge),
+          learning_method: r.study_mode,
+          admission_type: r.admission_type,
+          ranking: r.rank > 0 ? `第${r.rank}名` : '',
+          majorEvaluate: r.eval_grade,
+          minimumScore: scoreText(r.admitted_min),
+          ...rateProgram(facts, candidate, 'none', context),
+        },
+      ]
+    }
+    return { schoolOne: item(one), schoolTwo: item(two) }
+  },
+})
+
+export const getMajor = defineAction({
+  name: 'pge.getmajor',
+  methods: ['POST'],
+  fields: z.object({ schoolname: name() }),
+  sign: true,
+  auth: 'none',
+  async handler({ fields, db }) {
+    const school = await db.selectFrom('institutions').select('id').where('name', '=', fields.schoolname).executeTakeFirst()
+    if (!school) throw new Refusal('未找到该院校', 'not_found')
+    return db
+      .selectFrom('programs')
+      .select('major_name as major')
+      .where('institution_id', '=', school.id)
+      .groupBy('major_name')
+      .orderBy((eb) => eb.fn.min('major_code'))
+      .execute()
+  },
+})
+
+export const compareActions = [compare, getMajor]
