@@ -216,8 +216,13 @@ describe('pge.institution_data', () => {
       sample: 0,
       isCollection: 1,
       isSubscribe: 0,
+      subscribers: 0,
+      articles: 0,
     })
-    expect((await t.app.inject(form('pge.institution_data', { sid: id }))).json().data.isCollection).toBe(0)
+    await t.app.inject(form('pge.add_sub', { id }, auth(a)))
+    await t.app.inject(form('pge.add_sub', { id }, auth(await user(t.db))))
+    const anonymous = (await t.app.inject(form('pge.institution_data', { sid: id }))).json().data
+    expect(anonymous).toMatchObject({ isCollection: 0, isSubscribe: 0, subscribers: 2 })
   })
 
   it('answers a program without lines with empty line fields', async () => {

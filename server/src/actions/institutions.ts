@@ -6,6 +6,7 @@ import type { Db } from '../db/connection'
 import { Refusal } from '../errors'
 import { localDateTime } from '../time'
 import { id, intOr, text } from './fields'
+import { institutionFigures } from './news'
 import { RANK_ORDER, badgeAddress, likePattern, listRow, programsQuery, scoreText, withMarks, withRowColumns } from './programRows'
 import { defineAction, Success } from './registry'
 
@@ -165,6 +166,7 @@ export const institutionData = defineAction({
     const r = await withMarks(programsQuery(db), user)
       .select([
         'p.id',
+        'p.institution_id',
         'i.name as school_name',
         'i.badge',
         sql<string>`coalesce(nullif(p.feature, ''), i.feature)`.as('feature'),
@@ -184,6 +186,8 @@ export const institutionData = defineAction({
       .where('p.id', '=', fields.sid)
       .executeTakeFirst()
     if (!r) throw new Refusal('未找到该院校专业', 'not_found')
+    // The institution news screen asks with the program its subscription went through and shows these figures.
+    const { subscribers, articles } = await institutionFigures(db, r.institution_id)
     return {
       id: r.id,
       school_name: r.school_name,
@@ -203,6 +207,8 @@ export const institutionData = defineAction({
       sample: r.sample ? 1 : 0,
       isCollection: r.isCollection ? 1 : 0,
       isSubscribe: r.isSubscribe ? 1 : 0,
+      subscribers,
+      articles,
     }
   },
 })
