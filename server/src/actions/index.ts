@@ -1,4 +1,5 @@
 import { accountActions } from './account'
+import { adjustActions } from './adjust'
 import { catalogueActions } from './catalogue'
 import { compareActions } from './compare'
 import { cutoffActions } from './cutoff'
@@ -10,5 +11,5 @@ import { sameScoreActions } from './sameScore'
 
 /** The query service's actions; one module per area adds its list here. */
 export function createRegistry(): ActionRegistry {
-  return new ActionRegistry().add(...catalogueActions, ...homeActions, ...newsActions, ...accountActions, ...institutionActions, ...compareActions, ...sameScoreActions, ...cutoffActions)
+  return new ActionRegistry().add(...catalogueActions, ...homeActions, ...newsActions, ...accountActions, ...institutionActions, ...compareActions, ...sameScoreActions, ...cutoffActions, ...adjustActions)
 }

@@ -78,7 +78,13 @@ export interface ProgramTable {
   feature: Generated<string>
   eval_grade: Generated<string>
   sample: Generated<number>
+  /** The special plan whose places the row offers; '' is the ordinary plan. */
+  plan: Generated<ProgramPlan>
+  /** 1: the institution takes no adjuster whose first choice was part-time. */
+  refuses_part_time: Generated<number>
 }
+
+export type ProgramPlan = '' | '少数民族骨干计划' | '强军计划' | '援藏计划' | '退役大学生士兵计划'
 
 export interface ProgramLineTable {
   program_id: number
@@ -204,6 +210,11 @@ export interface ReportTable {
   user_id: number
   input: string
   created_at: string
+  /** The first-choice program the report was computed for. */
+  program_id: number | null
+  /** Number of eligible programs, of which the best are the items. */
+  quantity: Generated<number>
+  summary: Generated<string>
 }
 
 export interface ReportItemTable {
@@ -219,6 +230,10 @@ export interface ReportItemTable {
   compr_score: Generated<number>
   reason: Generated<string>
   sample: Generated<number>
+  rating: Generated<number>
+  tier: Generated<string>
+  /** JSON snapshot of what the item showed. */
+  detail: Generated<string>
 }
 
 export interface FeedbackTable {

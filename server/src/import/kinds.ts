@@ -2,7 +2,8 @@
 // read and checked, its natural key, and how it is written. Export writes the same columns, so an
 // exported file imports back unchanged.
 import type { Db } from '../db/connection'
-import type { Paper } from '../db/schema'
+import type { Paper, ProgramPlan } from '../db/schema'
+import { subjectPapers } from '../engine/eligibility'
 
 /** A field that does not check out; the caller adds the line and the column. */
 export class FieldError extends Error {}
@@ -202,12 +203,15 @@ interface ProgramRow {
     remark: string
     eval_grade: string
     sample: number
+    plan: ProgramPlan
+    refuses_part_time: number
   }
   key: string
 }
 
 const DEGREES = ['学术学位', '专业学位'] as const
 const MODES = ['全日制', '非全日制'] as const
+const PLANS = ['', '少数民族骨干计划', '强军计划', '援藏计划', '退役大学生士兵计划'] as const
 const PROGRAM_KEY = [col('institution_code', '院校代码'), col('department', '院系名称'), col('major_code', '六位专业代码，如 081200'), col('study_mode', '全日制 或 非全日制')]
 
 function programOf(v: Values, lookups: Lookups): { id: number; papers: Paper[][] } {
@@ -237,6 +241,8 @@ const programs: Kind<ProgramRow> = {
     col('remark', '招生备注', false),
     col('eval_grade', '学科评估等级，如 A+', false),
     col('sample', '1 表示示例数据（系统生成），真实数据填 0', false),
+    col('plan', '专项计划名额：留空为普通计划，或 少数民族骨干计划、强军计划、援藏计划、退役大学生士兵计划', false),
+    col('refuses_part_time', '1 表示不接收第一志愿为非全日制的考生调剂', false),
   ],
   read(v, lookups) {
     const institution = institutionId(v, lookups)
@@ -270,6 +276,8 @@ const programs: Kind<ProgramRow> = {
         remark: text(v.remark ?? '', { max: 500, required: false }),
         eval_grade: v.eval_grade ? pattern(v.eval_grade, /^[ABC][+-]?$/, '评估等级 A+ 到 C-') : '',
         sample,
+        plan: oneOf(v.plan ?? '', PLANS),
+        refuses_part_time: flag(v.refuses_part_time ?? ''),
       },
     }
   },
@@ -318,6 +326,8 @@ const programs: Kind<ProgramRow> = {
       r.remark,
       r.eval_grade,
       String(r.sample),
+      r.plan,
+      String(r.refuses_part_time),
     ]),
 }
 
@@ -336,14 +346,6 @@ interface ProgramLineRow {
 }
 
 const LINE_SUBJECTS = ['politics', 'english', 'core_courses1', 'core_courses2'] as const
-
-/** The subject papers of a set in line order: politics, foreign language, then the others. */
-function subjectPapers(set: Paper[]): (Paper | undefined)[] {
-  const politics = set.find((p) => p.code === '101')
-  const language = set.find((p) => /^20\d$|^211$/.test(p.code))
-  const others = set.filter((p) => p !== politics && p !== language)
-  return [politics, language, others[0], others[1]]
-}
 
 const programLines: Kind<ProgramLineRow> = {
   name: 'program-lines',
