@@ -98,6 +98,8 @@ export async function storeLogin(page: Page, record: UserRecord): Promise<void> 
     ['userinfo', record],
   ]
   await page.addInitScript((pairs) => {
+    // Article frames are sandboxed without their origin: storage there throws, and is not the app's.
+    if (window !== window.top) return
     if (sessionStorage.getItem('e2e-login-written')) return
     sessionStorage.setItem('e2e-login-written', '1')
     for (const [key, data] of pairs) {
