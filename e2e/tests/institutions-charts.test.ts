@@ -1,0 +1,208 @@
+import { describe, expect, it } from 'vitest'
+import type { CDPSession, Locator } from 'playwright-core'
+import { waitForPage } from '../harness'
+import { ROUTE, comparePick, envelopeOf, expectCleanRun, logoColorOf, pictureOf, replyOf, sentFields, shoot, shown, stage, startAt, texts, type Pick } from '../institutions-fixtures'
+
+const the = stage()
+
+interface Ratings {
+  schoolname: string
+  schoolScore: number
+  ComprScore: number
+  matchScore: number
+  receiveScore: number
+  majorScore: number
+  totalScore: number
+}
+
+type Rgba = [number, number, number, number]
+
+/** The fill of the comparison's polygon, unpremultiplied as a canvas reads it back. */
+const TEAL_FILL: Rgba = [15, 118, 110, 64]
+const RED_FILL: Rgba = [229, 57, 53, 64]
+
+const near = (a: Rgba, b: Rgba, tolerance = 8): boolean => a.every((v, i) => Math.abs(v - b[i]) <= tolerance)
+
+/**
+ * Points of a radar's canvas, in CSS pixels, that lie inside its data polygon and just outside it,
+ * each on the bisector between two axes and clear of the grid rings and the outline. The chart is
+ * centred, its radius is half the side less 15, axis i points at 2πi/6 − π/2.
+ */
+function samplePoints(side: number, ratings: Ratings): { inside: [number, number][]; outside: [number, number][] } {
+  const values = [ratings.schoolScore, ratings.ComprScore, ratings.matchScore, ratings.receiveScore, ratings.majorScore, ratings.totalScore].map((v) => v * 10)
+  const c = side / 2
+  const r = side / 2 - 15
+  const ringCrossings = [1, 2, 3, 4, 5].map((k) => ((r * k) / 5) * Math.cos(Math.PI / 6))
+  const clear = (d: number, edge: number) => Math.abs(d - edge) > 4 && ringCrossings.every((ring) => Math.abs(d - ring) > 3)
+  const at = (angle: number, d: number): [number, number] => [c + d * Math.cos(angle), c + d * Math.sin(angle)]
+  const inside: [number, number][] = []
+  const outside: [number, number][] = []
+  for (let i = 0; i < 6; i++) {
+    const a = (r * values[i]) / 100
+    const b = (r * values[(i + 1) % 6]) / 100
+    // Where the polygon's edge between two axes 60° apart crosses their bisector.
+    const edge = (2 * a * b * Math.cos(Math.PI / 6)) / (a + b || 1)
+    const angle = ((i + 0.5) * 2 * Math.PI) / 6 - Math.PI / 2
+    const din = [0.5, 0.4, 0.6, 0.3, 0.7].map((f) => f * edge).find((d) => d > 3 && clear(d, edge))
+    if (din !== undefined) inside.push(at(angle, din))
+    const dout = [1.2, 1.3, 1.15, 1.4].map((f) => f * edge + 4).find((d) => d < r * 0.95 && clear(d, edge))
+    if (dout !== undefined) outside.push(at(angle, dout))
+  }
+  return { inside, outside }
+}
+
+/** The colours of a uni canvas at CSS-pixel points (the drawing surface is scaled by the pixel ratio). */
+function canvasColours(canvas: Locator, points: [number, number][]): Promise<Rgba[]> {
+  return canvas.evaluate((host, pts) => {
+    const el = host.querySelector('canvas') as HTMLCanvasElement
+    const ratio = el.width / el.getBoundingClientRect().width
+    const ctx = el.getContext('2d') as CanvasRenderingContext2D
+    return pts.map(([x, y]) => Array.from(ctx.getImageData(Math.round(x * ratio), Math.round(y * ratio), 1, 1).data) as Rgba)
+  }, points)
+}
+
+async function pickProgram(screen: Locator, side: 'left' | 'right', pick: Pick): Promise<void> {
+  const card = screen.locator(`.pick-card--${side}`)
+  await card.locator('.pick-row--school').tap()
+  const schools = screen.locator('.sheet-school')
+  await schools.locator('.option-sheet__input input').fill(pick.school.slice(0, 2))
+  await schools.locator('.option-sheet__item', { hasText: pick.school }).first().waitFor()
+  await shoot(screen.page(), `compare-sheet-school-${side}`)
+  await schools.locator('.option-sheet__item').filter({ hasText: new RegExp(`^\\s*${pick.school}\\s*$`) }).tap()
+  await schools.locator('.option-sheet__panel').waitFor({ state: 'detached' })
+  const majors = replyOf(screen.page(), 'pge.getmajor')
+  await card.locator('.pick-row--major').tap()
+  expect((await sentFields(majors)).get('schoolname')).toBe(pick.school)
+  const sheet = screen.locator('.sheet-major')
+  await sheet.locator('.option-sheet__item').filter({ hasText: new RegExp(`^\\s*${pick.major}\\s*$`) }).tap()
+  await sheet.locator('.option-sheet__panel').waitFor({ state: 'detached' })
+  expect(await texts(card.locator('.pick-row__value'))).toEqual([pick.school, pick.major])
+}
+
+describe('comparison and cutoff pictures in a phone browser', () => {
+  it('compares two programs and draws each radar in its fill colour', async () => {
+    const { page } = the.phone
+    const [a, b] = [await comparePick(the.db, false), await comparePick(the.db, true)]
+    const schools = replyOf(page, 'pge.get_school')
+    const screen = await startAt(page, the.server, ROUTE.choose, '院校对比')
+    await schools
+    await pickProgram(screen, 'left', a)
+    await pickProgram(screen, 'right', b)
+    await shoot(page, 'compare-choose')
+
+    const compared = replyOf(page, 'pge.compare')
+    await screen.locator('.choose__go').tap()
+    await waitForPage(page, ROUTE.compare, '院校对比')
+    const sent = await sentFields(compared)
+    expect([sent.get('schoolnameone'), sent.get('majoroneone'), sent.get('schoolnametwo'), sent.get('majoronetwo')]).toEqual([a.school, a.major, b.school, b.major])
+    const reply = await envelopeOf<{ schoolOne: Ratings[]; schoolTwo: Ratings[] }>(compared)
+    expect(reply.issucc).toBe(true)
+    const result = shown(page, ROUTE.compare)
+    expect(await texts(result.locator('.program__school'))).toEqual([a.school, b.school])
+    await result.locator('.program--left .star-row').nth(4).waitFor()
+
+    for (const [side, ratings, fill] of [
+      ['left', reply.data.schoolOne[0], TEAL_FILL],
+      ['right', reply.data.schoolTwo[0], RED_FILL],
+    ] as const) {
+      expect(logoColorOf(ratings.schoolname) === '#E53935').toBe(side === 'right')
+      const canvas = result.locator(`.program--${side} .program__radar`)
+      const side_ = (await canvas.boundingBox())?.width ?? 0
+      expect(side_).toBeGreaterThan(100)
+      const { inside, outside } = samplePoints(side_, ratings)
+      expect(inside.length).toBeGreaterThanOrEqual(3)
+      expect(outside.length).toBeGreaterThan(0)
+      // Drawn 300 ms after the reply is on screen: wait until the polygon is there.
+      await expect.poll(async () => (await canvasColours(canvas, inside)).every((c) => near(c, fill)), { timeout: 10_000 }).toBe(true)
+      for (const colour of await canvasColours(canvas, outside)) expect(near(colour, fill)).toBe(false)
+    }
+    await shoot(page, 'compare-result')
+    await result.locator('.program__stars').first().scrollIntoViewIfNeeded()
+    await shoot(page, 'compare-result-stars')
+
+    expectCleanRun(the.phone)
+  })
+
+  it('shows the national line of a year and zooms its picture with two fingers between 0.5 and 5 times', async () => {
+    const { page } = the.phone
+    const home = await startAt(page, the.server)
+    const [fractions, unity, alone] = [replyOf(page, 'pge.all_fraction'), replyOf(page, 'pge.unity_chart'), replyOf(page, 'pge.alone_chart')]
+    await home.locator('.tool', { hasText: '实时分数线' }).tap()
+    await waitForPage(page, ROUTE.cutoff, '实时分数线')
+    const years = (await envelopeOf<{ school: string; yearArr: { year: string }[] }[]>(fractions)).data
+    const nationalYears = years.find((e) => e.school === '国家线')?.yearArr.map((y) => y.year) ?? []
+    expect(nationalYears.length).toBeGreaterThan(0)
+    const [unityCharts, aloneCharts] = [(await envelopeOf<{ major: string }[]>(unity)).data, (await envelopeOf<{ major: string }[]>(alone)).data]
+    const screen = shown(page, ROUTE.cutoff)
+    expect(await texts(screen.locator('.national-year'))).toEqual([...nationalYears].sort().reverse())
+    await screen.locator('.self-school').first().waitFor()
+    expect(await screen.locator('.self-school').count()).toBe(years.length - 1)
+    await shoot(page, 'cutoff-overview')
+
+    for (const [family, charts] of [
+      ['unity', unityCharts],
+      ['alone', aloneCharts],
+    ] as const) {
+      expect(await texts(screen.locator(`.chart-tabs--${family} .chart-tab`))).toEqual(charts.map((c) => c.major))
+      const card = screen.locator(`.chart-card--${family}`)
+      await card.scrollIntoViewIfNeeded()
+      await expect.poll(() => pictureOf(card.locator('.chart-card__image'))).toContain('url(')
+      await shoot(page, `cutoff-charts-${family}`)
+    }
+    // Another tab of a family shows its own chart.
+    const second = screen.locator('.chart-tabs--unity .chart-tab').nth(1)
+    await second.tap()
+    await expect.poll(() => screen.locator('.chart-card--unity .chart-card__title').textContent()).toBe(unityCharts[1].major)
+    await expect.poll(() => pictureOf(screen.locator('.chart-card--unity .chart-card__image'))).toContain('url(')
+
+    const newest = nationalYears.map(Number).sort((x, y) => y - x)[0]
+    const pictures = replyOf(page, 'pge.seach_fraction')
+    await screen.locator('.national-year', { hasText: String(newest) }).tap()
+    await waitForPage(page, ROUTE.scoreDetail, `国家线 · ${newest}年分数线`)
+    const sent = await sentFields(pictures)
+    expect([sent.get('school'), sent.get('year')]).toEqual(['国家线', String(newest)])
+    const detail = shown(page, ROUTE.scoreDetail)
+    const picture = detail.locator('.picture').first()
+    await expect.poll(() => pictureOf(picture)).toContain('url(')
+    await expect.poll(() => pictureOf(detail.locator('.banner__image'))).toContain('url(')
+    await shoot(page, 'cutoff-detail')
+
+    await picture.tap()
+    const view = detail.locator('uni-movable-view')
+    await view.waitFor()
+    await expect.poll(() => pictureOf(detail.locator('.preview__image'))).toContain('url(')
+    await shoot(page, 'cutoff-preview')
+    const cdp = await page.context().newCDPSession(page)
+    const scale = () => view.evaluate((el) => Number(/scale\(([\d.]+)\)/.exec((el as HTMLElement).style.transform)?.[1] ?? 1))
+
+    // Fingers spreading from 40 to 300 px apart would make 7.5 times: the preview stops at 5.
+    await pinch(cdp, 20, 150)
+    await expect.poll(scale).toBe(5)
+    await shoot(page, 'cutoff-preview-zoomed')
+    // Pinching in from there stops at half the size.
+    await pinch(cdp, 150, 10)
+    await expect.poll(scale).toBe(0.5)
+    expect(await detail.locator('.preview').isVisible()).toBe(true)
+
+    await detail.locator('.preview__hint').tap()
+    await detail.locator('.preview').waitFor({ state: 'detached' })
+    await cdp.detach()
+
+    expectCleanRun(the.phone)
+  })
+})
+
+/** Two fingers on the middle of the screen moving from `from` to `to` px each side of it, in steps. */
+async function pinch(cdp: CDPSession, from: number, to: number): Promise<void> {
+  const [cx, cy] = [195, 422]
+  const fingers = (half: number) => [
+    { x: cx - half, y: cy, id: 0 },
+    { x: cx + half, y: cy, id: 1 },
+  ]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) })
+  const steps = 12
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(from + ((to - from) * i) / steps) })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
