@@ -3,19 +3,18 @@
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
-import { createRequire } from 'node:module'
 import { Resvg } from '@resvg/resvg-js'
 import { palette } from './palette.mjs'
+import { FONT, FONT_FILES } from './font.mjs'
 import { consultContactUrl } from './contact.mjs'
 import { assertQr } from './check-qr.mjs'
-import { FONT, DOOR_COUNT, GANG_COUNT, door, gang, adBanner, compareBg, qrCode } from './scenes.mjs'
+import { DOOR_WIDTH, door } from './doors.mjs'
+import { GANG_COUNT, gang, adBanner, compareBg, qrCode } from './scenes.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const out = join(here, '..', 'src', 'static')
-const require = createRequire(import.meta.url)
-const fontDir = dirname(require.resolve('@expo-google-fonts/noto-sans-sc/package.json'))
-// Only the two weights the pictures use; never a system font, so every machine draws the same glyphs.
-const fontFiles = ['400Regular/NotoSansSC_400Regular.ttf', '700Bold/NotoSansSC_700Bold.ttf'].map((f) => join(fontDir, f))
+// The slider puzzle and the news cards use these; the service serves the rest of the doors.
+const BUNDLED_DOORS = 12
 
 /** Fills {{token}} placeholders; an unknown token is a typo in a source, so it stops the run. */
 function fill(svg, tokens, name) {
@@ -48,7 +47,7 @@ function pictures() {
     ['empty', 480]]) {
     list.push({ file: `${name}.png`, svg: source(`art/${name}.svg`), width })
   }
-  for (let n = 1; n <= DOOR_COUNT; n++) list.push({ file: `door${n}.png`, svg: door(n), width: 750 })
+  for (let n = 1; n <= BUNDLED_DOORS; n++) list.push({ file: `door${n}.png`, svg: door(n), width: DOOR_WIDTH })
   for (let n = 1; n <= GANG_COUNT; n++) list.push({ file: `gang${n}.png`, svg: gang(n), width: 750, text: true })
   list.push({ file: 'adBannar.png', svg: adBanner(), width: 750, text: true })
   list.push({ file: 'compare_bg.png', svg: compareBg(), width: 750 })
@@ -57,7 +56,7 @@ function pictures() {
 
 function render({ svg, width, text }) {
   const font = text
-    ? { fontFiles, loadSystemFonts: false, defaultFontFamily: FONT }
+    ? { fontFiles: FONT_FILES, loadSystemFonts: false, defaultFontFamily: FONT }
     : { loadSystemFonts: false }
   const resvg = new Resvg(svg, { fitTo: { mode: 'width', value: width }, font, background: 'rgba(0,0,0,0)' })
   const img = resvg.render()

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { Resvg, renderAsync } from '@resvg/resvg-js'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { bumpDataVersion } from '../src/db/dataVersion'
@@ -60,6 +61,16 @@ describe('pictures', () => {
     expect(size.width).toBe(width)
     expect(size.height).toBeGreaterThanOrEqual(minH)
     expect(size.height).toBeLessThanOrEqual(maxH)
+  })
+
+  it('the service serves the very door pictures the app bundles, and new scenes past them', async () => {
+    const bundled = (n: number) => readFileSync(new URL(`../../app/src/static/door${n}.png`, import.meta.url))
+    const served = async (n: number) => (await get(`/Image/qrxt/door${n}.png`)).rawPayload
+    expect((await served(1)).equals(bundled(1))).toBe(true)
+    expect((await served(12)).equals(bundled(12))).toBe(true)
+    const past = await Promise.all([13, 21].map(served))
+    expect(past.some((png) => png.equals(bundled(1)) || png.equals(bundled(12)))).toBe(false)
+    expect(past[0]!.equals(past[1]!)).toBe(false)
   })
 
   it('a self-set institution has a lines table for each year, marked as sample data when generated', async () => {

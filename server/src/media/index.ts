@@ -1,6 +1,7 @@
 // Pictures and documents the app names by address: tool icons, door pictures, title brackets,
 // institution badges, national-line charts, score-line tables, article pages and agreements.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { DOOR_COUNT, DOOR_WIDTH, door } from '../../../app/images/doors.mjs'
 import type { Db } from '../db/connection'
 import { getDataVersion } from '../db/dataVersion'
 import { NotFound } from '../errors'
@@ -9,7 +10,6 @@ import { badgePicture } from './badge'
 import { PictureCache, sendPicture } from './cache'
 import { trendChartPicture } from './charts'
 import { nationalTable, nationalTrend, nationalYears, schoolTable } from './data'
-import { DOOR_COUNT, doorPicture } from './doors'
 import { bracketPicture, iconPicture, ICON_PATHS } from './icons'
 import { articlePage, missingArticlePage, PAGE_CSP_DIRECTIVES } from './pages'
 import { renderPng, type Picture } from './render'
@@ -54,7 +54,7 @@ export function registerMedia(app: FastifyInstance, { db, cache = new PictureCac
   app.get<{ Params: { file: string } }>('/Image/qrxt/:file', async (request, reply) => {
     const n = Number(/^door(\d{1,2})\.png$/.exec(request.params.file)?.[1])
     if (!Number.isInteger(n) || n < 1 || n > DOOR_COUNT) throw new NotFound('图片不存在')
-    return fixed(`door:${n}`, () => doorPicture(n))(request, reply)
+    return fixed(`door:${n}`, () => ({ svg: door(n), width: DOOR_WIDTH }))(request, reply)
   })
 
   app.get<{ Params: { file: string } }>('/image/badge/:file', async (request, reply) => {

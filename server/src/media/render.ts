@@ -2,32 +2,16 @@
 // same glyphs and a missing font shows up as a test failure rather than as tofu on a phone.
 import { mkdtempSync } from 'node:fs'
 import { rm, writeFile } from 'node:fs/promises'
-import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { join } from 'node:path'
 import { renderAsync } from '@resvg/resvg-js'
+import { FONT, FONT_FILES } from '../../../app/images/font.mjs'
+import { palette } from '../../../app/images/palette.mjs'
 import { loadFont, subsetFont, type FontFile } from './fontSubset'
 
-export const FONT = 'Noto Sans SC'
-
-const fontDir = dirname(createRequire(import.meta.url).resolve('@expo-google-fonts/noto-sans-sc/package.json'))
-export const FONT_FILES = [join(fontDir, '400Regular/NotoSansSC_400Regular.ttf'), join(fontDir, '700Bold/NotoSansSC_700Bold.ttf')]
-
-export const palette = {
-  primary: '#0f766e',
-  primaryDark: '#134e4a',
-  primaryLight: '#14b8a6',
-  primarySoft: '#ccfbf1',
-  primaryMist: '#f0fdfa',
-  accent: '#f59e0b',
-  accentSoft: '#fef3c7',
-  text: '#1f2937',
-  textSecondary: '#6b7280',
-  grey: '#9ca3af',
-  greySoft: '#e5e7eb',
-  divider: '#f3f4f6',
-  white: '#ffffff',
-} as const
+// The app's bundled pictures are drawn with the same colours, typeface and SVG pieces.
+export { FONT, FONT_FILES, palette }
+export { esc, label, r1, svgDoc, type TextStyle } from '../../../app/images/svg.mjs'
 
 export interface Picture {
   svg: string
@@ -58,32 +42,6 @@ export async function renderPng({ svg, width, text = false }: Picture): Promise<
   } finally {
     await Promise.all(files.map((f) => rm(f, { force: true })))
   }
-}
-
-/** Text for SVG or HTML content and attribute values. */
-export function esc(value: unknown): string {
-  return String(value).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
-}
-
-export const r1 = (v: number): number => Math.round(v * 10) / 10
-
-export function svgDoc(w: number, h: number, body: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
-}
-
-export interface TextStyle {
-  size: number
-  fill?: string
-  weight?: 400 | 700
-  anchor?: 'start' | 'middle' | 'end'
-  opacity?: number
-}
-
-export function label(x: number, y: number, content: string, { size, fill = palette.text, weight = 400, anchor = 'start', opacity }: TextStyle): string {
-  return (
-    `<text x="${r1(x)}" y="${r1(y)}" font-family="${FONT}" font-size="${size}" font-weight="${weight}" fill="${fill}" text-anchor="${anchor}"` +
-    `${opacity === undefined ? '' : ` fill-opacity="${opacity}"`}>${esc(content)}</text>`
-  )
 }
 
 /** Approximate advance of a text in ems: CJK and full-width forms are one em, the rest about 0.56. */

@@ -1,0 +1,2 @@
+export declare const FONT: string
+export declare const FONT_FILES: string[]
