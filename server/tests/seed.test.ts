@@ -7,7 +7,9 @@ import { SAMPLE_ARTICLE_NOTE } from '../src/db/generate'
 import { generate, prepareDatabase, seedIfEmpty } from '../src/db/seed'
 import { readNationalLineSeed } from '../src/db/seedFiles'
 import type { Paper } from '../src/db/schema'
+import { buildApp } from '../src/app'
 import { testConfig } from './helpers'
+import { auth, fakeSessions, form, user } from './programFixtures'
 
 let db: Db
 let seedMs = 0
@@ -87,5 +89,51 @@ describe('the full seed', () => {
     expect(other.programs.slice(0, 50)).not.toEqual(a.programs.slice(0, 50))
     const later = generate({ referenceDate: '2026-09-01' })
     expect(later.news.map((n) => n.creationTime)).not.toEqual(a.news.map((n) => n.creationTime))
+  })
+
+  it('runs special plans at a small share of full-time programs, where such plans are usual', async () => {
+    const all = await count('select count(*) n from programs')
+    const planned = await count("select count(*) n from programs where plan != ''")
+    expect(planned / all).toBeGreaterThan(0.02)
+    expect(planned / all).toBeLessThan(0.06)
+    expect(await count("select count(*) n from programs where plan != '' and study_mode != '全日制'")).toBe(0)
+    const misplaced = await sql<{ plan: string; name: string; category: string }>`
+      select p.plan, i.name, p.category from programs p join institutions i on i.id = p.institution_id
+      where (p.plan = '强军计划' and not ((i.is985 = 1 or i.is211 = 1) and p.category in ('工学', '理学')))
+         or (p.plan = '援藏计划' and not (i.is985 = 1 or i.is211 = 1 or i.province = '西藏'))`.execute(db)
+    expect(misplaced.rows).toEqual([])
+    // Each plan has places left this year in more than one discipline category.
+    const spread = await sql<{ plan: string; n: number }>`
+      select p.plan, count(distinct p.category) n from programs p join program_lines l on l.program_id = p.id and l.year = 2026
+      where p.plan != '' and l.vacancies > 0 group by p.plan order by p.plan`.execute(db)
+    expect(spread.rows.map((r) => r.plan)).toEqual(['少数民族骨干计划', '强军计划', '援藏计划', '退役大学生士兵计划'].sort())
+    for (const r of spread.rows) expect(r.n).toBeGreaterThanOrEqual(2)
+  })
+
+  it('gives a candidate of each closed plan places within the plan to be adjusted to', async () => {
+    const app = buildApp(testConfig(), { db, sessions: fakeSessions })
+    await app.ready()
+    try {
+      // An ordinary engineering first choice sitting 101, 英语一, 数学一 and a paper of its own.
+      const first = await sql<{ school: string; department: string; major: string }>`
+        select i.name school, d.name department, p.major_name major from programs p
+        join institutions i on i.id = p.institution_id join departments d on d.id = p.department_id
+        where p.plan = '' and p.category = '工学' and p.study_mode = '全日制' and p.degree_type = '学术学位'
+          and p.papers like '[[{"code":"101"%' and p.papers like '%"code":"201"%"code":"301"%' and p.papers not like '%"408"%'
+        order by p.id limit 1`.execute(db)
+      const f = first.rows[0]!
+      const userId = await user(db)
+      for (const dedicated of ['少数民族骨干计划', '强军计划', '援藏计划']) {
+        const fields = { schoolname: f.school, department: f.department, major: f.major, learning_method: '全日制', dedicated, tendency: 'none', politics: '80', english: '80', corecourses1: '140', corecourses2: '140' }
+        const reply = (await app.inject(form('pge.aireport', fields, auth(userId)))).json()
+        expect(reply.issucc, reply.msg).toBe(true)
+        const ids: number[] = reply.data.schoolList.map((s: { id: number }) => s.id)
+        expect(ids.length, dedicated).toBeGreaterThan(0)
+        const plans = await db.selectFrom('programs').select('plan').distinct().where('id', 'in', ids).execute()
+        expect(plans.map((p) => p.plan)).toEqual([dedicated])
+      }
+    } finally {
+      await app.close()
+    }
   })
 })

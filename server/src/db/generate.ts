@@ -2,7 +2,7 @@
 // generated from the real institutions, the discipline catalogue and the real national lines.
 // Deterministic: every institution draws from its own stream of (seed, code), so the same seed
 // and reference date give the same rows, and one institution more or less leaves the others alone.
-import type { Paper } from './schema'
+import type { Paper, ProgramPlan } from './schema'
 import type { CategorySeed, DegreeType, DisciplineSeed, InstitutionSeed, NationalLineSeed } from './seedFiles'
 
 export interface GeneratorOptions {
@@ -37,6 +37,8 @@ export interface GeneratedProgram {
   lineGroup: string
   remark: string
   evalGrade: string
+  /** The special plan whose places the row offers; '' for the ordinary plan. */
+  plan: ProgramPlan
   lines: GeneratedLine[]
 }
 
@@ -283,6 +285,38 @@ function programLines(papers: Paper[], group: string, fallback: string, zone: 'A
   })
 }
 
+// Special-plan places are a small share of full-time programs at the institutions that usually
+// run each plan: minority-cadre places at the strongest and at the ethnic and western
+// institutions, 强军 places in science and engineering at the strongest, 援藏 places at the
+// strongest and at Tibet's own, veterans' places at universities and colleges.
+const WESTERN = new Set(['西藏', '新疆', '青海', '宁夏', '内蒙古', '广西', '云南', '贵州', '甘肃'])
+const PLAN_SHARES: { plan: Exclude<ProgramPlan, ''>; share: number; runs: (i: InstitutionSeed, tier: Tier, category: string) => boolean }[] = [
+  { plan: '少数民族骨干计划', share: 0.04, runs: (i, tier) => tier === 'top' || tier === 'strong' || i.name.includes('民族') || WESTERN.has(i.province) },
+  { plan: '强军计划', share: 0.06, runs: (_i, tier, category) => (tier === 'top' || tier === 'strong') && (category === '工学' || category === '理学') },
+  { plan: '援藏计划', share: 0.03, runs: (i, tier) => tier === 'top' || tier === 'strong' || i.province === '西藏' },
+  { plan: '退役大学生士兵计划', share: 0.02, runs: (i) => /大学|学院/.test(i.name) },
+]
+
+/**
+ * Marks some of an institution's programs as special-plan rows. Its own stream, drawn once per
+ * program whatever the outcome, keeps the other generated figures as they were without plans.
+ */
+function markPlans(inst: InstitutionSeed, tier: Tier, programs: GeneratedProgram[], seed: number): void {
+  const rng = random(`${seed}:${inst.code}:plan`)
+  for (const program of programs) {
+    let draw = rng.next()
+    if (program.studyMode !== '全日制') continue
+    for (const { plan, share, runs } of PLAN_SHARES) {
+      if (!runs(inst, tier, program.category)) continue
+      if (draw < share) {
+        program.plan = plan
+        break
+      }
+      draw -= share
+    }
+  }
+}
+
 const BADGE_COLORS = ['#0f766e', '#1d4ed8', '#b91c1c', '#7c3aed', '#c2410c', '#15803d', '#0369a1', '#a16207', '#be185d', '#334155']
 
 function badgeOf(i: InstitutionSeed, rng: Rng): GeneratedBadge {
@@ -386,6 +420,7 @@ export function generateSeed(input: GeneratorInput, options: GeneratorOptions): 
     }
     const count = Math.round(rng.int(t.programs[0], t.programs[1]) * scale)
     const queue = [...(rotation.get(inst.code) ?? [])]
+    const firstProgram = programs.length
     const taken = new Set<string>()
     for (let n = 0, tries = 0; n < count && tries < count * 10; tries++) {
       const d = queue.shift() ?? rng.pick(byCategory.get(drawCategory()) ?? input.disciplines)
@@ -418,10 +453,13 @@ export function generateSeed(input: GeneratorInput, options: GeneratorOptions): 
           lineGroup: d.lineGroup,
           remark: SAMPLE_REMARK,
           evalGrade: professional || (tier === 'common' && rng.chance(0.5)) ? '' : rng.pick(t.grades),
+          plan: '',
           lines: programLines(papers[0]!, d.lineGroup, category.fallbackGroup, inst.zone, tier, HOT.has(d.code), options.years, lines, rng),
         })
       }
     }
+
+    markPlans(inst, tier, programs.slice(firstProgram), options.seed)
 
     if (inst.selfLine) {
       for (const l of input.nationalLines) {

@@ -130,6 +130,7 @@ async function seedAll(db: Db, options: SeedOptions): Promise<SeedCounts> {
       remark: p.remark,
       feature: features.get(p.institutionCode) ?? '',
       eval_grade: p.evalGrade,
+      plan: p.plan,
       sample: 1,
     })
     for (const l of p.lines) {

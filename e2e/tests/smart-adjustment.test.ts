@@ -1,0 +1,234 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { openBrowser, selectedTab, startServer, waitForPage, type Phone, type RunningServer } from '../harness'
+import { serverDb, signInByPhone, storeLogin } from '../support'
+import type { Db } from '../../server/src/db/connection'
+import type { Ratings } from '../../server/src/engine/ratings'
+import { computerScienceFirstChoice, exactly, isReportFill, judgeCatalogue, nextReply, onPage, radarPixels, replyTo, snap, trimmed, type FirstChoice } from '../adjust-fixtures'
+
+const HOME = 'pages/index/index'
+const STEP1 = 'pages/smart-adjustment/step1'
+const STEP2 = 'pages/smart-adjustment/step2'
+const STEP3 = 'pages/smart-adjustment/step3'
+const REPORT = 'pages/smart-adjustment/report'
+const RECORDS = 'pages/smart-adjustment/reportRecord'
+const DETAIL = 'pages/smart-adjustment/reportDetail'
+
+interface SchoolItem extends Ratings {
+  id: number
+  schoolname: string
+  major: string
+  major_code: string
+  learning_method: string
+  rating: number
+  reason: string
+}
+interface AdjustReply {
+  reportData: Record<string, unknown>
+  schoolList: SchoolItem[]
+  quantity: string
+}
+
+// Above the national engineering line in every paper and the total, below what the strongest
+// institutions' computer-science programs ask.
+const SCORES = { 政治: 62, 外国语: 58, 专业课1: 100, 专业课2: 95 }
+const TOTAL = Object.values(SCORES).reduce((s, x) => s + x, 0)
+
+let server: RunningServer
+let db: Db
+
+beforeAll(async () => {
+  server = await startServer()
+  db = serverDb(server)
+})
+
+afterAll(async () => {
+  await db?.destroy()
+  await server?.stop()
+})
+
+/** Opens a searchable sheet from its row, narrows it with a typed keyword and taps the option. */
+async function chooseFromSheet(page: Page, row: string, action: string, keyword: string, option: string, shot?: string): Promise<string[]> {
+  const step = onPage(page, STEP1)
+  const reply = await nextReply<unknown[]>(page, action, () => step.locator(`.form__row--${row}`).tap())
+  expect(reply.issucc, reply.msg).toBe(true)
+  const sheet = step.locator('.option-sheet').filter({ visible: true })
+  await sheet.locator('.option-sheet__item').first().waitFor()
+  await sheet.locator('.option-sheet__input input').pressSequentially(keyword)
+  const offered = sheet.locator('.option-sheet__item')
+  await expect.poll(async () => (await trimmed(offered)).every((label) => label.includes(keyword))).toBe(true)
+  const labels = await trimmed(offered)
+  if (shot) await snap(page, shot)
+  await offered.filter({ hasText: exactly(option) }).tap()
+  await sheet.waitFor({ state: 'detached' })
+  await expect(step.locator(`.form__row--${row} .form__value`).textContent()).resolves.toBe(option)
+  return labels
+}
+
+/** Taps a fixed-choice row and picks from the system action sheet. */
+async function chooseFromActionSheet(page: Page, row: string, choice: string): Promise<void> {
+  const step = onPage(page, STEP1)
+  await step.locator(`.form__row--${row}`).tap()
+  const cells = page.locator('.uni-actionsheet__cell').filter({ visible: true })
+  await cells.first().waitFor()
+  await cells.filter({ hasText: exactly(choice) }).tap()
+  await expect.poll(() => step.locator(`.form__row--${row} .form__value`).textContent()).toBe(choice)
+}
+
+const radarValues = (s: SchoolItem): number[] => [s.schoolScore, s.ComprScore, s.matchScore, s.receiveScore, s.majorScore, s.totalScore].map((v) => v * 10)
+const stars = (value: number): number => Math.min(5, Math.max(1, Math.round(value / 2)))
+
+/** The cards as the screen lays them out: name, "major (code)", study mode and lit stars. */
+async function cardsOf(screen: Locator): Promise<{ name: string; program: string; method: string; stars: number }[]> {
+  const cards = screen.locator('.school')
+  const out = []
+  for (let k = 0; k < (await cards.count()); k++) {
+    const card = cards.nth(k)
+    out.push({
+      name: (await card.locator('.school__name').textContent())?.trim() ?? '',
+      program: (await card.locator('.school__program').textContent())?.trim() ?? '',
+      method: (await card.locator('.school__method').textContent())?.trim() ?? '',
+      stars: await card.locator('.school__star--on').count(),
+    })
+  }
+  return out
+}
+const cardsFrom = (list: SchoolItem[]) => list.map((s) => ({ name: s.schoolname, program: `${s.major} (${s.major_code})`, method: s.learning_method, stars: stars(s.ComprScore) }))
+
+/** Opens a program's detail and waits until its chart is drawn: the fill inside, not beyond. */
+async function openProgram(page: Page, route: string, index: number, school: SchoolItem): Promise<void> {
+  const card = onPage(page, route).locator('.school').nth(index)
+  await card.locator('.school__main').tap()
+  await expect.poll(() => card.locator('.school__toggle').textContent()).toBe('收起')
+  await expect(card.locator('.school__rating-value').textContent()).resolves.toBe(String(school.rating))
+  await expect(card.locator('.school__reason').textContent()).resolves.toBe(school.reason)
+  await expect.poll(async () => (await radarPixels(page, route, `radarDetail${index}`, radarValues(school)))?.inside.every(isReportFill) ?? false).toBe(true)
+  const pixels = (await radarPixels(page, route, `radarDetail${index}`, radarValues(school)))!
+  expect(pixels.inside.length).toBeGreaterThan(0)
+  expect(pixels.outside.filter(isReportFill)).toEqual([])
+}
+
+describe('smart adjustment in a phone browser', () => {
+  let phone: Phone
+  let first: FirstChoice
+
+  beforeAll(async () => {
+    phone = await openBrowser()
+    first = await computerScienceFirstChoice(db)
+    await storeLogin(phone.page, await signInByPhone(server))
+  })
+
+  afterAll(async () => {
+    await phone?.close()
+  })
+
+  it('runs the wizard to a report of eligible programs, draws a chart, and finds the report in the records', async () => {
+    const { page } = phone
+    await page.goto(`${server.baseUrl}/`)
+    await waitForPage(page, HOME, '智能调剂')
+    await onPage(page, HOME).locator('.smart').tap()
+    await waitForPage(page, STEP1, '基础设施')
+    const step1 = onPage(page, STEP1)
+
+    await step1.locator('.form__row--undergraduate input').fill('江南理工学院')
+    const schools = await chooseFromSheet(page, 'targetUniversity', 'pge.get_school', first.school.slice(0, 2), first.school, 'smart-step1-school-sheet')
+    expect(schools).toContain(first.school)
+    await chooseFromSheet(page, 'department', 'pge.get_department', first.department.slice(0, 2), first.department)
+    await chooseFromSheet(page, 'targetMajor', 'pge.get_major', first.major.slice(0, 3), first.major)
+    await chooseFromActionSheet(page, 'studyMethod', first.studyMode)
+    await chooseFromActionSheet(page, 'specialPlan', '无专项计划')
+    await chooseFromActionSheet(page, 'candidateSource', '线上')
+    await snap(page, 'smart-step1-filled')
+    await step1.locator('.wizard__action--next').tap()
+
+    await waitForPage(page, STEP2, '初试成绩')
+    const step2 = onPage(page, STEP2)
+    for (const [course, score] of Object.entries(SCORES)) await step2.locator('.form-row', { hasText: course }).locator('input').fill(String(score))
+    await snap(page, 'smart-step2')
+    await step2.locator('.wizard__action--next').tap()
+
+    await waitForPage(page, STEP3, '调剂倾向')
+    const step3 = onPage(page, STEP3)
+    await step3.locator('.tendency__item[data-value="success_rate"]').tap()
+    await expect.poll(() => step3.locator('.tendency__item--on').textContent()).toContain('成功率优先')
+    await snap(page, 'smart-step3')
+
+    const listReply = replyTo(page, 'pge.adjustlist')
+    const adjustReply = replyTo<AdjustReply>(page, 'pge.adjust')
+    const generated = await nextReply<{ id: number }>(page, 'pge.aireport', () => step3.locator('.wizard__action--generate').tap())
+    expect(generated.issucc, generated.msg).toBe(true)
+    await waitForPage(page, REPORT, '我的调剂报告(估分版)')
+    await listReply
+    const report = (await adjustReply).data
+    expect(report.reportData.id).toBe(generated.data.id)
+    const screen = onPage(page, REPORT)
+
+    // The head is what the candidate entered; the count and the cards are the service's.
+    expect(await trimmed(screen.locator('.report__school, .report__major, .report__method, .report__plan, .report__preference'))).toEqual([
+      first.school,
+      first.major,
+      first.studyMode,
+      '无专项计划',
+      '成功率优先',
+    ])
+    expect(await trimmed(screen.locator('.report__total .report__val'))).toEqual([String(TOTAL)])
+    const quantity = Number(report.quantity.replace('个', ''))
+    expect(report.schoolList.length).toBeGreaterThan(0)
+    expect(quantity).toBeGreaterThanOrEqual(report.schoolList.length)
+    await expect.poll(() => screen.locator('.report__count-value').textContent()).toBe(`${quantity}个`)
+    await expect.poll(() => screen.locator('.school').count()).toBe(report.schoolList.length)
+    expect(await cardsOf(screen)).toEqual(cardsFrom(report.schoolList))
+
+    await snap(page, 'smart-report')
+
+    // Every program recommended is one the rules let this candidate be adjusted to, and the
+    // count is of all such programs in the catalogue.
+    const scores = Object.values(SCORES)
+    const verdicts = await judgeCatalogue(db, first, scores)
+    const wrong = Object.fromEntries(report.schoolList.map((s) => [`${s.schoolname} ${s.major} #${s.id}`, verdicts.broken(s.id)]).filter(([, broken]) => broken.length > 0))
+    expect(wrong).toEqual({})
+    expect(quantity).toBe(verdicts.eligible.size)
+
+    await openProgram(page, REPORT, 0, report.schoolList[0]!)
+    await screen.locator('.school--open').scrollIntoViewIfNeeded()
+    await snap(page, 'smart-report-open')
+
+    // Complete closes the wizard on the home tab.
+    await screen.locator('.wizard__action--complete').tap()
+    await waitForPage(page, HOME, '智能调剂')
+    expect(await selectedTab(page)).toBe('首页')
+
+    // The report is kept: the records list it, and its detail shows the same programs.
+    const records = await nextReply<{ id: number }[]>(page, 'pge.adjustlist', () =>
+      page.evaluate(() => {
+        location.hash = '#/pages/smart-adjustment/reportRecord'
+      }),
+    )
+    expect(records.data.map((r) => r.id)).toEqual([generated.data.id])
+    await waitForPage(page, RECORDS, '调剂记录')
+    const list = onPage(page, RECORDS)
+    await expect.poll(() => trimmed(list.locator('.record__score, .record__school, .record__major'))).toEqual([
+      `我的分数: ${TOTAL}分`,
+      `目标院校: ${first.school}`,
+      `专业: ${first.major}`,
+    ])
+    await snap(page, 'smart-records')
+
+    const stored = await nextReply<AdjustReply>(page, 'pge.adjust', () => list.locator('.record').first().tap())
+    await waitForPage(page, DETAIL, '我的调剂报告(估分版)')
+    const detail = onPage(page, DETAIL)
+    expect(stored.data.schoolList.map((s) => s.id)).toEqual(report.schoolList.map((s) => s.id))
+    await expect.poll(() => detail.locator('.school').count()).toBe(report.schoolList.length)
+    expect(await cardsOf(detail)).toEqual(cardsFrom(report.schoolList))
+    expect(await trimmed(detail.locator('.report__score .report__val'))).toEqual(scores.map(String))
+    expect(await trimmed(detail.locator('.report__preference'))).toEqual(['成功率优先'])
+    await expect.poll(() => detail.locator('.report__count-value').textContent()).toBe(`${quantity}个`)
+    const last = report.schoolList.length - 1
+    await openProgram(page, DETAIL, last, stored.data.schoolList[last]!)
+    await detail.locator('.school--open').scrollIntoViewIfNeeded()
+    await snap(page, 'smart-report-detail-open')
+
+    expect(phone.pageErrors.map((e) => e.message)).toEqual([])
+    expect(phone.outsideRequests).toEqual([])
+  })
+})
