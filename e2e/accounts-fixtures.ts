@@ -1,7 +1,7 @@
 // Rows the account, home and news journeys arrange in the server's database, and the few ways a
 // journey touches the phone that the harness has no word for: a finger dragging, an iPhone, what
 // the app left in its storage.
-import type { Locator, Page, Response } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import type { Db } from '../server/src/db/connection'
 import { localDateTime } from '../server/src/time'
 
@@ -110,24 +110,6 @@ export async function stored(page: Page, key: string): Promise<unknown> {
     // a text kept as it is
   }
   return raw
-}
-
-/** The page of `route`, which stays in the document while hidden when it is a tab. */
-export const shownPage = (page: Page, route: string): Locator => page.locator(`uni-page[data-page="${route}"]`)
-
-/** The reply to the next request of a query-service action. */
-export function replyOf(page: Page, action: string): Promise<Response> {
-  return page.waitForResponse((r) => r.url().includes(`/app/${action}`))
-}
-
-/** Waits for a toast with `text`: a plain one, or one with an icon (a success). */
-export async function toastSays(page: Page, text: string): Promise<void> {
-  await page.locator('uni-toast', { hasText: text }).locator('.uni-simple-toast__text, .uni-toast__content').waitFor({ state: 'visible' })
-}
-
-/** The picture an image element shows once it has loaded it ('' before): uni draws it as a background. */
-export function pictureOf(image: Locator): Promise<string> {
-  return image.evaluate((el) => (el.querySelector('div') as HTMLElement | null)?.style.backgroundImage ?? '')
 }
 
 /** Lets the page render what the last reply changed: two frames, never a fixed time. */

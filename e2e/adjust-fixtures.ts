@@ -2,43 +2,19 @@
 // of the screens, a first choice to apply with, and the adjustment rules restated from the
 // published conditions over the server's database, so a recommendation the engine should not
 // have made, or one it missed, is caught by a second, independent reading.
-import { mkdir } from 'node:fs/promises'
-import { join } from 'node:path'
 import { sql } from 'kysely'
-import type { Locator, Page, Response } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import type { Db } from '../server/src/db/connection'
 import type { Paper } from '../server/src/db/schema'
-import { repoRoot } from './harness'
+import { envelopeOf, replyOf, type Envelope } from './support'
 
 // ---- the screen ---------------------------------------------------------------------------
 
-export const onPage = (page: Page, route: string): Locator => page.locator(`uni-page[data-page="${route}"]`)
-
-export interface Reply<T> {
-  issucc: boolean
-  msg: string
-  data: T
-}
-
-/** The envelope of the next reply to a query-service action; ask before the request goes. */
-export async function replyTo<T>(page: Page, action: string): Promise<Reply<T>> {
-  const reply: Response = await page.waitForResponse((r) => new URL(r.url()).pathname === `/app/${action}`)
-  return (await reply.json()) as Reply<T>
-}
-
 /** The envelope of the reply to the action that `during` makes the app send. */
-export async function nextReply<T>(page: Page, action: string, during: () => Promise<unknown>): Promise<Reply<T>> {
-  const reply = replyTo<T>(page, action)
+export async function nextReply<T>(page: Page, action: string, during: () => Promise<unknown>): Promise<Envelope<T>> {
+  const reply = envelopeOf<T>(replyOf(page, action))
   await during()
   return reply
-}
-
-/** The phone's screen (390×844) once nothing on it moves, as e2e/artifacts/{name}.png. */
-export async function snap(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-  const dir = join(repoRoot, 'e2e', 'artifacts')
-  await mkdir(dir, { recursive: true })
-  await page.screenshot({ path: join(dir, `${name}.png`) })
 }
 
 /** Matches an element whose whole text, spaces aside, is `text`. */

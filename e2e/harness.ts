@@ -4,7 +4,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { inject } from 'vitest'
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -169,13 +169,21 @@ export async function openBrowser(): Promise<Phone> {
   }
 }
 
-/** Saves a full-page screenshot as e2e/artifacts/{name}.png and returns its path. */
-export async function screenshot(page: Page, name: string): Promise<string> {
+/**
+ * Saves what the phone shows (390×844) as e2e/artifacts/{name}.png once the screen has come to
+ * rest (arrows turning and sheets rising are animations), and returns its path. `fullPage` takes
+ * the whole document instead; fixed bars then land mid-picture.
+ */
+export async function screenshot(page: Page, name: string, { fullPage = false }: { fullPage?: boolean } = {}): Promise<string> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
   await mkdir(artifactsDir, { recursive: true })
   const path = join(artifactsDir, `${name}.png`)
-  await page.screenshot({ path, fullPage: true })
+  await page.screenshot({ path, fullPage })
   return path
 }
+
+/** The page of `route`: tab pages stay in the document while hidden, so locators start here. */
+export const shownPage = (page: Page, route: string): Locator => page.locator(`uni-page[data-page="${route}"]`)
 
 /** The texts of the top-bar titles a user can see right now. */
 export function visibleTitles(page: Page): Promise<string[]> {

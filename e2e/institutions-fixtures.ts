@@ -1,12 +1,10 @@
 // What the institution journeys share: rows they arrange in the server's database (and read back
 // to know what the screens should show), and a few ways of looking at the phone's screen.
-import { mkdir } from 'node:fs/promises'
-import { join } from 'node:path'
 import { sql } from 'kysely'
 import type { Locator, Page, Response } from 'playwright-core'
-import { afterAll, beforeAll, expect } from 'vitest'
+import { afterAll, beforeAll } from 'vitest'
 import type { Db } from '../server/src/db/connection'
-import { openBrowser, repoRoot, startServer, waitForPage, type Phone, type RunningServer } from './harness'
+import { openBrowser, shownPage, startServer, waitForPage, type Phone, type RunningServer } from './harness'
 import { serverDb, signInByPhone, storeLogin, type UserRecord } from './support'
 
 export const ROUTE = {
@@ -54,23 +52,6 @@ export function stage(): Stage {
 
 // ---- the screen ---------------------------------------------------------------------------
 
-/** How every journey ends: the page threw nothing and asked nothing of the outside world. */
-export function expectCleanRun(phone: Phone): void {
-  expect(phone.pageErrors.map((e) => e.message)).toEqual([])
-  expect(phone.outsideRequests).toEqual([])
-}
-
-export const shown = (page: Page, route: string): Locator => page.locator(`uni-page[data-page="${route}"]`)
-
-/** The reply to the next request of a query-service action. */
-export function replyOf(page: Page, action: string): Promise<Response> {
-  return page.waitForResponse((r) => r.url().includes(`/app/${action}`))
-}
-
-export async function envelopeOf<T>(reply: Promise<Response>): Promise<{ issucc: boolean; data: T; msg: string }> {
-  return (await (await reply).json()) as { issucc: boolean; data: T; msg: string }
-}
-
 /** The form fields a request sent. */
 export async function sentFields(reply: Promise<Response>): Promise<URLSearchParams> {
   return new URLSearchParams((await reply).request().postData() ?? '')
@@ -85,32 +66,11 @@ export async function startAt(page: Page, server: RunningServer, route: string =
   starts += 1
   await page.goto(`${server.baseUrl}/?start=${starts}${route === ROUTE.home ? '' : `#/${route}`}`)
   await waitForPage(page, route, marker)
-  return shown(page, route)
-}
-
-/**
- * The screen as the phone shows it (390×844) in e2e/artifacts/{name}.png, once it has come to
- * rest: arrows turning and sheets rising are animations. Long lists make full-page pictures too
- * tall to look at.
- */
-export async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-  const dir = join(repoRoot, 'e2e', 'artifacts')
-  await mkdir(dir, { recursive: true })
-  await page.screenshot({ path: join(dir, `${name}.png`) })
-}
-
-/** The picture an image element shows once it has loaded it ('' before, or when it failed). */
-export function pictureOf(image: Locator): Promise<string> {
-  return image.evaluate((el) => (el.querySelector('div') as HTMLElement | null)?.style.backgroundImage ?? '')
+  return shownPage(page, route)
 }
 
 export async function texts(list: Locator): Promise<string[]> {
   return (await list.allTextContents()).map((t) => t.trim())
-}
-
-export async function toastSays(page: Page, text: string): Promise<void> {
-  await page.locator('uni-toast .uni-simple-toast__text', { hasText: text }).waitFor({ state: 'visible' })
 }
 
 // ---- rows -----------------------------------------------------------------------------------

@@ -3,9 +3,10 @@
 // would leave it in storage.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Page } from 'playwright-core'
+import type { Locator, Page, Response } from 'playwright-core'
+import { expect } from 'vitest'
 import { openDatabase, type Db } from '../server/src/db/connection'
-import { repoRoot, type RunningServer } from './harness'
+import { repoRoot, type Phone, type RunningServer } from './harness'
 
 /** The settings the H5 build was made with (.env.local, then the environment). */
 export function setting(name: string): string {
@@ -122,4 +123,32 @@ export async function answerModal(page: Page, button: string): Promise<void> {
  */
 export function serverDb(server: RunningServer): Db {
   return openDatabase({ database: { kind: 'sqlite', file: join(server.dataDir, 'qrxt.sqlite') } })
+}
+
+// ---- what the screen and its requests show ---------------------------------------------------
+
+/** The reply to the next request of a query-service action; ask before the request goes. */
+export function replyOf(page: Page, action: string): Promise<Response> {
+  return page.waitForResponse((r) => new URL(r.url()).pathname === `/app/${action}`)
+}
+
+/** The envelope a reply carried. */
+export async function envelopeOf<T>(reply: Promise<Response>): Promise<Envelope<T>> {
+  return (await (await reply).json()) as Envelope<T>
+}
+
+/** Waits for a toast with `text`: a plain one, or one with an icon (a success). */
+export async function toastSays(page: Page, text: string): Promise<void> {
+  await page.locator('uni-toast', { hasText: text }).locator('.uni-simple-toast__text, .uni-toast__content').waitFor({ state: 'visible' })
+}
+
+/** The picture an image element shows once it has loaded it ('' before, or when it failed): uni draws it as a background. */
+export function pictureOf(image: Locator): Promise<string> {
+  return image.evaluate((el) => (el.querySelector('div') as HTMLElement | null)?.style.backgroundImage ?? '')
+}
+
+/** How every journey ends: the page threw nothing and asked nothing of the outside world. */
+export function expectCleanRun(phone: Phone): void {
+  expect(phone.pageErrors.map((e) => e.message)).toEqual([])
+  expect(phone.outsideRequests).toEqual([])
 }

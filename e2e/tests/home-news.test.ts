@@ -1,17 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openBrowser, screenshot, startServer, waitForPage, type Phone, type RunningServer } from '../harness'
-import { post, serverDb, signInByPhone, storeLogin, type UserRecord } from '../support'
+import { openBrowser, screenshot, startServer, waitForPage, type Phone, type RunningServer, shownPage } from '../harness'
+import { post, serverDb, signInByPhone, storeLogin, type UserRecord, pictureOf, replyOf } from '../support'
 import type { Db } from '../../server/src/db/connection'
 import {
   countdownEntry,
   firstInstitutionProgram,
   localIn,
-  pictureOf,
   rendered,
-  replyOf,
   schoolArticle,
-  shownPage,
   stored,
   type SchoolProgram,
 } from '../accounts-fixtures'

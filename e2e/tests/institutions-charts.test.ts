@@ -1,7 +1,17 @@
+import { envelopeOf, expectCleanRun, pictureOf, replyOf } from '../support'
 import { describe, expect, it } from 'vitest'
 import type { CDPSession, Locator } from 'playwright-core'
-import { waitForPage } from '../harness'
-import { ROUTE, comparePick, envelopeOf, expectCleanRun, logoColorOf, pictureOf, replyOf, sentFields, shoot, shown, stage, startAt, texts, type Pick } from '../institutions-fixtures'
+import { waitForPage, screenshot, shownPage } from '../harness'
+import {
+  ROUTE,
+  comparePick,
+  logoColorOf,
+  sentFields,
+  stage,
+  startAt,
+  texts,
+  type Pick,
+} from '../institutions-fixtures'
 
 const the = stage()
 
@@ -67,7 +77,7 @@ async function pickProgram(screen: Locator, side: 'left' | 'right', pick: Pick):
   const schools = screen.locator('.sheet-school')
   await schools.locator('.option-sheet__input input').fill(pick.school.slice(0, 2))
   await schools.locator('.option-sheet__item', { hasText: pick.school }).first().waitFor()
-  await shoot(screen.page(), `compare-sheet-school-${side}`)
+  await screenshot(screen.page(), `compare-sheet-school-${side}`)
   await schools.locator('.option-sheet__item').filter({ hasText: new RegExp(`^\\s*${pick.school}\\s*$`) }).tap()
   await schools.locator('.option-sheet__panel').waitFor({ state: 'detached' })
   const majors = replyOf(screen.page(), 'pge.getmajor')
@@ -88,7 +98,7 @@ describe('comparison and cutoff pictures in a phone browser', () => {
     await schools
     await pickProgram(screen, 'left', a)
     await pickProgram(screen, 'right', b)
-    await shoot(page, 'compare-choose')
+    await screenshot(page, 'compare-choose')
 
     const compared = replyOf(page, 'pge.compare')
     await screen.locator('.choose__go').tap()
@@ -97,7 +107,7 @@ describe('comparison and cutoff pictures in a phone browser', () => {
     expect([sent.get('schoolnameone'), sent.get('majoroneone'), sent.get('schoolnametwo'), sent.get('majoronetwo')]).toEqual([a.school, a.major, b.school, b.major])
     const reply = await envelopeOf<{ schoolOne: Ratings[]; schoolTwo: Ratings[] }>(compared)
     expect(reply.issucc).toBe(true)
-    const result = shown(page, ROUTE.compare)
+    const result = shownPage(page, ROUTE.compare)
     expect(await texts(result.locator('.program__school'))).toEqual([a.school, b.school])
     await result.locator('.program--left .star-row').nth(4).waitFor()
 
@@ -116,9 +126,9 @@ describe('comparison and cutoff pictures in a phone browser', () => {
       await expect.poll(async () => (await canvasColours(canvas, inside)).every((c) => near(c, fill)), { timeout: 10_000 }).toBe(true)
       for (const colour of await canvasColours(canvas, outside)) expect(near(colour, fill)).toBe(false)
     }
-    await shoot(page, 'compare-result')
+    await screenshot(page, 'compare-result')
     await result.locator('.program__stars').first().scrollIntoViewIfNeeded()
-    await shoot(page, 'compare-result-stars')
+    await screenshot(page, 'compare-result-stars')
 
     expectCleanRun(the.phone)
   })
@@ -133,11 +143,11 @@ describe('comparison and cutoff pictures in a phone browser', () => {
     const nationalYears = years.find((e) => e.school === '国家线')?.yearArr.map((y) => y.year) ?? []
     expect(nationalYears.length).toBeGreaterThan(0)
     const [unityCharts, aloneCharts] = [(await envelopeOf<{ major: string }[]>(unity)).data, (await envelopeOf<{ major: string }[]>(alone)).data]
-    const screen = shown(page, ROUTE.cutoff)
+    const screen = shownPage(page, ROUTE.cutoff)
     expect(await texts(screen.locator('.national-year'))).toEqual([...nationalYears].sort().reverse())
     await screen.locator('.self-school').first().waitFor()
     expect(await screen.locator('.self-school').count()).toBe(years.length - 1)
-    await shoot(page, 'cutoff-overview')
+    await screenshot(page, 'cutoff-overview')
 
     for (const [family, charts] of [
       ['unity', unityCharts],
@@ -147,7 +157,7 @@ describe('comparison and cutoff pictures in a phone browser', () => {
       const card = screen.locator(`.chart-card--${family}`)
       await card.scrollIntoViewIfNeeded()
       await expect.poll(() => pictureOf(card.locator('.chart-card__image'))).toContain('url(')
-      await shoot(page, `cutoff-charts-${family}`)
+      await screenshot(page, `cutoff-charts-${family}`)
     }
     // Another tab of a family shows its own chart.
     const second = screen.locator('.chart-tabs--unity .chart-tab').nth(1)
@@ -161,24 +171,24 @@ describe('comparison and cutoff pictures in a phone browser', () => {
     await waitForPage(page, ROUTE.scoreDetail, `国家线 · ${newest}年分数线`)
     const sent = await sentFields(pictures)
     expect([sent.get('school'), sent.get('year')]).toEqual(['国家线', String(newest)])
-    const detail = shown(page, ROUTE.scoreDetail)
+    const detail = shownPage(page, ROUTE.scoreDetail)
     const picture = detail.locator('.picture').first()
     await expect.poll(() => pictureOf(picture)).toContain('url(')
     await expect.poll(() => pictureOf(detail.locator('.banner__image'))).toContain('url(')
-    await shoot(page, 'cutoff-detail')
+    await screenshot(page, 'cutoff-detail')
 
     await picture.tap()
     const view = detail.locator('uni-movable-view')
     await view.waitFor()
     await expect.poll(() => pictureOf(detail.locator('.preview__image'))).toContain('url(')
-    await shoot(page, 'cutoff-preview')
+    await screenshot(page, 'cutoff-preview')
     const cdp = await page.context().newCDPSession(page)
     const scale = () => view.evaluate((el) => Number(/scale\(([\d.]+)\)/.exec((el as HTMLElement).style.transform)?.[1] ?? 1))
 
     // Fingers spreading from 40 to 300 px apart would make 7.5 times: the preview stops at 5.
     await pinch(cdp, 20, 150)
     await expect.poll(scale).toBe(5)
-    await shoot(page, 'cutoff-preview-zoomed')
+    await screenshot(page, 'cutoff-preview-zoomed')
     // Pinching in from there stops at half the size.
     await pinch(cdp, 150, 10)
     await expect.poll(scale).toBe(0.5)

@@ -1,22 +1,16 @@
+import { envelopeOf, expectCleanRun, pictureOf, replyOf, toastSays } from '../support'
 import { describe, expect, it } from 'vitest'
-import { selectedTab, waitForPage } from '../harness'
+import { selectedTab, waitForPage, screenshot, shownPage } from '../harness'
 import {
   ROUTE,
-  envelopeOf,
-  expectCleanRun,
   firstChoiceWithScores,
   institutionNames,
   marksOf,
-  pictureOf,
   programAdmittedNear,
-  replyOf,
   sentFields,
-  shoot,
-  shown,
   stage,
   startAt,
   texts,
-  toastSays,
 } from '../institutions-fixtures'
 
 const the = stage()
@@ -29,10 +23,10 @@ describe('institution screens in a phone browser', () => {
     await first
     await screen.locator('.inst-row').first().waitFor()
     expect(await screen.locator('.inst-row').count()).toBe(10)
-    await shoot(page, 'ranking-university')
+    await screenshot(page, 'ranking-university')
 
     await screen.locator('.filter-chip[data-key="region"]').tap()
-    await shoot(page, 'ranking-region-open')
+    await screenshot(page, 'ranking-region-open')
     let reply = replyOf(page, 'pge.school_ranking')
     await screen.locator('.filter-option[data-value="湖北"]').tap()
     await reply
@@ -50,7 +44,7 @@ describe('institution screens in a phone browser', () => {
     const names = await texts(screen.locator('.inst-row__name'))
     expect(names.length).toBeGreaterThan(1)
     for (const name of names) expect(allowed).toContain(name)
-    await shoot(page, 'ranking-filtered')
+    await screenshot(page, 'ranking-filtered')
 
     // The score list keeps the filters and orders by score, highest first.
     reply = replyOf(page, 'pge.score_ranking')
@@ -62,7 +56,7 @@ describe('institution screens in a phone browser', () => {
     expect(scores.length).toBeGreaterThan(1)
     expect(scores).toEqual([...scores].sort((a, b) => b - a))
     for (const name of await texts(screen.locator('.inst-row__name'))) expect(allowed).toContain(name)
-    await shoot(page, 'ranking-score')
+    await screenshot(page, 'ranking-score')
 
     reply = replyOf(page, 'pge.school_ranking')
     await screen.locator('.ranking__pill', { hasText: '院校榜' }).tap()
@@ -73,13 +67,13 @@ describe('institution screens in a phone browser', () => {
     await row.locator('.inst-row__major').tap()
     await waitForPage(page, ROUTE.detail, picked)
     const detailData = (await envelopeOf<Record<string, string>>(detailReply)).data
-    const detail = shown(page, ROUTE.detail)
+    const detail = shownPage(page, ROUTE.detail)
     for (const label of ['招生人数', '复试线', '学习方式', '专业类型', '院校特色', '招生备注']) await detail.locator('.section__head', { hasText: label }).tap()
     expect(await texts(detail.locator('.section--enrollment .section__text'))).toEqual([detailData.enrollment_number])
     expect(await texts(detail.locator('.score-grid__value'))).toContain(detailData.totalScore)
     expect(await texts(detail.locator('.section--feature .section__text'))).toEqual([detailData.feature])
     expect(await texts(detail.locator('.section--remark .section__text'))).toEqual([detailData.remark])
-    await shoot(page, 'institution-detail')
+    await screenshot(page, 'institution-detail')
 
     expectCleanRun(the.phone)
   })
@@ -109,7 +103,7 @@ describe('institution screens in a phone browser', () => {
     await toastSays(page, '已订阅')
     await expect.poll(() => pictureOf(subscribeIcon)).toContain('collection_yes.png')
     expect((await marksOf(the.db, the.user.user_id, subscribed.id)).subscribed).toBe(true)
-    await shoot(page, 'ranking-marked')
+    await screenshot(page, 'ranking-marked')
 
     // A fresh start of the app reads the marks back from the service.
     const again = replyOf(page, 'pge.school_ranking')
@@ -125,10 +119,10 @@ describe('institution screens in a phone browser', () => {
     await waitForPage(page, ROUTE.news, '资讯中心')
     await subList
     expect(await selectedTab(page)).toBe('资讯')
-    const card = shown(page, ROUTE.news).locator('.school-card', { hasText: subscribed.school_name })
+    const card = shownPage(page, ROUTE.news).locator('.school-card', { hasText: subscribed.school_name })
     await card.waitFor()
-    expect(await texts(shown(page, ROUTE.news).locator('.school-card__name'))).toEqual([subscribed.school_name])
-    await shoot(page, 'news-subscribed-school')
+    expect(await texts(shownPage(page, ROUTE.news).locator('.school-card__name'))).toEqual([subscribed.school_name])
+    await screenshot(page, 'news-subscribed-school')
 
     expectCleanRun(the.phone)
   })
@@ -142,12 +136,12 @@ describe('institution screens in a phone browser', () => {
     await waitForPage(page, ROUTE.hot, '院校热榜')
     const hotSent = await sentFields(hot)
     expect(hotSent.get('num')).toBe('50')
-    const hotScreen = shown(page, ROUTE.hot)
+    const hotScreen = shownPage(page, ROUTE.hot)
     await hotScreen.locator('.inst-row').first().waitFor()
     expect(await hotScreen.locator('.inst-row').count()).toBe(50)
     // The hot list has no search box and no chips.
     expect(await hotScreen.locator('.search-box, .filter-chip').count()).toBe(0)
-    await shoot(page, 'hot-ranking')
+    await screenshot(page, 'hot-ranking')
     await hotScreen.locator('.app-navbar__back').tap()
     await waitForPage(page, ROUTE.home, '第一志愿')
 
@@ -157,7 +151,7 @@ describe('institution screens in a phone browser', () => {
     await input.press('Enter')
     await waitForPage(page, ROUTE.query, '院校查询')
     expect((await sentFields(query)).get('keyword')).toBe('武汉')
-    const screen = shown(page, ROUTE.query)
+    const screen = shownPage(page, ROUTE.query)
     await screen.locator('.inst-row').first().waitFor()
     expect(await screen.locator('.search-box__input input').inputValue()).toBe('武汉')
     const lines = await texts(screen.locator('.inst-row__main'))
@@ -165,7 +159,7 @@ describe('institution screens in a phone browser', () => {
     for (const line of lines) expect(line).toContain('武汉')
     await screen.locator('.filter-chip[data-key="studyMethod"]').tap()
     await screen.locator('.filter-option[data-value="非全日制"]').waitFor()
-    await shoot(page, 'query-institution-filters')
+    await screenshot(page, 'query-institution-filters')
     const narrowed = replyOf(page, 'pge.school_ranking')
     await screen.locator('.filter-option[data-value="非全日制"]').tap()
     await narrowed
@@ -186,9 +180,9 @@ describe('institution screens in a phone browser', () => {
     await home.locator('.tool', { hasText: '同分择校' }).tap()
     await waitForPage(page, ROUTE.sameScore, '同分择校')
     await score
-    const screen = shown(page, ROUTE.sameScore)
+    const screen = shownPage(page, ROUTE.sameScore)
     await expect.poll(() => screen.locator('.band-card__value').textContent()).toBe(String(total))
-    await shoot(page, 'same-score-start')
+    await screenshot(page, 'same-score-start')
 
     let choice = replyOf(page, 'pge.choice')
     await screen.locator('.band-card__query').tap()
@@ -196,7 +190,7 @@ describe('institution screens in a phone browser', () => {
     expect([sent.get('onescore'), sent.get('twoscore')]).toEqual([String(total - 20), String(total + 20)])
     await screen.locator('.inst-row').first().waitFor()
     expect(await screen.locator('.same-score__hint').count()).toBe(0)
-    await shoot(page, 'same-score-rows')
+    await screenshot(page, 'same-score-rows')
 
     // A band of exactly the program's lowest admitted score finds it.
     await screen.locator('.band-card__reset', { hasText: '设置区间' }).tap()
@@ -205,7 +199,7 @@ describe('institution screens in a phone browser', () => {
     expect(await dialog.locator('.band-dialog__input--max input').inputValue()).toBe(String(total + 40))
     await dialog.locator('.band-dialog__input--min input').fill(String(target.admittedMin))
     await dialog.locator('.band-dialog__input--max input').fill(String(target.admittedMin))
-    await shoot(page, 'same-score-dialog')
+    await screenshot(page, 'same-score-dialog')
     await dialog.locator('.band-dialog__confirm').tap()
     await dialog.waitFor({ state: 'hidden' })
     expect(await screen.locator('.band-card__band').textContent()).toBe(`(${target.admittedMin}-${target.admittedMin})`)
@@ -225,7 +219,7 @@ describe('institution screens in a phone browser', () => {
     await row.first().locator('.mark-icon--collect').tap()
     expect((await envelopeOf(added)).issucc).toBe(true)
     await expect.poll(() => pictureOf(row.first().locator('.mark-icon--collect'))).toContain('collection_yes.png')
-    await shoot(page, 'same-score-band')
+    await screenshot(page, 'same-score-band')
 
     expectCleanRun(the.phone)
   })

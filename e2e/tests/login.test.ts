@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { openBrowser, screenshot, startServer, visibleRoute, waitForPage, type Phone, type RunningServer } from '../harness'
-import { answerModal, newPhone, serverDb, setting, smsCodes } from '../support'
+import { openBrowser, screenshot, startServer, visibleRoute, waitForPage, type Phone, type RunningServer, shownPage } from '../harness'
+import { answerModal, newPhone, serverDb, setting, smsCodes, pictureOf, replyOf, toastSays } from '../support'
 import type { Db } from '../../server/src/db/connection'
 import {
   actAsIPhone,
@@ -9,12 +9,8 @@ import {
   firstChoice,
   firstInstitutionProgram,
   gapDistance,
-  pictureOf,
   rendered,
-  replyOf,
-  shownPage,
   stored,
-  toastSays,
 } from '../accounts-fixtures'
 
 const HOME = 'pages/index/index'

@@ -1,10 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { openBrowser, selectedTab, startServer, waitForPage, type Phone, type RunningServer } from '../harness'
-import { serverDb, signInByPhone, storeLogin } from '../support'
+import { openBrowser, selectedTab, startServer, waitForPage, type Phone, type RunningServer, shownPage, screenshot } from '../harness'
+import { serverDb, signInByPhone, storeLogin, envelopeOf, replyOf } from '../support'
 import type { Db } from '../../server/src/db/connection'
 import type { Ratings } from '../../server/src/engine/ratings'
-import { computerScienceFirstChoice, exactly, isReportFill, judgeCatalogue, nextReply, onPage, radarPixels, replyTo, snap, trimmed, type FirstChoice } from '../adjust-fixtures'
+import {
+  computerScienceFirstChoice,
+  exactly,
+  isReportFill,
+  judgeCatalogue,
+  nextReply,
+  radarPixels,
+  trimmed,
+  type FirstChoice,
+} from '../adjust-fixtures'
 
 const HOME = 'pages/index/index'
 const STEP1 = 'pages/smart-adjustment/step1'
@@ -49,7 +58,7 @@ afterAll(async () => {
 
 /** Opens a searchable sheet from its row, narrows it with a typed keyword and taps the option. */
 async function chooseFromSheet(page: Page, row: string, action: string, keyword: string, option: string, shot?: string): Promise<string[]> {
-  const step = onPage(page, STEP1)
+  const step = shownPage(page, STEP1)
   const reply = await nextReply<unknown[]>(page, action, () => step.locator(`.form__row--${row}`).tap())
   expect(reply.issucc, reply.msg).toBe(true)
   const sheet = step.locator('.option-sheet').filter({ visible: true })
@@ -58,7 +67,7 @@ async function chooseFromSheet(page: Page, row: string, action: string, keyword:
   const offered = sheet.locator('.option-sheet__item')
   await expect.poll(async () => (await trimmed(offered)).every((label) => label.includes(keyword))).toBe(true)
   const labels = await trimmed(offered)
-  if (shot) await snap(page, shot)
+  if (shot) await screenshot(page, shot)
   await offered.filter({ hasText: exactly(option) }).tap()
   await sheet.waitFor({ state: 'detached' })
   await expect(step.locator(`.form__row--${row} .form__value`).textContent()).resolves.toBe(option)
@@ -67,7 +76,7 @@ async function chooseFromSheet(page: Page, row: string, action: string, keyword:
 
 /** Taps a fixed-choice row and picks from the system action sheet. */
 async function chooseFromActionSheet(page: Page, row: string, choice: string): Promise<void> {
-  const step = onPage(page, STEP1)
+  const step = shownPage(page, STEP1)
   await step.locator(`.form__row--${row}`).tap()
   const cells = page.locator('.uni-actionsheet__cell').filter({ visible: true })
   await cells.first().waitFor()
@@ -97,7 +106,7 @@ const cardsFrom = (list: SchoolItem[]) => list.map((s) => ({ name: s.schoolname,
 
 /** Opens a program's detail and waits until its chart is drawn: the fill inside, not beyond. */
 async function openProgram(page: Page, route: string, index: number, school: SchoolItem): Promise<void> {
-  const card = onPage(page, route).locator('.school').nth(index)
+  const card = shownPage(page, route).locator('.school').nth(index)
   await card.locator('.school__main').tap()
   await expect.poll(() => card.locator('.school__toggle').textContent()).toBe('收起')
   await expect(card.locator('.school__rating-value').textContent()).resolves.toBe(String(school.rating))
@@ -126,9 +135,9 @@ describe('smart adjustment in a phone browser', () => {
     const { page } = phone
     await page.goto(`${server.baseUrl}/`)
     await waitForPage(page, HOME, '智能调剂')
-    await onPage(page, HOME).locator('.smart').tap()
+    await shownPage(page, HOME).locator('.smart').tap()
     await waitForPage(page, STEP1, '基础设施')
-    const step1 = onPage(page, STEP1)
+    const step1 = shownPage(page, STEP1)
 
     await step1.locator('.form__row--undergraduate input').fill('江南理工学院')
     const schools = await chooseFromSheet(page, 'targetUniversity', 'pge.get_school', first.school.slice(0, 2), first.school, 'smart-step1-school-sheet')
@@ -138,30 +147,30 @@ describe('smart adjustment in a phone browser', () => {
     await chooseFromActionSheet(page, 'studyMethod', first.studyMode)
     await chooseFromActionSheet(page, 'specialPlan', '无专项计划')
     await chooseFromActionSheet(page, 'candidateSource', '线上')
-    await snap(page, 'smart-step1-filled')
+    await screenshot(page, 'smart-step1-filled')
     await step1.locator('.wizard__action--next').tap()
 
     await waitForPage(page, STEP2, '初试成绩')
-    const step2 = onPage(page, STEP2)
+    const step2 = shownPage(page, STEP2)
     for (const [course, score] of Object.entries(SCORES)) await step2.locator('.form-row', { hasText: course }).locator('input').fill(String(score))
-    await snap(page, 'smart-step2')
+    await screenshot(page, 'smart-step2')
     await step2.locator('.wizard__action--next').tap()
 
     await waitForPage(page, STEP3, '调剂倾向')
-    const step3 = onPage(page, STEP3)
+    const step3 = shownPage(page, STEP3)
     await step3.locator('.tendency__item[data-value="success_rate"]').tap()
     await expect.poll(() => step3.locator('.tendency__item--on').textContent()).toContain('成功率优先')
-    await snap(page, 'smart-step3')
+    await screenshot(page, 'smart-step3')
 
-    const listReply = replyTo(page, 'pge.adjustlist')
-    const adjustReply = replyTo<AdjustReply>(page, 'pge.adjust')
+    const listReply = envelopeOf(replyOf(page, 'pge.adjustlist'))
+    const adjustReply = envelopeOf<AdjustReply>(replyOf(page, 'pge.adjust'))
     const generated = await nextReply<{ id: number }>(page, 'pge.aireport', () => step3.locator('.wizard__action--generate').tap())
     expect(generated.issucc, generated.msg).toBe(true)
     await waitForPage(page, REPORT, '我的调剂报告(估分版)')
     await listReply
     const report = (await adjustReply).data
     expect(report.reportData.id).toBe(generated.data.id)
-    const screen = onPage(page, REPORT)
+    const screen = shownPage(page, REPORT)
 
     // The head is what the candidate entered; the count and the cards are the service's.
     expect(await trimmed(screen.locator('.report__school, .report__major, .report__method, .report__plan, .report__preference'))).toEqual([
@@ -179,7 +188,7 @@ describe('smart adjustment in a phone browser', () => {
     await expect.poll(() => screen.locator('.school').count()).toBe(report.schoolList.length)
     expect(await cardsOf(screen)).toEqual(cardsFrom(report.schoolList))
 
-    await snap(page, 'smart-report')
+    await screenshot(page, 'smart-report')
 
     // Every program recommended is one the rules let this candidate be adjusted to, and the
     // count is of all such programs in the catalogue.
@@ -191,7 +200,7 @@ describe('smart adjustment in a phone browser', () => {
 
     await openProgram(page, REPORT, 0, report.schoolList[0]!)
     await screen.locator('.school--open').scrollIntoViewIfNeeded()
-    await snap(page, 'smart-report-open')
+    await screenshot(page, 'smart-report-open')
 
     // Complete closes the wizard on the home tab.
     await screen.locator('.wizard__action--complete').tap()
@@ -206,17 +215,17 @@ describe('smart adjustment in a phone browser', () => {
     )
     expect(records.data.map((r) => r.id)).toEqual([generated.data.id])
     await waitForPage(page, RECORDS, '调剂记录')
-    const list = onPage(page, RECORDS)
+    const list = shownPage(page, RECORDS)
     await expect.poll(() => trimmed(list.locator('.record__score, .record__school, .record__major'))).toEqual([
       `我的分数: ${TOTAL}分`,
       `目标院校: ${first.school}`,
       `专业: ${first.major}`,
     ])
-    await snap(page, 'smart-records')
+    await screenshot(page, 'smart-records')
 
     const stored = await nextReply<AdjustReply>(page, 'pge.adjust', () => list.locator('.record').first().tap())
     await waitForPage(page, DETAIL, '我的调剂报告(估分版)')
-    const detail = onPage(page, DETAIL)
+    const detail = shownPage(page, DETAIL)
     expect(stored.data.schoolList.map((s) => s.id)).toEqual(report.schoolList.map((s) => s.id))
     await expect.poll(() => detail.locator('.school').count()).toBe(report.schoolList.length)
     expect(await cardsOf(detail)).toEqual(cardsFrom(report.schoolList))
@@ -226,7 +235,7 @@ describe('smart adjustment in a phone browser', () => {
     const last = report.schoolList.length - 1
     await openProgram(page, DETAIL, last, stored.data.schoolList[last]!)
     await detail.locator('.school--open').scrollIntoViewIfNeeded()
-    await snap(page, 'smart-report-detail-open')
+    await screenshot(page, 'smart-report-detail-open')
 
     expect(phone.pageErrors.map((e) => e.message)).toEqual([])
     expect(phone.outsideRequests).toEqual([])

@@ -10,8 +10,8 @@ import { lineBook, scoreSheet, type AdjustProgram, type Candidate, type Institut
 import { PREFERENCE_LABELS, recommend, summaryText, type Recommendation } from '../engine/report'
 import { PREFERENCES, type Preference } from '../engine/ratings'
 import { localDateTime } from '../time'
-import { id, none, text } from './fields'
-import { badgeAddress, programFacts, programsQuery, ratingContext, withFactColumns } from './programRows'
+import { id, none, oneOf, text } from './fields'
+import { badgeAddress, majorNames, programFacts, programsQuery, ratingContext, withFactColumns } from './programRows'
 import { defineAction } from './registry'
 
 const name = () => text({ max: 100, required: true })
@@ -44,21 +44,9 @@ export const getMajorOfDepartment = defineAction({
     if (!school) throw new Refusal('未找到该院校', 'not_found')
     const department = await db.selectFrom('departments').select('id').where('institution_id', '=', school.id).where('name', '=', fields.department).executeTakeFirst()
     if (!department) throw new Refusal('未找到该院系', 'not_found')
-    return db
-      .selectFrom('programs')
-      .select('major_name as major')
-      .where('department_id', '=', department.id)
-      .groupBy('major_name')
-      .orderBy((eb) => eb.fn.min('major_code'))
-      .execute()
+    return majorNames(db, { departmentId: department.id })
   },
 })
-
-function oneOf<const T extends readonly string[]>(values: T, what: string, fallback?: T[number]) {
-  return text({ max: 20, required: fallback === undefined })
-    .transform((v) => (v === '' && fallback !== undefined ? fallback : v))
-    .refine((v): v is T[number] => values.includes(v), { message: `应为${what}之一` })
-}
 
 /** A score as typed: '' is left empty (null); otherwise a number of marks, at most two decimals. */
 const score = () =>

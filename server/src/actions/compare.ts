@@ -6,7 +6,7 @@ import type { Db } from '../db/connection'
 import { Refusal } from '../errors'
 import { baselineCandidate, rateProgram, type CandidateFacts } from '../engine/ratings'
 import { text } from './fields'
-import { badgeAddress, currentFirstChoice, programFacts, programsQuery, ratingContext, scoreText, withFactColumns } from './programRows'
+import { badgeAddress, currentFirstChoice, majorNames, programFacts, programsQuery, ratingContext, scoreText, withFactColumns } from './programRows'
 import { defineAction } from './registry'
 
 const name = () => text({ max: 100, required: true })
@@ -77,13 +77,7 @@ export const getMajor = defineAction({
   async handler({ fields, db }) {
     const school = await db.selectFrom('institutions').select('id').where('name', '=', fields.schoolname).executeTakeFirst()
     if (!school) throw new Refusal('未找到该院校', 'not_found')
-    return db
-      .selectFrom('programs')
-      .select('major_name as major')
-      .where('institution_id', '=', school.id)
-      .groupBy('major_name')
-      .orderBy((eb) => eb.fn.min('major_code'))
-      .execute()
+    return majorNames(db, { institutionId: school.id })
   },
 })
 

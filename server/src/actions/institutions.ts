@@ -5,7 +5,7 @@ import type { SessionUser } from '../auth/session'
 import type { Db } from '../db/connection'
 import { Refusal } from '../errors'
 import { localDateTime } from '../time'
-import { id, intOr, text } from './fields'
+import { id, intOr, oneOf, text } from './fields'
 import { institutionFigures } from './news'
 import { RANK_ORDER, badgeAddress, likePattern, listRow, programsQuery, scoreText, withMarks, withRowColumns } from './programRows'
 import { defineAction, Success } from './registry'
@@ -13,15 +13,11 @@ import { defineAction, Success } from './registry'
 const RANKING_MAX = 50
 const SCORE_RANKING_MAX = 100
 
-function oneOf<const T extends readonly string[]>(values: T, label: string) {
-  return text({ max: 20 }).refine((v): v is T[number] | '' => v === '' || values.includes(v), { message: `应为${label}之一` })
-}
-
 const listFilters = {
   region: text({ max: 20 }),
-  grade: oneOf(['双一流', '非双一流'], '“双一流”“非双一流”'),
+  grade: oneOf(['双一流', '非双一流'], '“双一流”“非双一流”', ''),
   major: text({ max: 50 }),
-  learning: oneOf(['全日制', '非全日制'], '“全日制”“非全日制”'),
+  learning: oneOf(['全日制', '非全日制'], '“全日制”“非全日制”', ''),
   keyword: text({ max: 50 }),
 }
 type ListFilters = z.output<z.ZodObject<typeof listFilters>>

@@ -100,6 +100,13 @@ export function listRow(config: Config, r: RowColumns) {
   }
 }
 
+/** The distinct major names of an institution, or of one of its departments, in major-code order. */
+export function majorNames(db: Db, scope: { institutionId: number } | { departmentId: number }) {
+  const programs = db.selectFrom('programs').select('major_name as major')
+  const scoped = 'departmentId' in scope ? programs.where('department_id', '=', scope.departmentId) : programs.where('institution_id', '=', scope.institutionId)
+  return scoped.groupBy('major_name').orderBy((eb) => eb.fn.min('major_code')).execute()
+}
+
 export const scoreText = (v: number | null | undefined): string => (v === null || v === undefined ? '' : String(v))
 
 /** The columns the engine needs, beside whatever else a query selects. */
