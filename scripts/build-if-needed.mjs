@@ -3,7 +3,7 @@
 // skip a build that would come out the same, and rebuild when a VITE_* setting changes.
 //   node scripts/build-if-needed.mjs [--target h5|app]
 import { createHash } from 'node:crypto'
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync, mkdirSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync, mkdirSync, rmSync } from 'node:fs'
 import { dirname, join, relative, sep } from 'node:path'
 import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
@@ -91,10 +91,62 @@ function runNpm(script) {
   })
 }
 
+const LOCK_POLL_MS = 500
+
+function alive(pid) {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (err) {
+    return err.code === 'EPERM'
+  }
+}
+
+/**
+ * One build of a target at a time on this machine: two runs writing the same output directory
+ * would leave a mix of both. A lock whose owner has died is taken over.
+ */
+async function withBuildLock(target, work) {
+  const lock = join(buildDir, `.lock-${target}`)
+  mkdirSync(buildDir, { recursive: true })
+  let told = false
+  for (;;) {
+    try {
+      mkdirSync(lock)
+      writeFileSync(join(lock, 'pid'), String(process.pid))
+      break
+    } catch (err) {
+      if (err.code !== 'EEXIST') throw err
+      let owner = NaN
+      try {
+        owner = Number(readFileSync(join(lock, 'pid'), 'utf8'))
+      } catch {
+        // the owner has not written its pid yet
+      }
+      if (Number.isInteger(owner) && owner > 0 && !alive(owner)) {
+        rmSync(lock, { recursive: true, force: true })
+        continue
+      }
+      if (!told) console.log(`另一个进程正在构建 ${TARGETS[target].label} 应用，等待其完成…`)
+      told = true
+      await new Promise((resolve) => setTimeout(resolve, LOCK_POLL_MS))
+    }
+  }
+  try {
+    return await work()
+  } finally {
+    rmSync(lock, { recursive: true, force: true })
+  }
+}
+
 /** Builds the target when needed; resolves to true when it built. Throws when the build fails. */
 export async function buildIfNeeded(target = 'h5') {
   const spec = TARGETS[target]
   if (!spec) throw new Error(`未知的构建目标：${target}（可选 h5、app）`)
+  return withBuildLock(target, () => build(target, spec))
+}
+
+async function build(target, spec) {
   if (isUpToDate(target)) {
     console.log(`${spec.label} 构建已是最新`)
     return false
