@@ -142,6 +142,33 @@ describe('news list', () => {
     expect(list.textOf('.end-line')).toBe('没有更多资讯了')
   })
 
+  it('a switch during the sequence: its pages still go to the feed of the tap, then the shown feed loads', async () => {
+    const fake = fakeUni()
+    fake.respond('pge.getallnews', (req) => req.succeed(page(items(1, 10), { totalcount: 25 })), 1)
+    const list = await mountPage(NewsList)
+    void list.tap('.load-more')
+    await flushPromises()
+    const second = fake.pending('pge.getallnews')
+    expect(second.fields.pageindex).toBe('2')
+
+    await list.tap('.pill--major')
+    expect(fake.requestsFor('pge.getnews_list')).toHaveLength(0)
+    second.succeed(page(items(11, 10), { totalcount: 25 }))
+    await flushPromises()
+    const third = fake.pending('pge.getallnews')
+    expect(third.fields.pageindex).toBe('3')
+    expect(fake.requestsFor('pge.getnews_list')).toHaveLength(0)
+    third.succeed(page(items(21, 5), { totalcount: 25 }))
+    await flushPromises()
+    fake.pending('pge.getnews_list').succeed(page([{ id: 90, title: '政策一' }], { totalcount: 1 }))
+    await flushPromises()
+    expect(titles(list)).toEqual(['政策一'])
+
+    await list.tap('.pill--school')
+    expect(list.findAll('.news-card')).toHaveLength(25)
+    expect(list.textOf('.end-line')).toBe('没有更多资讯了')
+  })
+
   it('stops at a page that brings nothing new', async () => {
     const fake = fakeUni()
     answerPages(fake, 40, { 1: items(1, 10), 2: items(1, 10), 3: items(21, 10) })

@@ -92,6 +92,8 @@ describe('the countdown reminder on home', () => {
     await waitForPage(page, HOME, '欢迎回来')
     await rendered(page)
     expect(await home.locator('.reminder-mask').count()).toBe(0)
+    await home.locator('.choice__school', { hasText: '添加院校专业' }).waitFor()
+    await screenshot(page, 'home-reminder-dismissed')
 
     expect(phone.pageErrors.map((err) => err.message)).toEqual([])
     expect(phone.outsideRequests).toEqual([])
