@@ -209,6 +209,39 @@ describe('SMS code and login', () => {
     expect(fakeUni().loadingVisible).toBe(false)
   })
 
+  it('a WeChat sign-in posts the profile under the loading text and installs a WeChat user', async () => {
+    fakeUni().stub('login', (o: { success: (r: unknown) => void }) => o.success({ code: 'wx-code' }))
+    fakeUni().stub('getUserInfo', (o: { success: (r: unknown) => void }) => o.success({ userInfo: { openId: 'wx-open-1', nickName: '微信用户', gender: 2, avatarUrl: 'http://x.test/a.png' } }))
+    const success = vi.fn()
+    const signingIn = api.wechat_Login(success, vi.fn(), '登录中')
+    await flushPromises()
+    expect(fakeUni().loading).toMatchObject({ title: '登录中', mask: true })
+    const req = fakeUni().pending('pub_wechat_login')
+    expect(req.fields).toMatchObject({ open_id: 'wx-open-1', nickname: '微信用户', sex: '2', headurl: 'http://x.test/a.png' })
+    verifySignature(req)
+    req.succeed({ user_id: 9, nickname: '微信用户', ukey: 'sess-9' })
+    await signingIn
+    expect(fakeUni().loadingVisible).toBe(false)
+    expect(store().get(KEYS.cacheUser)).toMatchObject({ userid: 9, userkey: 'sess-9', wechat: 1 })
+  })
+
+  it('getDeviceId and getUserId fall back through storage; clearUserInfo forgets the user', async () => {
+    expect([api.getDeviceId(), api.getUserId()]).toEqual(['', ''])
+    store().set(KEYS.deviceid, 'legacy-device')
+    store().set(KEYS.adjustId, '100001')
+    expect([api.getDeviceId(), api.getUserId()]).toEqual(['legacy-device', '100001'])
+    store().set(KEYS.cacheDevice, { deviceid: 'd1' })
+    store().set(KEYS.userid, '300')
+    expect([api.getDeviceId(), api.getUserId()]).toEqual(['d1', '300'])
+    store().set(KEYS.cacheUser, { userid: 0, userkey: 0 })
+    expect(api.getUserId()).toBe('300')
+    store().set(KEYS.cacheUser, { userid: 42, userkey: 'sess-42' })
+    expect(api.getUserId()).toBe('42')
+
+    api.clearUserInfo()
+    expect([store().size, api.getUserId(), api.data.userinfo.userkey, api.data.updateinfo]).toEqual([0, '', 0, {}])
+  })
+
   it('logout clears everything only when the service agrees', async () => {
     store().set(KEYS.cacheDevice, { deviceid: 'd1' })
     const failure = vi.fn()
@@ -306,10 +339,25 @@ describe('package update', () => {
     vi.spyOn(nativePackage, 'install').mockImplementation(async (path) => void installed.push(path))
   })
 
-  it('installs only a package whose SHA-256 equals the one given', async () => {
+  it('reports the download progress and installs only a package whose SHA-256 equals the one given', async () => {
+    // As on the phone: the task comes back at once, its progress events and the end come later.
+    fakeUni().stub('downloadFile', (o: { success: (r: unknown) => void }) => {
+      const task = {
+        onProgressUpdate(report: (p: unknown) => void) {
+          queueMicrotask(() => {
+            report({ progress: 50, totalBytesWritten: 7, totalBytesExpectedToWrite: 13 })
+            report({ progress: 100, totalBytesWritten: 13, totalBytesExpectedToWrite: 13 })
+            o.success({ statusCode: 200, tempFilePath: '_doc/tmp/p.apk' })
+          })
+        },
+      }
+      return task
+    })
     const success = vi.fn()
-    api.down_update('http://x.test/p.apk', success, vi.fn(), undefined, digest.toUpperCase())
+    const progress = vi.fn()
+    api.down_update('http://x.test/p.apk', success, vi.fn(), progress, digest.toUpperCase())
     await flushPromises()
+    expect(progress.mock.calls.map(([p]) => p.progress)).toEqual([50, 100])
     expect(installed).toEqual(['_doc/saved/p.apk'])
     expect(success).toHaveBeenCalledWith('_doc/saved/p.apk')
   })
