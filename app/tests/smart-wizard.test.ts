@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dedupeOptions, filterOptions } from '@/common/options'
+import { dedupeOptions } from '@/common/options'
 import { KEYS } from '@/common/session'
 import { fakeUni, type FakeRequest } from './fake-uni'
 import { mountPage, type PageWrapper } from './mount'
@@ -28,12 +28,6 @@ describe('dedupeOptions', () => {
     expect(dedupeOptions(list)).toEqual(out)
   })
 
-  it('search: spaces only keep the whole list; another letter case still matches', () => {
-    const list = dedupeOptions([{ label: 'Peking University', value: 'p' }, { label: '北京大学', value: 'b' }])
-    expect(filterOptions(list, '   ')).toEqual(list)
-    expect(filterOptions(list, ' PEKING ').map((o) => o.value)).toEqual(['p'])
-    expect(filterOptions(list, '清华')).toEqual([])
-  })
 })
 
 const rowSel = (key: string) => `.form__row--${key}`
@@ -83,6 +77,18 @@ describe('step 1', () => {
     majReq.succeed([{ zymc: '分析化学' }, { major: '有机化学', zymc: 'x' }])
     await maj
     expect(sheetTexts(page)).toEqual(['分析化学', '有机化学'])
+  })
+
+  it('search: spaces only keep the whole list; another letter case still matches; no match shows the empty text', async () => {
+    const page = await mountPage(Step1)
+    await openSchoolSheet(page, (r) => r.succeed([{ schoolname: 'Peking University' }, { schoolname: '北京大学' }]))
+    await page.type('.option-sheet__input', '   ')
+    expect(sheetTexts(page)).toEqual(['Peking University', '北京大学'])
+    await page.type('.option-sheet__input', ' PEKING ')
+    expect(sheetTexts(page)).toEqual(['Peking University'])
+    await page.type('.option-sheet__input', '清华')
+    expect(sheetTexts(page)).toEqual([])
+    expect(page.textOf('.option-sheet__empty')).toBe('暂无匹配的学校')
   })
 
   it('choosing another school empties department and major; the same school keeps them', async () => {

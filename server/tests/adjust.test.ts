@@ -164,6 +164,16 @@ describe('pge.aireport', () => {
     expect(await reportsOf(me)).toHaveLength(1)
   })
 
+  it('applies a group’s newest published line where it lacks the table’s newest year', async () => {
+    // The seeded 中医 lines stop at 2024 while the table runs to 2026; its 2024 zone-B line is 293.
+    const tcmPapers = JSON.stringify([[{ code: '101', name: '思想政治理论', full: 100 }, { code: '201', name: '英语一', full: 100 }, { code: '307', name: '中医综合', full: 300 }]])
+    await program(t.db, { category: CATEGORY, papers: tcmPapers, line_group: '中医学、中西医结合、中医', institution: { name: '调剂中医药大学' }, major_code: '100512', discipline_code: '1005', major_name: '针灸推拿学', lines: noPlaces })
+    const me = await user(t.db)
+    const body = await aireport(me, { schoolname: '调剂中医药大学', department: '', major: '针灸推拿学', ...scores('60', '60', '170', '') })
+    expect(body).toMatchObject({ issucc: true, data: { quantity: '0个', schoolList: [] } })
+    expect(body.data.reportData.summary).toBe('总分 290 未达2024年国家线（中医学、中西医结合、中医，B区）总分 293 分，暂无符合调剂条件的专业（须同一学科门类、统考科目相同、达到分数线且有调剂名额）。')
+  })
+
   it('names each preference in Chinese', async () => {
     const me = await user(t.db)
     const labels: Record<string, string> = {}

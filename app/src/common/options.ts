@@ -32,13 +32,6 @@ export function dedupeOptions(list: readonly OptionLike[]): Option[] {
   return out
 }
 
-/** The options whose label contains the trimmed keyword, in any letter case; all of them for none. */
-export function filterOptions(list: readonly Option[], keyword: string): Option[] {
-  const word = keyword.trim().toLowerCase()
-  const kept = word ? list.filter((option) => option.label.toLowerCase().includes(word)) : list
-  return dedupeOptions(kept)
-}
-
 /** The first non-empty of the named fields of a service row, trimmed; "" when none is set. */
 export function firstText(row: unknown, fields: readonly string[]): string {
   if (row === null || typeof row !== 'object') return ''
