@@ -39,6 +39,8 @@ export const SETTINGS = [
   { name: 'TZ', side: 'server', value: 'Asia/Shanghai', meaning: '服务使用的时区' },
   { name: 'DATA_DIR', side: 'server', value: './data', meaning: '数据目录（SQLite 数据库等），相对仓库根目录' },
   { name: 'DATABASE_URL', side: 'server', value: '', meaning: '数据库地址；留空为 DATA_DIR 中的 SQLite 文件' },
+  { name: 'APP_DIST_DIR', side: 'server', value: 'app/dist/build/h5', meaning: '在 / 提供的 H5 构建目录，相对仓库根目录' },
+  { name: 'LOG_LEVEL', side: 'server', value: 'info', meaning: '日志级别：fatal、error、warn、info、debug、trace 或 silent' },
   { name: 'SMS_PROVIDER', side: 'server', value: 'outbox', meaning: '短信服务：outbox（写入 DATA_DIR/sms-outbox.jsonl，本地与测试用）、aliyun 或 tencent' },
   { name: 'ALIYUN_SMS_ACCESS_KEY_ID', side: 'server', value: '', meaning: '阿里云短信 AccessKey ID（SMS_PROVIDER=aliyun 时必填）' },
   { name: 'ALIYUN_SMS_ACCESS_KEY_SECRET', side: 'server', value: '', meaning: '阿里云短信 AccessKey Secret（SMS_PROVIDER=aliyun 时必填）' },

@@ -59,4 +59,12 @@ describe('pending page', () => {
     expect(page.find('.app-navbar').attributes('style')).toContain('padding-top: 30px')
     await page.unload()
   })
+
+  it('leaves the top bar to the framework where it draws one', async () => {
+    fakeUni().setPages('/pages/index/index', '/pages/agreement/userAgreement')
+    const page = await mountPage(PendingPage, { mount: { props: { title: '用户协议' } } })
+    expect(page.find('.app-navbar').exists()).toBe(false)
+    expect(page.textOf('.pending-page__text')).toBe('即将上线')
+    await page.unload()
+  })
 })

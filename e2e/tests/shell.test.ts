@@ -73,6 +73,17 @@ describe('app shell in a phone browser', () => {
     await waitForPage(page, TABS[4][1], TABS[4][2])
     await page.locator('.uni-tabbar').waitFor({ state: 'visible' })
 
+    // The agreement pages keep the framework's title bar, and only that one.
+    await page.evaluate(() => {
+      location.hash = '#/pages/agreement/userAgreement'
+    })
+    await waitForPage(page, 'pages/agreement/userAgreement', '')
+    await page.locator('.uni-page-head__title', { hasText: '用户协议' }).filter({ visible: true }).waitFor()
+    expect(await page.locator('.app-navbar').filter({ visible: true }).count()).toBe(0)
+    await screenshot(page, 'framework-bar-agreement')
+    await page.locator('.uni-page-head-btn').filter({ visible: true }).first().tap()
+    await waitForPage(page, TABS[4][1], TABS[4][2])
+
     // A tab page lives for the whole run: returning shows the same page, not a second one.
     await page.locator('.uni-tabbar__item', { hasText: '首页' }).tap()
     await waitForPage(page, TABS[0][1], TABS[0][2])

@@ -109,12 +109,12 @@ export function buildApp(config: Config, opts: BuildOptions = {}): FastifyInstan
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ReplyError) {
       if (error instanceof MethodNotAllowed) reply.header('allow', error.allow.join(', '))
-      if (error.status >= 400) request.log.info({ code: error.code, msg: error.message }, 'request refused')
+      if (error.status >= 400) request.log.info({ errorCode: error.code, reason: error.message }, 'request refused')
       return reply.code(error.status).send(envelope(false, null, error.message, error.code))
     }
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
-      request.log.info({ code: error.code, reason: error.message }, 'bad request')
+      request.log.info({ errorCode: error.code, reason: error.message }, 'bad request')
       return reply.code(status).send(envelope(false, null, clientErrorMessage(error), 'bad_request'))
     }
     request.log.error({ err: error, reqId: request.id }, 'unhandled fault')

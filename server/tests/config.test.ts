@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { loadConfig, parseEnvFile, REPO_ROOT } from '../src/config'
@@ -57,5 +57,25 @@ describe('loadConfig', () => {
 
   it('parseEnvFile keeps "=" inside values', () => {
     expect(parseEnvFile('A=b=c\r\nB= x \n#C=1')).toEqual({ A: 'b=c', B: 'x' })
+  })
+})
+
+describe('documented settings', () => {
+  const read = (path: string) => readFileSync(join(REPO_ROOT, path), 'utf8')
+  const names = (text: string, pattern: RegExp) => new Set([...text.matchAll(pattern)].map((m) => m[1]!))
+  const example = names(read('.env.example'), /^([A-Z][A-Z0-9_]*)=/gm)
+  const fresh = names(read('scripts/settings-schema.mjs'), /name: '([A-Z][A-Z0-9_]*)'/g)
+  const readme = names(read('README.md').split('\n').filter((line) => line.startsWith('| `')).join('\n'), /`([A-Z][A-Z0-9_]+)`/g)
+
+  it('lists every setting the server and the app read in .env.example, the fresh settings file and the README', () => {
+    const server = names(read('server/src/config.ts'), /\b(?:get|required|httpUrl)\('([A-Z][A-Z0-9_]*)'/g)
+    const app = names(read('app/src/config/settings.ts'), /env\.(VITE_[A-Z0-9_]+)/g)
+    expect(server.size).toBeGreaterThan(20)
+    expect(app.size).toBeGreaterThan(10)
+    for (const name of [...server, ...app]) {
+      expect(example, name).toContain(name)
+      expect(readme, name).toContain(name)
+    }
+    expect([...fresh].sort()).toEqual([...example].sort())
   })
 })

@@ -52,6 +52,10 @@ describe('request log', () => {
       expect((line?.fields as Record<string, string>).content).toBe(`${'长'.repeat(200)}…(500)`)
       const all = log.text()
       for (const secret of [TEST_SIGN, 'hunter2secret', '13912345678', '13700001111', 'my-session-key']) expect(all).not.toContain(secret)
+
+      // The refusal's own code names what went wrong; it is not a secret like an SMS code.
+      await t.app.inject({ method: 'POST', url: '/app/pge.getcity', headers: { 'content-type': 'application/json' }, payload: '{"a":' })
+      expect(log.lines.find((l) => l.msg === 'bad request')).toMatchObject({ errorCode: 'FST_ERR_CTP_INVALID_JSON_BODY' })
     } finally {
       await t.close()
     }

@@ -1,0 +1,32 @@
+import { readFileSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { decodeQr } from '../images/check-qr.mjs'
+
+const staticDir = join(__dirname, '../src/static')
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+
+function pngSize(file: string): { width: number; height: number } | null {
+  const bytes = readFileSync(file)
+  if (!bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return null
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) }
+}
+
+describe('bundled pictures', () => {
+  it('are real PNGs; the tab icons are at least 81 px square', () => {
+    const files = readdirSync(staticDir, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.png'))
+    expect(files.length).toBeGreaterThan(40)
+    for (const file of files) {
+      const size = pngSize(join(staticDir, file))
+      expect(size, file).not.toBeNull()
+      if (file.startsWith('tabbar-v2')) expect(Math.min(size!.width, size!.height), file).toBeGreaterThanOrEqual(81)
+    }
+  })
+
+  it('erwm.png is a readable QR code of the shipped consult address', () => {
+    const example = readFileSync(join(__dirname, '../../.env.example'), 'utf8')
+    const shipped = /^VITE_CONSULT_CONTACT_URL=(.+)$/m.exec(example)?.[1]
+    expect(shipped).toMatch(/^https:\/\//)
+    expect(decodeQr(join(staticDir, 'erwm.png'))).toBe(shipped)
+  })
+})
