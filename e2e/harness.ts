@@ -13,6 +13,7 @@ const artifactsDir = join(repoRoot, 'e2e', 'artifacts')
 const HEALTH_DEADLINE_MS = 180_000
 const STOP_GRACE_MS = 10_000
 const LOG_LINES_KEPT = 200
+const SETTLE_MS = 5_000
 
 export interface RunningServer {
   baseUrl: string
@@ -175,7 +176,15 @@ export async function openBrowser(): Promise<Phone> {
  * the whole document instead; fixed bars then land mid-picture.
  */
 export async function screenshot(page: Page, name: string, { fullPage = false }: { fullPage?: boolean } = {}): Promise<string> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  // Spinners and marquees run forever, so only animations that end are waited for; the picture is
+  // a record to look at, not a check, so a screen that never settles is taken as it is.
+  await page
+    .waitForFunction(
+      () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+      undefined,
+      { timeout: SETTLE_MS },
+    )
+    .catch(() => undefined)
   await mkdir(artifactsDir, { recursive: true })
   const path = join(artifactsDir, `${name}.png`)
   await page.screenshot({ path, fullPage })
