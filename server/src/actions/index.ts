@@ -8,8 +8,9 @@ import { institutionActions } from './institutions'
 import { newsActions } from './news'
 import { ActionRegistry } from './registry'
 import { sameScoreActions } from './sameScore'
+import { timelineActions } from './timeline'
 
 /** The query service's actions; one module per area adds its list here. */
 export function createRegistry(): ActionRegistry {
-  return new ActionRegistry().add(...catalogueActions, ...homeActions, ...newsActions, ...accountActions, ...institutionActions, ...compareActions, ...sameScoreActions, ...cutoffActions, ...adjustActions)
+  return new ActionRegistry().add(...catalogueActions, ...homeActions, ...newsActions, ...accountActions, ...institutionActions, ...compareActions, ...sameScoreActions, ...cutoffActions, ...adjustActions, ...timelineActions)
 }
