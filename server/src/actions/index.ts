@@ -6,11 +6,12 @@ import { cutoffActions } from './cutoff'
 import { homeActions } from './home'
 import { institutionActions } from './institutions'
 import { newsActions } from './news'
+import { planningActions } from './planning'
 import { ActionRegistry } from './registry'
 import { sameScoreActions } from './sameScore'
 import { timelineActions } from './timeline'
 
 /** The query service's actions; one module per area adds its list here. */
 export function createRegistry(): ActionRegistry {
-  return new ActionRegistry().add(...catalogueActions, ...homeActions, ...newsActions, ...accountActions, ...institutionActions, ...compareActions, ...sameScoreActions, ...cutoffActions, ...adjustActions, ...timelineActions)
+  return new ActionRegistry().add(...catalogueActions, ...homeActions, ...newsActions, ...accountActions, ...institutionActions, ...compareActions, ...sameScoreActions, ...cutoffActions, ...adjustActions, ...timelineActions, ...planningActions)
 }

@@ -1,0 +1,188 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openBrowser, selectedTab, startServer, waitForPage, shownPage, screenshot, type Phone, type RunningServer } from '../harness'
+import { answerModal, envelopeOf, expectCleanRun, replyOf, serverDb, signInByPhone, storeLogin, toastSays, type UserRecord } from '../support'
+import type { Db } from '../../server/src/db/connection'
+import { computerScienceFirstChoice, exactly, trimmed, type FirstChoice } from '../adjust-fixtures'
+import { collectPrograms, institutionOf, longPress, volunteerRecord } from '../planning-fixtures'
+
+const HOME = 'pages/index/index'
+const STEP1 = 'pages/first-choice/step1'
+const STEP2 = 'pages/first-choice/step2'
+const RECORDS = 'pages/first-choice/volunt-record'
+const COLLECTED = 'pages/first-choice/collect-school'
+const GRADES = 'pages/grade/my-grade'
+
+let server: RunningServer
+let db: Db
+let phone: Phone
+let me: UserRecord
+let first: FirstChoice
+
+beforeAll(async () => {
+  server = await startServer()
+  db = serverDb(server)
+  phone = await openBrowser()
+  first = await computerScienceFirstChoice(db)
+  me = await signInByPhone(server)
+  await storeLogin(phone.page, me)
+})
+
+afterAll(async () => {
+  await phone?.close()
+  await db?.destroy()
+  await server?.stop()
+})
+
+let starts = 0
+async function open(page: Page, route: string, marker: string) {
+  starts += 1
+  await page.goto(`${server.baseUrl}/?start=${starts}#/${route}`)
+  await waitForPage(page, route, marker)
+  return shownPage(page, route)
+}
+
+async function chooseFromSheet(page: Page, row: string, keyword: string, option: string): Promise<void> {
+  const step = shownPage(page, STEP1)
+  await step.locator(`.form__row--${row}`).tap()
+  const sheet = step.locator('.option-sheet').filter({ visible: true })
+  await sheet.locator('.option-sheet__item').first().waitFor()
+  await sheet.locator('.option-sheet__input input').pressSequentially(keyword)
+  await sheet.locator('.option-sheet__item').filter({ hasText: exactly(option) }).tap()
+  await sheet.waitFor({ state: 'detached' })
+  await expect.poll(() => step.locator(`.form__row--${row} .form__value`).textContent()).toBe(option)
+}
+
+const userRecords = () => db.selectFrom('volunteers').selectAll().where('user_id', '=', Number(me.user_id)).orderBy('id').execute()
+
+describe('first choice, records, grades and collections in a phone browser', () => {
+  it('adds a first choice with its scores from home, then manages it in the records and grades', async () => {
+    const { page } = phone
+    const home = await open(page, HOME, '第一志愿')
+    await home.locator('.choice__main').tap()
+    await waitForPage(page, STEP1, '报考学校')
+    const step1 = shownPage(page, STEP1)
+
+    // Next with gaps explains and sends nothing.
+    await step1.locator('.first-choice__action').tap()
+    await answerModal(page, '确定')
+    await step1.locator('.form__row--major').tap()
+    await expect.poll(() => page.locator('.uni-modal__bd').filter({ visible: true }).textContent()).toBe('报考专业依赖“报考学校 + 院系”，请先选择报考学校。')
+    await answerModal(page, '确定')
+
+    await chooseFromSheet(page, 'school_name', first.school.slice(0, 2), first.school)
+    await chooseFromSheet(page, 'department', first.department.slice(0, 2), first.department)
+    await chooseFromSheet(page, 'major', first.major.slice(0, 2), first.major)
+    await step1.locator('.form__row--learning').tap()
+    await page.locator('.uni-actionsheet__cell').filter({ visible: true }).filter({ hasText: exactly(first.studyMode) }).tap()
+    await expect.poll(() => step1.locator('.form__row--learning .form__value').textContent()).toBe(first.studyMode)
+    await screenshot(page, 'first-choice-step1')
+
+    const added = envelopeOf<{ id: number }>(replyOf(page, 'pge.addvolun'))
+    await step1.locator('.first-choice__action').tap()
+    const { data } = await added
+    await waitForPage(page, STEP2, '政治')
+    expect(page.url()).toContain(`id=${data.id}`)
+    const step2 = shownPage(page, STEP2)
+    expect(await step2.locator('.app-navbar__title').textContent()).toBe('添加第一志愿')
+
+    // Over the paper's full marks: the service's reason, and nothing stored.
+    const scores = ['62', '101', '100', '95']
+    for (const [k, value] of scores.entries()) await step2.locator('.scores__input input').nth(k).fill(value)
+    await expect.poll(() => step2.locator('.scores__total-value').textContent()).toBe('358')
+    await step2.locator('.first-choice__action').tap()
+    await expect.poll(() => page.locator('.uni-modal__bd').filter({ visible: true }).textContent()).toMatch(/外国语成绩不能超过.*满分 100 分/)
+    await answerModal(page, '确定')
+    await step2.locator('.scores__input input').nth(1).fill('58')
+    await expect.poll(() => step2.locator('.scores__total-value').textContent()).toBe('315')
+    await screenshot(page, 'first-choice-step2')
+    await step2.locator('.first-choice__action').tap()
+    await toastSays(page, '成绩提交成功')
+    await expect.poll(() => selectedTab(page)).toBe('首页')
+    const [record] = await userRecords()
+    expect(record).toMatchObject({ id: data.id, program_id: first.programId, politics: 62, english: 58, core_courses1: 100, core_courses2: 95, total_score: 315, ischeck: 1 })
+
+    // An older record beside it, then the records screen.
+    const older = await volunteerRecord(db, Number(me.user_id), first.programId, { total_score: null })
+    const records = await open(page, RECORDS, '志愿管理')
+    await records.locator('.record').nth(1).waitFor()
+    expect(await trimmed(records.locator('.total__value'))).toEqual(['315', '--'])
+    expect(await records.locator(`.record[data-id="${data.id}"] .tag--first`).count()).toBe(1)
+    await screenshot(page, 'volunteer-records')
+    const olderRow = records.locator(`.record[data-id="${older}"]`)
+    await longPress(page, olderRow.locator('.record__body'), olderRow.locator('.record__actions'))
+    await screenshot(page, 'volunteer-records-actions')
+    const reload = replyOf(page, 'pge.volunt_list')
+    await olderRow.locator('.record__action', { hasText: '设为第一志愿' }).tap()
+    await reload
+    await toastSays(page, '设置成功')
+    await expect.poll(() => olderRow.locator('.tag--first').count()).toBe(1)
+    expect((await userRecords()).map((v) => [v.id, v.ischeck])).toEqual([[data.id, 0], [older, 1]])
+
+    // Batch delete of the older one through multi-select.
+    await records.locator('.record-list__mode').tap()
+    await olderRow.locator('.record__body').tap()
+    await screenshot(page, 'volunteer-records-multi')
+    await records.locator('.record-list__delete').tap()
+    await expect.poll(() => page.locator('.uni-modal__bd').filter({ visible: true }).textContent()).toBe('确定删除选中的 1 条记录吗？')
+    await answerModal(page, '确定')
+    await toastSays(page, '删除成功')
+    await olderRow.waitFor({ state: 'detached' })
+    expect((await userRecords()).map((v) => v.id)).toEqual([data.id])
+
+    // My grades: the score form arrives filled and changes the record in place.
+    const grades = await open(page, GRADES, '我的成绩')
+    await grades.locator('.grade').first().waitFor()
+    expect(await trimmed(grades.locator('.grade__score'))).toEqual(['我的分数: 315分'])
+    await screenshot(page, 'my-grades')
+    await grades.locator('.grade__edit').tap()
+    await waitForPage(page, STEP2, '修改分数')
+    const edit = shownPage(page, STEP2)
+    expect(await edit.locator('.step2__back').textContent()).toBe('返回')
+    expect(await edit.locator('.scores__input input').evaluateAll((els) => els.map((el) => (el as HTMLInputElement).value))).toEqual(['62', '58', '100', '95'])
+    await edit.locator('.scores__input input').nth(3).fill('105')
+    await screenshot(page, 'my-grades-edit')
+    await edit.locator('.first-choice__action').tap()
+    await toastSays(page, '成绩提交成功')
+    await expect.poll(() => selectedTab(page)).toBe('首页')
+    expect((await userRecords())[0]).toMatchObject({ core_courses2: 105, total_score: 325 })
+
+    expectCleanRun(phone)
+  })
+
+  it('collected schools: subscribe, un-bookmark and delete', async () => {
+    const { page } = phone
+    const userId = Number(me.user_id)
+    const [a, b, c] = await collectPrograms(db, userId, 3, await institutionOf(db, first.programId))
+    const screen = await open(page, COLLECTED, '我的收藏')
+    await screen.locator('.record').nth(2).waitFor()
+    expect(await screen.locator('.record').evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-id'))))).toEqual([c, b, a])
+    await screenshot(page, 'collected-schools')
+
+    const rowA = screen.locator(`.record[data-id="${a}"]`)
+    const sub = envelopeOf<{ isSubscribe: number }>(replyOf(page, 'pge.subscribe'))
+    await rowA.locator('.icons__icon--heart').tap()
+    expect((await sub).data.isSubscribe).toBe(1)
+    await toastSays(page, '订阅成功')
+    const subs = await db.selectFrom('subscriptions').select('program_id').where('user_id', '=', userId).execute()
+    expect(subs.map((s) => s.program_id)).toEqual([a])
+
+    await rowA.locator('.icons__icon--bookmark').tap()
+    const reload = replyOf(page, 'pge.collection_list')
+    await answerModal(page, '确定')
+    await reload
+    await rowA.waitFor({ state: 'detached' })
+
+    const rowB = screen.locator(`.record[data-id="${b}"]`)
+    await longPress(page, rowB.locator('.record__body'), rowB.locator('.record__actions'))
+    await rowB.locator('.record__action', { hasText: '删除' }).tap()
+    await answerModal(page, '确定')
+    await toastSays(page, '删除成功')
+    await rowB.waitFor({ state: 'detached' })
+    const left = await db.selectFrom('collections').select('program_id').where('user_id', '=', userId).execute()
+    expect(left.map((r) => r.program_id)).toEqual([c])
+    await screenshot(page, 'collected-schools-after')
+
+    expectCleanRun(phone)
+  })
+})

@@ -1,0 +1,230 @@
+// The candidate's planning records: first-choice (volunteer) records with their scores, and the
+// programs they collected. Every action reads and writes the session user's rows only.
+import { sql } from 'kysely'
+import { z } from 'zod'
+import type { SessionUser } from '../auth/session'
+import type { Db } from '../db/connection'
+import type { Paper } from '../db/schema'
+import { scoreSheet } from '../engine/eligibility'
+import { Forbidden, Refusal } from '../errors'
+import { localDateTime } from '../time'
+import { MAX_VOLUNTEERS, volunteerRows } from './home'
+import { id, idList, oneOf, text } from './fields'
+import { addSub, cancelSub } from './institutions'
+import { listRow, programsQuery, scoreText, withMarks, withRowColumns } from './programRows'
+import { defineAction, Success } from './registry'
+
+const MAX_COLLECTIONS = 200
+
+/** A score as typed: '' is left empty (null); otherwise a number of marks, at most two decimals. */
+const score = () =>
+  text({ max: 10 }).transform((v, ctx) => {
+    if (v === '') return null
+    if (!/^\d{1,3}(\.\d{1,2})?$/.test(v)) {
+      ctx.addIssue({ code: 'custom', message: '应为分数，如 75 或 75.5' })
+      return z.NEVER
+    }
+    return Number(v)
+  })
+
+const name = () => text({ max: 100, required: true })
+
+/** One of the user's records; another user's is refused, a missing one explained. */
+async function ownVolunteer(db: Db, user: SessionUser, volunteerId: number) {
+  const row = await db.selectFrom('volunteers').select(['id', 'user_id', 'program_id']).where('id', '=', volunteerId).executeTakeFirst()
+  if (!row) throw new Refusal('志愿记录不存在或已删除', 'not_found')
+  if (row.user_id !== user.userId) throw new Forbidden()
+  return row
+}
+
+export const addVolunteer = defineAction({
+  name: 'pge.addvolun',
+  methods: ['POST'],
+  fields: z.object({
+    school_name: name(),
+    department: name(),
+    major: name(),
+    learning: oneOf(['全日制', '非全日制'], '“全日制”“非全日制”'),
+  }),
+  sign: true,
+  auth: 'user',
+  async handler({ fields: f, user, db, config }) {
+    // The record names one program, so its badge, its papers (for the scores) and later reports
+    // follow the catalogue; an ordinary-plan row is preferred to a special plan's of the same major.
+    const program = await db
+      .selectFrom('programs as p')
+      .innerJoin('institutions as i', 'i.id', 'p.institution_id')
+      .innerJoin('departments as d', 'd.id', 'p.department_id')
+      .select('p.id')
+      .where('i.name', '=', f.school_name)
+      .where('d.name', '=', f.department)
+      .where('p.major_name', '=', f.major)
+      .where('p.study_mode', '=', f.learning)
+      .orderBy(sql`p.plan = ''`, 'desc')
+      .orderBy('p.major_code')
+      .orderBy('p.id')
+      .limit(1)
+      .executeTakeFirst()
+    if (!program) throw new Refusal(`未找到${f.school_name}${f.department}${f.learning}的“${f.major}”专业，请重新选择`, 'not_found')
+
+    const newId = await db.transaction().execute(async (trx) => {
+      const { n } = await trx.selectFrom('volunteers').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', user.userId).executeTakeFirstOrThrow()
+      if (Number(n) >= MAX_VOLUNTEERS) throw new Refusal(`志愿记录最多 ${MAX_VOLUNTEERS} 条，请先删除不需要的记录`, 'too_many')
+      // The record just added is the candidate's first choice; the records screen can switch back.
+      await trx.updateTable('volunteers').set({ ischeck: 0 }).where('user_id', '=', user.userId).where('ischeck', '=', 1).execute()
+      const row = await trx
+        .insertInto('volunteers')
+        .values({
+          user_id: user.userId,
+          program_id: program.id,
+          school_name: f.school_name,
+          department: f.department,
+          major: f.major,
+          learning: f.learning,
+          politics: null,
+          english: null,
+          core_courses1: null,
+          core_courses2: null,
+          total_score: null,
+          ischeck: 1,
+          created_at: localDateTime(new Date(), config.tz),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    })
+    return new Success({ id: newId }, '添加成功')
+  },
+})
+
+export const addGrade = defineAction({
+  name: 'pge.addgrade',
+  methods: ['POST'],
+  // The total the phone sends is not taken: it is the sum of the checked scores.
+  fields: z.object({ id: id(), politics: score(), english: score(), coreCourses1: score(), coreCourses2: score() }),
+  sign: true,
+  auth: 'user',
+  async handler({ fields: f, user, db }) {
+    const record = await ownVolunteer(db, user, f.id)
+    const program = record.program_id === null ? undefined : await db.selectFrom('programs').select('papers').where('id', '=', record.program_id).executeTakeFirst()
+    const papers = program && (JSON.parse(program.papers) as Paper[][])[0]
+    if (!papers) throw new Refusal('该志愿的专业已不在招生目录中，无法核对成绩，请重新添加第一志愿', 'no_papers')
+    const sheet = scoreSheet(papers, [f.politics, f.english, f.coreCourses1, f.coreCourses2])
+    if ('error' in sheet) throw new Refusal(sheet.error, 'bad_score')
+    const [politics, english, core1, core2] = sheet.subjects.map((s) => s?.score ?? null)
+    await db
+      .updateTable('volunteers')
+      .set({ politics, english, core_courses1: core1, core_courses2: core2, total_score: sheet.total })
+      .where('id', '=', record.id)
+      .where('user_id', '=', user.userId)
+      .execute()
+    return new Success(null, '提交成功')
+  },
+})
+
+export const editVolunteer = defineAction({
+  name: 'pge.edit_volunteer',
+  methods: ['POST'],
+  fields: z.object({ id: id() }),
+  sign: true,
+  auth: 'user',
+  async handler({ fields, user, db }) {
+    await ownVolunteer(db, user, fields.id)
+    // One statement, so the user is never left with two first choices or none.
+    await db
+      .updateTable('volunteers')
+      .set({ ischeck: sql<number>`case when id = ${fields.id} then 1 else 0 end` })
+      .where('user_id', '=', user.userId)
+      .execute()
+    return new Success(null, '设置成功')
+  },
+})
+
+export const deleteVolunteers = defineAction({
+  name: 'pge.delete_volun',
+  methods: ['POST'],
+  fields: z.object({ idlist: idList() }),
+  sign: true,
+  auth: 'user',
+  async handler({ fields, user, db }) {
+    // Ids already gone are no error (a second tap); someone else's are.
+    const foreign = await db.selectFrom('volunteers').select('id').where('id', 'in', fields.idlist).where('user_id', '!=', user.userId).executeTakeFirst()
+    if (foreign) throw new Forbidden()
+    await db.deleteFrom('volunteers').where('id', 'in', fields.idlist).where('user_id', '=', user.userId).execute()
+    return new Success(null, '删除成功')
+  },
+})
+
+export const myGrade = defineAction({
+  name: 'pge.my_grade',
+  methods: ['POST'],
+  fields: z.object({}),
+  sign: true,
+  auth: 'user',
+  handler: ({ user, db, config }) => volunteerRows(db, config, user.userId),
+})
+
+export const volunteerData = defineAction({
+  name: 'pge.volun_data',
+  methods: ['POST'],
+  fields: z.object({ id: id() }),
+  sign: true,
+  auth: 'user',
+  async handler({ fields, user, db, config }) {
+    await ownVolunteer(db, user, fields.id)
+    const [row] = await volunteerRows(db, config, user.userId, fields.id)
+    return row
+  },
+})
+
+export const collectionList = defineAction({
+  name: 'pge.collection_list',
+  methods: ['POST'],
+  fields: z.object({}),
+  sign: true,
+  auth: 'user',
+  async handler({ user, db, config }) {
+    const collectedAt = sql`(select c.created_at from collections c where c.user_id = ${user.userId} and c.program_id = p.id)`
+    const rows = await withMarks(withRowColumns(programsQuery(db)), user)
+      .select('pl.total')
+      .where('p.id', 'in', db.selectFrom('collections').select('program_id').where('user_id', '=', user.userId))
+      .orderBy(collectedAt, 'desc')
+      .orderBy('p.id', 'desc')
+      .limit(MAX_COLLECTIONS)
+      .execute()
+    return rows.map((r) => ({ ...listRow(config, r), learning: r.learning_method, totalScore: scoreText(r.total), ischeck: 0 }))
+  },
+})
+
+export const deleteCollections = defineAction({
+  name: 'pge.delete_collection',
+  methods: ['POST'],
+  fields: z.object({ idlist: idList() }),
+  sign: true,
+  auth: 'user',
+  async handler({ fields, user, db }) {
+    // Collections are keyed by user, so only the asker's own marks can match.
+    await db.deleteFrom('collections').where('user_id', '=', user.userId).where('program_id', 'in', fields.idlist).execute()
+    return new Success(null, '删除成功')
+  },
+})
+
+export const subscribe = defineAction({
+  name: 'pge.subscribe',
+  methods: ['POST'],
+  fields: z.object({ school_id: id() }),
+  sign: true,
+  auth: 'user',
+  async handler(ctx) {
+    const { fields, user, db } = ctx
+    const row = await withMarks(programsQuery(db), user).select('p.id').where('p.id', '=', fields.school_id).executeTakeFirst()
+    if (!row) throw new Refusal('该院校专业不存在或已下架', 'not_found')
+    // A toggle without a direction: the subscription follows the institution as on the other
+    // screens, and the reply says which state it ended in.
+    const on = !row.isSubscribe
+    await (on ? addSub : cancelSub).handler({ ...ctx, fields: { id: fields.school_id } })
+    return new Success({ isSubscribe: on ? 1 : 0 }, on ? '订阅成功' : '取消订阅')
+  },
+})
+
+export const planningActions = [addVolunteer, addGrade, editVolunteer, deleteVolunteers, myGrade, volunteerData, collectionList, deleteCollections, subscribe]
