@@ -10,7 +10,7 @@ import { lineBook, scoreSheet, type AdjustProgram, type Candidate, type Institut
 import { PREFERENCE_LABELS, recommend, summaryText, type Recommendation } from '../engine/report'
 import { PREFERENCES, type Preference } from '../engine/ratings'
 import { localDateTime } from '../time'
-import { id, none, oneOf, text } from './fields'
+import { id, none, oneOf, text, score } from './fields'
 import { badgeAddress, majorNames, programFacts, programsQuery, ratingContext, withFactColumns } from './programRows'
 import { defineAction } from './registry'
 
@@ -47,17 +47,6 @@ export const getMajorOfDepartment = defineAction({
     return majorNames(db, { departmentId: department.id })
   },
 })
-
-/** A score as typed: '' is left empty (null); otherwise a number of marks, at most two decimals. */
-const score = () =>
-  text({ max: 10 }).transform((v, ctx) => {
-    if (v === '') return null
-    if (!/^\d{1,3}(\.\d{1,2})?$/.test(v)) {
-      ctx.addIssue({ code: 'custom', message: '应为分数，如 75 或 75.5' })
-      return z.NEVER
-    }
-    return Number(v)
-  })
 
 const STUDY_MODES = ['全日制', '非全日制'] as const
 const PLANS = ['无专项计划', '少数民族骨干计划', '退役大学生士兵计划', '强军计划', '援藏计划', '硕师计划'] as const

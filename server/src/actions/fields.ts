@@ -37,6 +37,18 @@ export function oneOf(values: readonly string[], what: string, empty?: string) {
     .refine((v) => v === empty || values.includes(v), { message: `应为${what}之一` })
 }
 
+/** A score as typed: '' is left empty (null); otherwise a number of marks, at most two decimals. */
+export function score() {
+  return text({ max: 10 }).transform((v, ctx) => {
+    if (v === '') return null
+    if (!/^\d{1,3}(\.\d{1,2})?$/.test(v)) {
+      ctx.addIssue({ code: 'custom', message: '应为分数，如 75 或 75.5' })
+      return z.NEVER
+    }
+    return Number(v)
+  })
+}
+
 interface IntOptions {
   min?: number
   max?: number

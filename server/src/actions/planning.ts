@@ -9,23 +9,12 @@ import { scoreSheet } from '../engine/eligibility'
 import { Forbidden, Refusal } from '../errors'
 import { localDateTime } from '../time'
 import { MAX_VOLUNTEERS, volunteerRows } from './home'
-import { id, idList, oneOf, text } from './fields'
+import { id, idList, oneOf, text, score } from './fields'
 import { addSub, cancelSub } from './institutions'
 import { listRow, programsQuery, scoreText, withMarks, withRowColumns } from './programRows'
 import { defineAction, Success } from './registry'
 
 const MAX_COLLECTIONS = 200
-
-/** A score as typed: '' is left empty (null); otherwise a number of marks, at most two decimals. */
-const score = () =>
-  text({ max: 10 }).transform((v, ctx) => {
-    if (v === '') return null
-    if (!/^\d{1,3}(\.\d{1,2})?$/.test(v)) {
-      ctx.addIssue({ code: 'custom', message: '应为分数，如 75 或 75.5' })
-      return z.NEVER
-    }
-    return Number(v)
-  })
 
 const name = () => text({ max: 100, required: true })
 
