@@ -9,7 +9,7 @@ const TABS: [tab: string, route: string, marker: string, tip: boolean, shot: str
   ['排行', 'pages/ranking/ranking', '院校榜', true, 'tab-ranking'],
   ['对比', 'pages/compare/choose', '', false, 'tab-compare'],
   ['资讯', 'pages/news/news', '资讯中心', true, 'tab-news'],
-  ['我的', 'pages/profile/profile', '我的', false, 'tab-profile'],
+  ['我的', 'pages/profile/profile', '我的工具', true, 'tab-profile'],
 ]
 
 let server: RunningServer
@@ -71,6 +71,7 @@ describe('app shell in a phone browser', () => {
     await screenshot(page, 'pushed-about')
     await page.locator('.app-navbar__back').filter({ visible: true }).tap()
     await waitForPage(page, TABS[4][1], TABS[4][2])
+    await stayLoggedOut(page)
     await page.locator('.uni-tabbar').waitFor({ state: 'visible' })
 
     // The agreement pages keep the framework's title bar, and only that one.
@@ -83,6 +84,7 @@ describe('app shell in a phone browser', () => {
     await screenshot(page, 'framework-bar-agreement')
     await page.locator('.uni-page-head-btn').filter({ visible: true }).first().tap()
     await waitForPage(page, TABS[4][1], TABS[4][2])
+    await stayLoggedOut(page)
 
     // A tab page lives for the whole run: returning shows the same page, not a second one.
     await page.locator('.uni-tabbar__item', { hasText: '首页' }).tap()

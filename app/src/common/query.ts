@@ -56,6 +56,8 @@ export const ACTIONS = [
   'pge.bind_phone',
   'pge.account_login',
   'pge.logout',
+  'pge.feedback',
+  'pge.deregister',
 ] as const
 
 export type Action = (typeof ACTIONS)[number]

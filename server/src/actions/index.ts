@@ -7,11 +7,12 @@ import { homeActions } from './home'
 import { institutionActions } from './institutions'
 import { newsActions } from './news'
 import { planningActions } from './planning'
+import { profileActions } from './profile'
 import { ActionRegistry } from './registry'
 import { sameScoreActions } from './sameScore'
 import { timelineActions } from './timeline'
 
 /** The query service's actions; one module per area adds its list here. */
 export function createRegistry(): ActionRegistry {
-  return new ActionRegistry().add(...catalogueActions, ...homeActions, ...newsActions, ...accountActions, ...institutionActions, ...compareActions, ...sameScoreActions, ...cutoffActions, ...adjustActions, ...timelineActions, ...planningActions)
+  return new ActionRegistry().add(...catalogueActions, ...homeActions, ...newsActions, ...accountActions, ...institutionActions, ...compareActions, ...sameScoreActions, ...cutoffActions, ...adjustActions, ...planningActions, ...profileActions, ...timelineActions)
 }

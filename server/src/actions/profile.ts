@@ -1,0 +1,95 @@
+// The signed-in user's own account: what is stored about them, binding a phone, feedback and
+// closing the account. Every row touched is the session's user's.
+import { z } from 'zod'
+import { isPhoneNumber, useCode } from '../auth/sms'
+import type { Db } from '../db/connection'
+import { Refusal } from '../errors'
+import { localDateTime } from '../time'
+import { oneOf, text } from './fields'
+import { Success, defineAction } from './registry'
+
+export const FEEDBACK_MAX = 500
+export const FEEDBACK_MIN = 5
+
+async function userRow(db: Db, userId: number) {
+  const row = await db.selectFrom('users').select(['id', 'phone', 'nickname', 'headimg']).where('id', '=', userId).executeTakeFirst()
+  // A live key whose account has gone cannot happen (sessions go with it), but never answer empty.
+  if (!row) throw new Refusal('账号不存在', 'no_user')
+  return row
+}
+
+const isUniqueViolation = (err: unknown): boolean => err instanceof Error && /UNIQUE constraint failed: users\.phone/.test(err.message)
+
+export const profileActions = [
+  defineAction({
+    name: 'pge.get_userinfo',
+    methods: ['POST'],
+    fields: z.object({}),
+    // The screen sends whatever it keeps under `sign`, which is nothing: the session key is the check.
+    sign: false,
+    auth: 'user',
+    async handler({ user, db }) {
+      const row = await userRow(db, user.userId)
+      return { user_id: row.id, userid: row.id, tel: row.phone ?? '', nickname: row.nickname, headimg: row.headimg }
+    },
+  }),
+  defineAction({
+    name: 'pge.bind_phone',
+    methods: ['POST'],
+    // `sign` carries the SMS code sent to the new number, not the access token.
+    fields: z.object({ phone: text({ max: 20 }), sign: text({ max: 20 }) }),
+    sign: false,
+    auth: 'user',
+    async handler({ fields, user, db, config }) {
+      if (!isPhoneNumber(fields.phone)) throw new Refusal('请输入正确的手机号', 'bad_phone')
+      if (fields.sign === '') throw new Refusal('请输入验证码', 'no_code')
+      // The code first: whether a number is taken is told only to whoever holds that phone.
+      await useCode(db, fields.phone, fields.sign)
+      const holder = await db.selectFrom('users').select('id').where('phone', '=', fields.phone).executeTakeFirst()
+      if (holder && holder.id !== user.userId) throw new Refusal('该手机号已绑定其他账号', 'phone_taken')
+      try {
+        await db
+          .updateTable('users')
+          .set({ phone: fields.phone, updated_at: localDateTime(new Date(), config.tz) })
+          .where('id', '=', user.userId)
+          .execute()
+      } catch (err) {
+        // Another account took the number between the check and the write.
+        if (isUniqueViolation(err)) throw new Refusal('该手机号已绑定其他账号', 'phone_taken')
+        throw err
+      }
+      return new Success({ tel: fields.phone }, '绑定成功')
+    },
+  }),
+  defineAction({
+    name: 'pge.feedback',
+    methods: ['POST'],
+    fields: z.object({ content: text({ max: FEEDBACK_MAX }) }),
+    sign: true,
+    // Feedback is open to visitors too; a live key files it under its user.
+    auth: 'optional',
+    async handler({ fields, user, db, config }) {
+      if (fields.content === '') throw new Refusal('请输入您的意见或建议', 'no_content')
+      if ([...fields.content].length < FEEDBACK_MIN) throw new Refusal(`请输入至少${FEEDBACK_MIN}个字符`, 'too_short')
+      await db
+        .insertInto('feedback')
+        .values({ user_id: user?.userId ?? null, content: fields.content, created_at: localDateTime(new Date(), config.tz) })
+        .execute()
+      return new Success(null, '提交成功')
+    },
+  }),
+  defineAction({
+    name: 'pge.deregister',
+    methods: ['POST'],
+    // Irreversible, so it has to be asked for in so many words, not inferred from a bare session.
+    fields: z.object({ confirm: oneOf(['1'], '1') }),
+    sign: true,
+    auth: 'user',
+    async handler({ user, db }) {
+      // Sessions, records, marks, reports and timeline entries go with the row (on delete cascade);
+      // feedback and devices keep their rows without the user.
+      await db.deleteFrom('users').where('id', '=', user.userId).execute()
+      return new Success(null, '已注销账户')
+    },
+  }),
+]
