@@ -8,6 +8,7 @@ import { sql } from 'kysely'
 import { createRegistry } from './actions'
 import { registerQueryService } from './actions/dispatch'
 import type { ActionRegistry } from './actions/registry'
+import { registerAiGateway } from './ai'
 import { registerAppApi } from './appapi'
 import { storedSessions, type SessionLookup } from './auth/session'
 import type { Config } from './config'
@@ -137,6 +138,7 @@ export function buildApp(config: Config, opts: BuildOptions = {}): FastifyInstan
 
   registerQueryService(app, { registry: opts.registry ?? createRegistry(), sessions: opts.sessions ?? storedSessions, db, config })
   registerAppApi(app, { db, config })
+  registerAiGateway(app, { db, config })
   registerOssStandIn(app, config)
   registerMedia(app, { db })
   registerWebApp(app, config.appDistDir, indexHtml !== null)

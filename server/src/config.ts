@@ -19,6 +19,8 @@ export interface Config {
   /** Token of our AI gateway (what the app sends), not of the hosted workflow. */
   aiWorkflowToken: string
   aiWorkflowId: string
+  /** The hosted workflow the gateway forwards to; null: the gateway writes the report itself. */
+  aiUpstream: AiUpstreamConfig | null
   /** Empty account or password: the demo sign-in is off. */
   demo: { account: string; password: string; userId: number }
   port: number
@@ -34,6 +36,15 @@ export interface Config {
   apple: { keysUrl: string; audiences: string[] }
   /** The bucket that upload policies are issued for; by default the stand-in under /oss/. */
   oss: { host: string; accessKeyId: string; accessKeySecret: string }
+}
+
+export interface AiUpstreamConfig {
+  /** Origin (and path prefix) of the hosted service, without a trailing slash. */
+  url: string
+  token: string
+  workflowId: string
+  /** Below the app's 60 s, so the app hears our failure rather than its own time-out. */
+  timeoutMs: number
 }
 
 export const SMS_PROVIDERS = ['outbox', 'aliyun', 'tencent'] as const
@@ -167,6 +178,21 @@ export function loadConfig(env: Env = process.env, { envFile = DEFAULT_ENV_FILE 
   const ossHost = httpUrl('OSS_HOST', `${publicBaseUrl}/oss/`)
   if (!ossHost.endsWith('/')) throw new ConfigError(`设置 OSS_HOST 应以 “/” 结尾，当前为 “${ossHost}”`)
 
+  const upstreamTimeoutText = get('AI_WORKFLOW_UPSTREAM_TIMEOUT_MS', '50000')
+  const upstreamTimeout = Number(upstreamTimeoutText)
+  if (!/^\d+$/.test(upstreamTimeoutText) || upstreamTimeout < 1 || upstreamTimeout >= 60_000) {
+    throw new ConfigError(`设置 AI_WORKFLOW_UPSTREAM_TIMEOUT_MS 应为 1–59999 之间的毫秒数，当前为 “${upstreamTimeoutText}”`)
+  }
+  const aiUpstream: AiUpstreamConfig | null =
+    get('AI_WORKFLOW_UPSTREAM_URL') === ''
+      ? null
+      : {
+          url: httpUrl('AI_WORKFLOW_UPSTREAM_URL', '').replace(/\/+$/, ''),
+          token: required('AI_WORKFLOW_UPSTREAM_TOKEN'),
+          workflowId: required('AI_WORKFLOW_UPSTREAM_ID'),
+          timeoutMs: upstreamTimeout,
+        }
+
   const logLevel = get('LOG_LEVEL', 'info') as LogLevel
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new ConfigError(`设置 LOG_LEVEL 应为 ${LOG_LEVELS.join('、')} 之一，当前为 “${logLevel}”`)
@@ -179,6 +205,7 @@ export function loadConfig(env: Env = process.env, { envFile = DEFAULT_ENV_FILE 
     errorMarker: digits('VITE_ERROR_MARKER', required('VITE_ERROR_MARKER')),
     aiWorkflowToken: required('VITE_AI_WORKFLOW_TOKEN'),
     aiWorkflowId: digits('VITE_AI_WORKFLOW_ID', required('VITE_AI_WORKFLOW_ID')),
+    aiUpstream,
     demo: { account: get('DEMO_ACCOUNT'), password: get('DEMO_PASSWORD'), userId: Number(demoIdText) },
     port,
     host,

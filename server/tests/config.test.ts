@@ -42,6 +42,9 @@ describe('loadConfig', () => {
     [{ VITE_QUERY_SIGN_TOKEN: '' }, /VITE_QUERY_SIGN_TOKEN/],
     [{ VITE_API_APP_SECRET: undefined }, /VITE_API_APP_SECRET/],
     [{ VITE_ERROR_MARKER: 'abcd' }, /VITE_ERROR_MARKER/],
+    [{ AI_WORKFLOW_UPSTREAM_URL: 'http://ai.example', AI_WORKFLOW_UPSTREAM_ID: '1' }, /AI_WORKFLOW_UPSTREAM_TOKEN/],
+    [{ AI_WORKFLOW_UPSTREAM_URL: 'ai.example', AI_WORKFLOW_UPSTREAM_TOKEN: 't', AI_WORKFLOW_UPSTREAM_ID: '1' }, /AI_WORKFLOW_UPSTREAM_URL/],
+    [{ AI_WORKFLOW_UPSTREAM_TIMEOUT_MS: '60000' }, /AI_WORKFLOW_UPSTREAM_TIMEOUT_MS/],
   ])('refuses %j', (overrides, message) => {
     expect(() => load(overrides)).toThrow(message)
   })

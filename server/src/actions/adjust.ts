@@ -6,9 +6,9 @@ import type { Config } from '../config'
 import type { Db } from '../db/connection'
 import type { ProgramPlan } from '../db/schema'
 import { Refusal } from '../errors'
-import { lineBook, scoreSheet, type AdjustProgram, type Candidate, type InstitutionLine, type NationalLine } from '../engine/eligibility'
-import { PREFERENCE_LABELS, recommend, summaryText, type Recommendation } from '../engine/report'
-import { PREFERENCES, type Preference } from '../engine/ratings'
+import { lineBook, scoreSheet, type AdjustProgram, type Candidate, type InstitutionLine, type LineBook, type NationalLine } from '../engine/eligibility'
+import { PREFERENCE_LABELS, recommend, summaryText, type Recommendation, type Report } from '../engine/report'
+import { PREFERENCES, type Preference, type RatingContext } from '../engine/ratings'
 import { localDateTime } from '../time'
 import { id, none, oneOf, text, score } from './fields'
 import { badgeAddress, majorNames, programFacts, programsQuery, ratingContext, withFactColumns } from './programRows'
@@ -82,7 +82,7 @@ function adjustQuery(db: Db) {
     ])
 }
 
-type ProgramRow = Awaited<ReturnType<ReturnType<typeof adjustQuery>['executeTakeFirstOrThrow']>>
+export type ProgramRow = Awaited<ReturnType<ReturnType<typeof adjustQuery>['executeTakeFirstOrThrow']>>
 
 function adjustProgram(r: ProgramRow): AdjustProgram {
   const facts = programFacts(r)
@@ -188,6 +188,46 @@ interface ReportInput {
   coreCourses2: string
 }
 
+export interface AdjustmentQuery extends FirstChoiceQuery {
+  /** The four entries in wizard order; null where left empty. */
+  scores: (number | null)[]
+  plan: ProgramPlan
+  tendency: Preference
+  /** Keeps only the targets a caller asks about (the AI report's region); all when absent. */
+  within?: (program: AdjustProgram) => boolean
+  size?: number
+}
+
+export interface Adjustment {
+  candidate: Candidate
+  report: Report
+  book: LineBook
+  context: RatingContext
+  rowOf: Map<number, ProgramRow>
+}
+
+type Cached = <T>(key: string, compute: () => Promise<T>) => Promise<T>
+
+/** The first choice and scores checked, every candidate program judged by the rules and rated. */
+export async function runAdjustment(db: Db, cached: Cached, q: AdjustmentQuery): Promise<Adjustment> {
+  const first = adjustProgram(await resolveFirstChoice(db, q))
+  const papers = first.papers[0]
+  if (!papers) throw new Refusal('该专业缺少考试科目信息，暂无法生成报告', 'no_papers')
+  const sheet = scoreSheet(papers, q.scores)
+  if ('error' in sheet) throw new Refusal(sheet.error, 'bad_score')
+
+  const candidate: Candidate = { ...sheet, plan: q.plan, first }
+  const [rows, lines, context] = await Promise.all([
+    candidatePrograms(db, first, q.plan),
+    cached('adjust.lines', () => currentLines(db)),
+    cached('adjust.ratingContext', () => ratingContext(db)),
+  ])
+  const book = lineBook(lines.national, lines.institution)
+  const targets = rows.map(adjustProgram)
+  const report = recommend(candidate, q.within ? targets.filter(q.within) : targets, book, q.tendency, context, q.size)
+  return { candidate, report, book, context, rowOf: new Map(rows.map((r) => [r.id, r])) }
+}
+
 const scoreText = (v: number | null): string => (v === null ? '' : String(v))
 
 /** What an item showed of its program, kept so the report reads back the same after the catalogue changes. */
@@ -222,22 +262,11 @@ export const aireport = defineAction({
   sign: true,
   auth: 'user',
   async handler({ fields: f, user, db, config, cached }) {
-    const first = adjustProgram(await resolveFirstChoice(db, f))
-    const papers = first.papers[0]
-    if (!papers) throw new Refusal('该专业缺少考试科目信息，暂无法生成报告', 'no_papers')
-    const sheet = scoreSheet(papers, [f.politics, f.english, f.corecourses1, f.corecourses2])
-    if ('error' in sheet) throw new Refusal(sheet.error, 'bad_score')
-
-    const plan = planOf(f.dedicated)
-    const candidate: Candidate = { ...sheet, plan, first }
-    const [rows, lines, context] = await Promise.all([
-      candidatePrograms(db, first, plan),
-      cached('adjust.lines', () => currentLines(db)),
-      cached('adjust.ratingContext', () => ratingContext(db)),
-    ])
-    const book = lineBook(lines.national, lines.institution)
-    const report = recommend(candidate, rows.map(adjustProgram), book, f.tendency, context)
-    const rowOf = new Map(rows.map((r) => [r.id, r]))
+    const { candidate, report, book, rowOf } = await runAdjustment(db, cached, {
+      ...f,
+      scores: [f.politics, f.english, f.corecourses1, f.corecourses2],
+      plan: planOf(f.dedicated),
+    })
 
     const input: ReportInput = {
       graduate: f.graduate,
@@ -260,7 +289,7 @@ export const aireport = defineAction({
           user_id: user.userId,
           input: JSON.stringify(input),
           created_at: localDateTime(new Date(), config.tz),
-          program_id: first.id,
+          program_id: candidate.first.id,
           quantity: report.quantity,
           summary: summaryText(candidate, report, book),
         })
