@@ -4,7 +4,7 @@ import { form, type Outcome } from '@/common/query'
 import { loggedInUserId } from '@/common/session'
 import { safeDecode } from '@/common/nav'
 import { settings } from '@/config/settings'
-import { scoreValue, type SheetKind } from '../smart-adjustment/wizard'
+import { scoreValue, type BlockedTexts, type ModalText, type SheetKind } from '../smart-adjustment/wizard'
 
 export type FieldKey = 'school_name' | 'department' | 'major' | 'learning'
 
@@ -35,17 +35,10 @@ export const SEARCH_PLACEHOLDER: Record<SheetKind, string> = {
   major: '请输入专业名称关键字，如：计算机',
 }
 
-export interface ModalText {
-  title: string
-  content: string
-}
-
-/** Why a sheet may not open yet, checked school first; undefined when it may. */
-export function sheetBlocked(kind: SheetKind, school: string, department: string): ModalText | undefined {
-  if (kind === 'department' && !school) return { title: '请选择报考学校', content: '选择院系前请先选择报考学校。' }
-  if (kind === 'major' && !school) return { title: '请选择报考学校', content: '报考专业依赖“报考学校 + 院系”，请先选择报考学校。' }
-  if (kind === 'major' && !department) return { title: '请选择院系', content: '报考专业依赖“报考学校 + 院系”，请先选择院系。' }
-  return undefined
+export const BLOCKED: BlockedTexts = {
+  departmentNoSchool: { title: '请选择报考学校', content: '选择院系前请先选择报考学校。' },
+  majorNoSchool: { title: '请选择报考学校', content: '报考专业依赖“报考学校 + 院系”，请先选择报考学校。' },
+  majorNoDepartment: { title: '请选择院系', content: '报考专业依赖“报考学校 + 院系”，请先选择院系。' },
 }
 
 export const missingField = (fields: readonly FormField[]): boolean => fields.some((f) => !f.value.trim())

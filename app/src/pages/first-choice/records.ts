@@ -224,6 +224,8 @@ export function useRecordList(kind: ScreenKind) {
   }
 }
 
+export type RecordListState = ReturnType<typeof useRecordList>
+
 // ---- volunteer records ----
 
 export function sendSetFirstChoice(id: string): Promise<Outcome<unknown>> {

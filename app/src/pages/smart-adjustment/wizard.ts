@@ -157,6 +157,34 @@ declare module '@/common/query' {
 
 export type SheetKind = 'school' | 'department' | 'major'
 
+export const SHEET_KINDS: readonly SheetKind[] = ['school', 'department', 'major']
+
+export interface ModalText {
+  title: string
+  content: string
+}
+
+/** What a sheet says when a field it depends on is still empty. */
+export interface BlockedTexts {
+  departmentNoSchool: ModalText
+  majorNoSchool: ModalText
+  majorNoDepartment: ModalText
+}
+
+export const BLOCKED: BlockedTexts = {
+  departmentNoSchool: { title: '请选择报考院校', content: '选择院系前请先选择报考院校。' },
+  majorNoSchool: { title: '请选择报考院校', content: '报考专业依赖报考院校和院系，请先选择报考院校。' },
+  majorNoDepartment: { title: '请选择院系', content: '报考专业依赖报考院校和院系，请先选择院系。' },
+}
+
+/** Why a sheet may not open yet, checked school first; undefined when it may. */
+export function sheetBlocked(kind: SheetKind, school: string, department: string, texts: BlockedTexts): ModalText | undefined {
+  if (kind === 'department' && !school) return texts.departmentNoSchool
+  if (kind === 'major' && !school) return texts.majorNoSchool
+  if (kind === 'major' && !department) return texts.majorNoDepartment
+  return undefined
+}
+
 export const SHEETS: Record<SheetKind, { placeholder: string; empty: string; loading: string; noun: string; fields: readonly string[] }> = {
   school: { placeholder: '请输入学校名称关键字', empty: '暂无匹配的学校', loading: '加载学校...', noun: '学校', fields: ['schoolname'] },
   department: { placeholder: '请输入院系名称关键字', empty: '暂无匹配的院系', loading: '加载院系...', noun: '院系', fields: ['depart', 'name', 'department_name', 'department'] },
@@ -171,7 +199,7 @@ export function requestOptions(kind: SheetKind, school: string, department: stri
 }
 
 /** The options of a finished load, and the modal that explains an empty or failed one. */
-export function optionsOutcome(kind: SheetKind, outcome: Outcome<unknown>): { options: Option[]; modal?: { title: string; content: string } } {
+export function optionsOutcome(kind: SheetKind, outcome: Outcome<unknown>): { options: Option[]; modal?: ModalText } {
   const noun = SHEETS[kind].noun
   if (outcome.kind === 'transport') return { options: [], modal: { title: '网络异常', content: `获取${noun}失败，请检查网络后重试。` } }
   if (outcome.status !== 200 || !outcome.envelope.issucc) {
