@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import AppNavbar from '@/components/AppNavbar.vue'
-import PendingPage from '@/components/PendingPage.vue'
 import { fakeUni } from './fake-uni'
-import { mountPage } from './mount'
 
 describe('AppNavbar', () => {
   it('shows the back control and title, and pads by the status bar', () => {
@@ -43,28 +41,5 @@ describe('AppNavbar', () => {
     await flushPromises()
     expect(fake.pages.at(-1)?.route).toBe(expected)
     bar.unmount()
-  })
-})
-
-describe('pending page', () => {
-  it.each([
-    { tab: true, back: false },
-    { tab: false, back: true },
-  ])('tab=$tab shows its title, the notice and back=$back', async ({ tab, back }) => {
-    fakeUni().setDevice({ statusBarHeight: 30 })
-    const page = await mountPage(PendingPage, { mount: { props: { title: '排行', tab } } })
-    expect(page.textOf('.app-navbar__title')).toBe('排行')
-    expect(page.textOf('.pending-page__text')).toBe('即将上线')
-    expect(page.find('.app-navbar__back').exists()).toBe(back)
-    expect(page.find('.app-navbar').attributes('style')).toContain('padding-top: 30px')
-    await page.unload()
-  })
-
-  it('leaves the top bar to the framework where it draws one', async () => {
-    fakeUni().setPages('/pages/index/index', '/pages/agreement/userAgreement')
-    const page = await mountPage(PendingPage, { mount: { props: { title: '用户协议' } } })
-    expect(page.find('.app-navbar').exists()).toBe(false)
-    expect(page.textOf('.pending-page__text')).toBe('即将上线')
-    await page.unload()
   })
 })

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { FRAMEWORK_BAR_PAGES, PAGES, TAB_PAGES, isTabPage } from '@/config/routes'
+import { PAGES, TAB_PAGES, isTabPage } from '@/config/routes'
 
 const src = join(__dirname, '../src/')
 const pagesJson = JSON.parse(readFileSync(src + 'pages.json', 'utf8')) as {
@@ -18,7 +18,6 @@ describe('route table', () => {
   it('hides the framework bar everywhere but the two agreement pages', () => {
     const framework = pagesJson.pages.filter((p) => p.style.navigationStyle !== 'custom').map((p) => p.path)
     expect(framework).toEqual([PAGES.userAgreement, PAGES.privacyPolicy])
-    expect(FRAMEWORK_BAR_PAGES).toEqual(framework)
   })
 
   it('has the five tabs whose icons exist', () => {

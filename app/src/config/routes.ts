@@ -60,15 +60,8 @@ export const TAB_PAGES: readonly PagePath[] = [
 
 export const HOME_TAB = page('index')
 
-/** The pages whose title bar the framework draws; every other page draws its own. */
-export const FRAMEWORK_BAR_PAGES: readonly PagePath[] = [PAGES.userAgreement, PAGES.privacyPolicy]
-
 const routeOf = (path: string): string => path.replace(/^\//, '').split('?')[0]
 
 export function isTabPage(path: string): boolean {
   return (TAB_PAGES as readonly string[]).includes(routeOf(path))
-}
-
-export function hasFrameworkBar(path: string): boolean {
-  return (FRAMEWORK_BAR_PAGES as readonly string[]).includes(routeOf(path))
 }
