@@ -198,12 +198,6 @@ export function createHomeReturn(): { loggedIn(): void; cancel(): void } {
   }
 }
 
-/** The text of an input event: the platform's `detail.value`, else the element's own value. */
-export function inputValue(event: Event): string {
-  const detail = (event as CustomEvent<{ value?: string }>).detail
-  return String(detail?.value ?? (event.target as HTMLInputElement | null)?.value ?? '')
-}
-
 export async function openAgreement(name: 'userAgreement' | 'privacyPolicy'): Promise<void> {
   if (!(await navigateTo(page(name)))) toast('页面跳转失败')
 }
