@@ -1,8 +1,9 @@
 // What an operator can import and export: one entry per kind with its columns, how a row is
 // read and checked, its natural key, and how it is written. Export writes the same columns, so an
 // exported file imports back unchanged.
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/connection'
-import type { Paper, ProgramPlan } from '../db/schema'
+import type { InstitutionTable, Paper, ProgramPlan } from '../db/schema'
 import { subjectPapers } from '../engine/eligibility'
 
 /** A field that does not check out; the caller adds the line and the column. */
@@ -107,21 +108,8 @@ function institutionId(values: Values, lookups: Lookups): number {
   return id
 }
 
-interface InstitutionRow {
-  code: string
-  name: string
-  province: string
-  zone: 'A' | 'B'
-  affiliation: string
-  is985: number
-  is211: number
-  double_first_class: number
-  self_line: number
-  graduate_school: number
-  badge: string
-  badge_text: string
-  badge_color: string
-}
+/** An institution as the file gives it: every stored column but those the database derives. */
+type InstitutionRow = Omit<Selectable<InstitutionTable>, 'id' | 'rank' | 'feature'>
 
 const institutions: Kind<InstitutionRow> = {
   name: 'institutions',
