@@ -3,7 +3,7 @@
 // exported file imports back unchanged.
 import type { Selectable } from 'kysely'
 import type { Db } from '../db/connection'
-import type { InstitutionTable, Paper, ProgramPlan } from '../db/schema'
+import type { InstitutionTable, Paper, ProgramLineTable, ProgramPlan } from '../db/schema'
 import { subjectPapers } from '../engine/eligibility'
 
 /** A field that does not check out; the caller adds the line and the column. */
@@ -319,19 +319,7 @@ const programs: Kind<ProgramRow> = {
     ]),
 }
 
-interface ProgramLineRow {
-  program_id: number
-  year: number
-  politics: number | null
-  english: number | null
-  core_courses1: number | null
-  core_courses2: number | null
-  total: number
-  admitted_min: number | null
-  admitted_avg: number | null
-  vacancies: number
-  sample: number
-}
+type ProgramLineRow = Selectable<ProgramLineTable>
 
 const LINE_SUBJECTS = ['politics', 'english', 'core_courses1', 'core_courses2'] as const
 
