@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto'
 import fastifyFormbody from '@fastify/formbody'
 import fastifyHelmet from '@fastify/helmet'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
 import { createRegistry } from './actions'
 import { registerQueryService } from './actions/dispatch'
@@ -13,7 +13,8 @@ import { registerAppApi } from './appapi'
 import { storedSessions, type SessionLookup } from './auth/session'
 import type { Config } from './config'
 import { openDatabase, type Db } from './db/connection'
-import { ReplyError, MethodNotAllowed, SERVER_FAULT_MSG, envelope } from './errors'
+import { ReplyError, MethodNotAllowed, SERVER_FAULT_MSG } from './errors'
+import { answerClientError, sendFailure, surfaceOf } from './failures'
 import { clipFields, loggerOptions, maskUrl, type LogStream } from './log'
 import { registerMedia } from './media'
 import { registerOssStandIn } from './oss'
@@ -40,12 +41,24 @@ const CLIENT_ERROR_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度不正确',
   FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的 JSON',
+  FST_ERR_BAD_URL: '请求地址不正确',
 }
 
 function clientErrorMessage(error: FastifyError): string {
   if (error.code && CLIENT_ERROR_MESSAGES[error.code]) return CLIENT_ERROR_MESSAGES[error.code]!
   if (error instanceof SyntaxError || /JSON|prototype/i.test(error.message)) return '请求内容不是有效的 JSON'
   return '请求格式不正确'
+}
+
+// A request that carried a session key, or a reply that hands one out, must not be kept by any cache.
+const SESSION_FIELDS = ['user_key', 'ukey'] as const
+const SESSION_KEY_IN_REPLY = /"(?:ukey|user_key)":"[^"]/
+
+function carriesSessionKey(request: FastifyRequest): boolean {
+  if (request.headers.authorization) return true
+  return [request.query, request.body].some(
+    (source) => !!source && typeof source === 'object' && SESSION_FIELDS.some((k) => typeof (source as Record<string, unknown>)[k] === 'string' && (source as Record<string, string>)[k] !== ''),
+  )
 }
 
 export function buildApp(config: Config, opts: BuildOptions = {}): FastifyInstance {
@@ -55,15 +68,40 @@ export function buildApp(config: Config, opts: BuildOptions = {}): FastifyInstan
     genReqId: () => randomUUID(),
     disableRequestLogging: true,
     trustProxy: false,
+    // A socket may sit idle this long while its reply is made; the gateway's own wait is longer (below).
+    connectionTimeout: config.http.requestMs,
+    requestTimeout: config.http.requestMs,
+    keepAliveTimeout: config.http.keepAliveMs,
+    // Node checks the header and request deadlines on this interval: at its default of 30 s a slow
+    // sender would hold a socket for up to 30 s past the deadline.
+    http: { headersTimeout: config.http.headersMs, connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(config.http.headersMs / 4))) },
+    frameworkErrors: (error, request, reply) => {
+      request.log.info({ errorCode: error.code }, 'bad request')
+      sendFailure(reply, surfaceOf(request.url), 400, clientErrorMessage(error), 'bad_request')
+    },
+    clientErrorHandler: (error, socket) => answerClientError(error, socket),
   })
   app.decorate('db', db)
   app.decorate('config', config)
   if (!opts.db) app.addHook('onClose', async () => db.destroy())
 
+  // The gateway waits for its upstream longer than any other reply takes.
+  const gatewayIdleMs = config.aiUpstream ? config.aiUpstream.timeoutMs + 5000 : config.http.requestMs
+  // Injected requests (tests) have no real socket.
+  const idleLimit = (request: FastifyRequest, ms: number) => {
+    if (gatewayIdleMs > config.http.requestMs && surfaceOf(request.url) === 'gateway') request.raw.socket?.setTimeout?.(ms)
+  }
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id)
+    idleLimit(request, gatewayIdleMs)
+  })
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (carriesSessionKey(request) || (typeof payload === 'string' && SESSION_KEY_IN_REPLY.test(payload))) reply.header('cache-control', 'no-store')
+    else if (!reply.hasHeader('cache-control') && !reply.raw.hasHeader('cache-control')) reply.header('cache-control', 'no-cache')
+    return payload
   })
   app.addHook('onResponse', async (request, reply) => {
+    idleLimit(request, config.http.requestMs)
     request.log.info(
       {
         method: request.method,
@@ -108,22 +146,24 @@ export function buildApp(config: Config, opts: BuildOptions = {}): FastifyInstan
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    const surface = surfaceOf(request.url)
     if (error instanceof ReplyError) {
       if (error instanceof MethodNotAllowed) reply.header('allow', error.allow.join(', '))
       if (error.status >= 400) request.log.info({ errorCode: error.code, reason: error.message }, 'request refused')
-      return reply.code(error.status).send(envelope(false, null, error.message, error.code))
+      // A handler's own refusal keeps the envelope wherever it is thrown; only the gateway speaks its own shape.
+      return sendFailure(reply, surface === 'gateway' ? 'gateway' : 'envelope', error.status, error.message, error.code)
     }
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
       request.log.info({ errorCode: error.code, reason: error.message }, 'bad request')
-      return reply.code(status).send(envelope(false, null, clientErrorMessage(error), 'bad_request'))
+      return sendFailure(reply, surface, status, clientErrorMessage(error), 'bad_request')
     }
     request.log.error({ err: error, reqId: request.id }, 'unhandled fault')
-    return reply.code(500).send(envelope(false, null, SERVER_FAULT_MSG, 'server_error'))
+    return sendFailure(reply, surface, 500, SERVER_FAULT_MSG, 'server_error')
   })
   app.setNotFoundHandler((request, reply) => {
-    const api = request.url.startsWith('/app/') || request.url === '/app'
-    reply.code(404).send(envelope(false, null, api ? '未知的接口' : '页面不存在', 'not_found'))
+    const surface = surfaceOf(request.url)
+    sendFailure(reply, surface, 404, surface === 'page' ? '页面不存在' : '未知的接口', 'not_found')
   })
 
   app.get('/healthz', async (_request, reply) => {

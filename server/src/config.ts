@@ -36,6 +36,17 @@ export interface Config {
   apple: { keysUrl: string; audiences: string[] }
   /** The bucket that upload policies are issued for; by default the stand-in under /oss/. */
   oss: { host: string; accessKeyId: string; accessKeySecret: string }
+  http: HttpTimeouts
+}
+
+/** Bounds on how long a client may hold a connection, so slow senders cannot pile up sockets. */
+export interface HttpTimeouts {
+  /** From the connection's first byte until its headers are complete. */
+  headersMs: number
+  /** Until the whole request has arrived, and how long a socket may sit idle while its reply is made. */
+  requestMs: number
+  /** How long an idle kept-alive connection stays open between requests. */
+  keepAliveMs: number
 }
 
 export interface AiUpstreamConfig {
@@ -193,6 +204,21 @@ export function loadConfig(env: Env = process.env, { envFile = DEFAULT_ENV_FILE 
           timeoutMs: upstreamTimeout,
         }
 
+  const millis = (name: string, fallback: string): number => {
+    const v = get(name, fallback)
+    if (!/^\d{1,7}$/.test(v) || Number(v) < 1) throw new ConfigError(`设置 ${name} 应为 1–9999999 之间的毫秒数，当前为 “${v}”`)
+    return Number(v)
+  }
+  const http: HttpTimeouts = {
+    headersMs: millis('HTTP_HEADERS_TIMEOUT_MS', '10000'),
+    requestMs: millis('HTTP_REQUEST_TIMEOUT_MS', '30000'),
+    keepAliveMs: millis('HTTP_KEEPALIVE_TIMEOUT_MS', '65000'),
+  }
+  // Node refuses a header deadline later than the whole request's.
+  if (http.headersMs > http.requestMs) {
+    throw new ConfigError(`设置 HTTP_HEADERS_TIMEOUT_MS（${http.headersMs}）不能大于 HTTP_REQUEST_TIMEOUT_MS（${http.requestMs}）`)
+  }
+
   const logLevel = get('LOG_LEVEL', 'info') as LogLevel
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new ConfigError(`设置 LOG_LEVEL 应为 ${LOG_LEVELS.join('、')} 之一，当前为 “${logLevel}”`)
@@ -218,5 +244,6 @@ export function loadConfig(env: Env = process.env, { envFile = DEFAULT_ENV_FILE 
     sms,
     apple: { keysUrl: httpUrl('APPLE_KEYS_URL', 'https://appleid.apple.com/auth/keys'), audiences },
     oss: { host: ossHost, accessKeyId: get('OSS_ACCESS_KEY_ID', 'qrxt-local'), accessKeySecret: get('OSS_ACCESS_KEY_SECRET') },
+    http,
   }
 }

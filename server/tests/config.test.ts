@@ -20,6 +20,7 @@ describe('loadConfig', () => {
       appDistDir: join(REPO_ROOT, 'app/dist/build/h5'),
       logLevel: 'info',
       demo: { account: 'demo1234', password: 'demo-password', userId: 100001 },
+      http: { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 65_000 },
     })
   })
 
@@ -45,6 +46,9 @@ describe('loadConfig', () => {
     [{ AI_WORKFLOW_UPSTREAM_URL: 'http://ai.example', AI_WORKFLOW_UPSTREAM_ID: '1' }, /AI_WORKFLOW_UPSTREAM_TOKEN/],
     [{ AI_WORKFLOW_UPSTREAM_URL: 'ai.example', AI_WORKFLOW_UPSTREAM_TOKEN: 't', AI_WORKFLOW_UPSTREAM_ID: '1' }, /AI_WORKFLOW_UPSTREAM_URL/],
     [{ AI_WORKFLOW_UPSTREAM_TIMEOUT_MS: '60000' }, /AI_WORKFLOW_UPSTREAM_TIMEOUT_MS/],
+    [{ HTTP_HEADERS_TIMEOUT_MS: '0' }, /HTTP_HEADERS_TIMEOUT_MS/],
+    [{ HTTP_KEEPALIVE_TIMEOUT_MS: '5s' }, /HTTP_KEEPALIVE_TIMEOUT_MS/],
+    [{ HTTP_HEADERS_TIMEOUT_MS: '40000', HTTP_REQUEST_TIMEOUT_MS: '30000' }, /不能大于/],
   ])('refuses %j', (overrides, message) => {
     expect(() => load(overrides)).toThrow(message)
   })
@@ -71,7 +75,7 @@ describe('documented settings', () => {
   const readme = names(read('README.md').split('\n').filter((line) => line.startsWith('| `')).join('\n'), /`([A-Z][A-Z0-9_]+)`/g)
 
   it('lists every setting the server and the app read in .env.example, the fresh settings file and the README', () => {
-    const server = names(read('server/src/config.ts'), /\b(?:get|required|httpUrl)\('([A-Z][A-Z0-9_]*)'/g)
+    const server = names(read('server/src/config.ts'), /\b(?:get|required|httpUrl|millis)\('([A-Z][A-Z0-9_]*)'/g)
     const app = names(read('app/src/config/settings.ts'), /env\.(VITE_[A-Z0-9_]+)/g)
     expect(server.size).toBeGreaterThan(20)
     expect(app.size).toBeGreaterThan(10)

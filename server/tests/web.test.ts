@@ -48,10 +48,11 @@ describe('the H5 build at /', () => {
     expect(csp).toMatch(/frame-src http: https:/)
   })
 
-  it('a missing file is a 404 envelope, not HTML', async () => {
+  it('a missing file is a plain 404 page, not the app', async () => {
     const res = await built.app.inject({ method: 'GET', url: '/assets/missing.js' })
     expect(res.statusCode).toBe(404)
-    expect(res.json()).toMatchObject({ issucc: false, msg: '页面不存在' })
+    expect(res.headers['content-type']).toBe('text/plain; charset=utf-8')
+    expect(res.body).toBe('页面不存在\n')
   })
 
   it('a path outside the build is not served', async () => {
