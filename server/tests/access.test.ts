@@ -1,49 +1,166 @@
-// Every action that needs a user, from the registry itself, so a new one is covered by being added.
+// Every action that needs a user, from the registry itself. Each gets a body its handler accepts, so
+// the key is the only thing that differs between the rows: a refusal here is the key check's, and
+// the owner's own key has to reach the action's real success.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createRegistry } from '../src/actions'
 import { issueSession } from '../src/auth/session'
-import { bearer, freshPhone, insertUser } from './accounts'
+import { askCode, bearer, freshPhone, insertUser, lastCode } from './accounts'
 import { createTestApp, TEST_SIGN, type TestApp } from './helpers'
+import { program } from './programFixtures'
 
 const userActions = createRegistry()
   .all()
   .filter((a) => a.auth === 'user')
 
+const PAPERS = [[{ code: '101', name: '思想政治理论', full: 100 }, { code: '201', name: '英语（一）', full: 100 }, { code: '301', name: '数学（一）', full: 150 }, { code: '408', name: '计算机学科专业基础', full: 150 }]]
+const ENTRY = { title: '复试', conten: '准备材料', addtime: '2027-03-20 09:00' }
+
 let t: TestApp
-let owner: number
-let other: number
+let catalogue: { id: number; school: string; department: string; major: string; learning: string }
 beforeAll(async () => {
   t = await createTestApp()
-  owner = await insertUser(t.db, { phone: freshPhone() })
-  other = await insertUser(t.db, { phone: freshPhone() })
+  const named = { school: '权限测试大学', major: '软件工程', learning: '全日制' as const }
+  const { id } = await program(t.db, { institution: { name: named.school }, major_name: named.major, study_mode: named.learning, papers: JSON.stringify(PAPERS) })
+  const { department } = await t.db.selectFrom('departments').innerJoin('programs', 'programs.department_id', 'departments.id').select('departments.name as department').where('programs.id', '=', id).executeTakeFirstOrThrow()
+  catalogue = { id, department, ...named }
 })
 afterAll(() => t.close())
 
-async function expiredKey(userId: number): Promise<string> {
-  return issueSession(t.db, userId, new Date(Date.now() - 31 * 24 * 3600 * 1000))
+async function volunteer(owner: number): Promise<string> {
+  const { id } = await t.db
+    .insertInto('volunteers')
+    .values({ user_id: owner, program_id: catalogue.id, school_name: catalogue.school, department: catalogue.department, major: catalogue.major, learning: catalogue.learning, politics: 70, english: 70, core_courses1: 110, core_courses2: 110, total_score: 360, ischeck: 1, created_at: '2026-01-01 00:00:00' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return String(id)
 }
 
-const cases: [string, () => Promise<Record<string, string>>, (status: number) => void][] = [
-  ['no key', async () => ({}), (s) => expect(s).toBe(401)],
-  ['an expired key of the owner', async () => bearer(await expiredKey(owner)), (s) => expect(s).toBe(401)],
-  ["another user's key", async () => bearer(await issueSession(t.db, other)), (s) => expect(s).toBe(403)],
-  ["the owner's own key", async () => bearer(await issueSession(t.db, owner)), (s) => expect([401, 403]).not.toContain(s)],
-]
+async function entry(owner: number): Promise<string> {
+  const { id } = await t.db
+    .insertInto('timeline_entries')
+    .values({ user_id: owner, ...ENTRY, istiming: 1, created_at: '2026-01-01 00:00:00' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return String(id)
+}
 
-it('the registry has user actions to check', () => {
-  expect(userActions.map((a) => a.name)).toContain('pge.logout')
+async function collected(owner: number): Promise<string> {
+  await t.db.insertInto('collections').values({ user_id: owner, program_id: catalogue.id, created_at: '2026-01-01 00:00:00' }).execute()
+  return String(catalogue.id)
+}
+
+const aireportFields = () => ({
+  graduate: '某某学院',
+  schoolname: catalogue.school,
+  department: catalogue.department,
+  major: catalogue.major,
+  learning_method: catalogue.learning,
+  source: '线上',
+  dedicated: '无专项计划',
+  tendency: 'none',
+  politics: '70',
+  english: '70',
+  corecourses1: '110',
+  corecourses2: '110',
 })
 
-describe.each(userActions.map((a) => [a.name, a] as const))('%s', (_name, action) => {
-  it.each(cases)('with %s', async (_case, headers, expectStatus) => {
-    const method = action.methods.includes('POST') ? 'POST' : 'GET'
-    const fields = new URLSearchParams({ userid: String(owner), sign: TEST_SIGN }).toString()
-    const res = await t.app.inject(
-      method === 'POST'
-        ? { method, url: `/app/${action.name}`, headers: { 'content-type': 'application/x-www-form-urlencoded', ...(await headers()) }, payload: fields }
-        : { method, url: `/app/${action.name}?${fields}`, headers: await headers() },
-    )
-    expectStatus(res.statusCode)
-    expect(res.json()).toHaveProperty('issucc')
+async function report(owner: number): Promise<string> {
+  const res = await post('pge.aireport', { sign: TEST_SIGN, ...aireportFields() }, bearer(await issueSession(t.db, owner)))
+  expect(res.json()).toMatchObject({ issucc: true })
+  return String(res.json().data.id)
+}
+
+async function smsCode(): Promise<{ phone: string; sign: string }> {
+  const phone = freshPhone()
+  expect((await askCode(t.app, phone)).json()).toMatchObject({ issucc: true })
+  return { phone, sign: lastCode(t.config.dataDir, phone) }
+}
+
+/** For each user action, the rows it needs made for the owner and the fields it is sent. */
+const BODIES: Record<string, (owner: number) => Promise<Record<string, string>>> = {
+  'pge.reminder': async () => ({}),
+  'pge.volunt_list': async () => ({}),
+  'pge.sublist': async () => ({}),
+  'pge.logout': async () => ({}),
+  'pge.add_collection': async () => ({ id: String(catalogue.id) }),
+  'pge.cancel_collection': async (o) => ({ id: await collected(o) }),
+  'pge.add_sub': async () => ({ id: String(catalogue.id) }),
+  'pge.cancel_sub': async () => ({ id: String(catalogue.id) }),
+  'pge.my_score': async (o) => (await volunteer(o), {}),
+  'pge.aireport': async () => aireportFields(),
+  'pge.adjustlist': async () => ({}),
+  'pge.adjust': async (o) => ({ id: await report(o) }),
+  'pge.addvolun': async () => ({ school_name: catalogue.school, department: catalogue.department, major: catalogue.major, learning: catalogue.learning }),
+  'pge.addgrade': async (o) => ({ id: await volunteer(o), politics: '65', english: '72', coreCourses1: '120', coreCourses2: '131' }),
+  'pge.edit_volunteer': async (o) => ({ id: await volunteer(o) }),
+  'pge.delete_volun': async (o) => ({ idlist: await volunteer(o) }),
+  'pge.my_grade': async () => ({}),
+  'pge.volun_data': async (o) => ({ id: await volunteer(o) }),
+  'pge.collection_list': async () => ({}),
+  'pge.delete_collection': async (o) => ({ idlist: await collected(o) }),
+  'pge.subscribe': async () => ({ school_id: String(catalogue.id) }),
+  'pge.get_userinfo': async () => ({}),
+  // Its `sign` is the SMS code, not the access token.
+  'pge.bind_phone': async () => smsCode(),
+  'pge.deregister': async () => ({ confirm: '1' }),
+  'pge.secah_timeline': async () => ({}),
+  'pge.timinglist': async () => ({}),
+  'pge.add_timeline': async () => ({ ...ENTRY, istiming: '1' }),
+  'pge.edit_timeline': async (o) => ({ id: await entry(o), ...ENTRY, title: '改期' }),
+  'pge.delete_timeline': async (o) => ({ id: await entry(o) }),
+}
+
+function post(action: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
+  return t.app.inject({
+    method: 'POST',
+    url: `/app/${action}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    payload: new URLSearchParams(fields).toString(),
+  })
+}
+
+/** Everything stored about the owner, to show a refused request changed none of it. */
+async function ownerRows(owner: number) {
+  const tables = ['volunteers', 'collections', 'subscriptions', 'reports', 'timeline_entries', 'sessions'] as const
+  return {
+    user: await t.db.selectFrom('users').selectAll().where('id', '=', owner).execute(),
+    ...Object.fromEntries(await Promise.all(tables.map(async (table) => [table, await t.db.selectFrom(table).selectAll().where('user_id', '=', owner).execute()]))),
+  }
+}
+
+const UNAUTHORIZED = { status: 401, body: { issucc: false, data: null, msg: '登录已过期，请重新登录', code: 'unauthorized' } }
+const FORBIDDEN = { status: 403, body: { issucc: false, data: null, msg: '无权访问该内容', code: 'forbidden' } }
+const DAY = 24 * 3600 * 1000
+
+const cases: [string, (owner: number, other: number) => Promise<Record<string, string>>, typeof UNAUTHORIZED | null][] = [
+  ['no key', async () => ({}), UNAUTHORIZED],
+  ['an expired key of the owner', async (owner) => bearer(await issueSession(t.db, owner, new Date(Date.now() - 31 * DAY))), UNAUTHORIZED],
+  ["another user's key naming the owner", async (_owner, other) => bearer(await issueSession(t.db, other)), FORBIDDEN],
+  ["the owner's own key", async (owner) => bearer(await issueSession(t.db, owner)), null],
+]
+
+it('has a body for every user action, and none for an action that is not one', () => {
+  const names = userActions.map((a) => a.name)
+  expect(names).toContain('pge.logout')
+  expect(names.filter((n) => !(n in BODIES))).toEqual([])
+  expect(Object.keys(BODIES).filter((n) => !names.includes(n))).toEqual([])
+})
+
+describe.each(userActions.map((a) => [a.name] as const))('%s', (name) => {
+  it.each(cases)('with %s', async (_case, headers, refusal) => {
+    const owner = await insertUser(t.db, { phone: freshPhone() })
+    const other = await insertUser(t.db, { phone: freshPhone() })
+    const body = await BODIES[name]!(owner)
+    const header = await headers(owner, other)
+    const before = await ownerRows(owner)
+
+    const res = await post(name, { userid: String(owner), sign: TEST_SIGN, ...body }, header)
+
+    if (refusal) {
+      expect({ status: res.statusCode, body: res.json() }).toEqual(refusal)
+      expect(await ownerRows(owner)).toEqual(before)
+    } else {
+      expect([res.statusCode, res.json()]).toEqual([200, expect.objectContaining({ issucc: true, code: 'ok' })])
+    }
   })
 })
