@@ -222,6 +222,7 @@ describe('stored reports', () => {
     const { data } = await aireport(owner, {})
     expect((await adjust(owner, data.id)).issucc).toBe(true)
     expect(await adjust(other, data.id)).toEqual({ issucc: false, data: null, msg: '报告不存在或已删除', code: 'not_found' })
+    expect(await adjust(other, data.id + 100_000)).toEqual(await adjust(other, data.id))
     expect((await adjustList(other)).data).toEqual([])
   })
 })

@@ -92,15 +92,11 @@ describe('pge.addgrade', () => {
     }
   })
 
-  it("refuses a score that is not a number, and another user's record, changing nothing", async () => {
+  it('refuses a score that is not a number, changing nothing', async () => {
     const me = await user(t.db)
-    const other = await user(t.db)
-    const theirs = await addFirstChoice(other, await namedProgram())
-    const scores = { politics: '65', english: '72', coreCourses1: '120', coreCourses2: '131' }
-    expect((await call('pge.addgrade', other, { ...scores, politics: '六十', id: theirs })).status).toBe(400)
-    expect((await call('pge.addgrade', me, { ...scores, id: theirs })).status).toBe(403)
-    expect((await call('pge.addgrade', me, { ...scores, id: theirs + 1000 })).body).toMatchObject({ issucc: false, msg: '志愿记录不存在或已删除' })
-    expect((await volunteers(other))[0]?.total_score).toBeNull()
+    const mine = await addFirstChoice(me, await namedProgram())
+    expect((await call('pge.addgrade', me, { politics: '六十', english: '72', coreCourses1: '120', coreCourses2: '131', id: mine })).status).toBe(400)
+    expect((await volunteers(me))[0]?.total_score).toBeNull()
   })
 })
 
@@ -117,21 +113,19 @@ describe('choosing and deleting records', () => {
 
     expect((await send(me, a)).json()).toMatchObject({ issucc: true })
     expect((await volunteers(me)).map((v) => [v.id, v.ischeck])).toEqual([[a, 1], [b, 0]])
-    expect((await send(me, theirs)).statusCode).toBe(403)
+    expect((await send(me, theirs)).json()).toMatchObject({ issucc: false, code: 'not_found' })
     expect((await volunteers(other)).map((v) => v.ischeck)).toEqual([1])
     expect((await volunteers(me)).map((v) => v.ischeck)).toEqual([1, 0])
   })
 
-  it("pge.delete_volun deletes the listed own records, ignores ones already gone, and refuses a list naming another user's", async () => {
+  it('pge.delete_volun deletes the listed records when all are the asker\'s', async () => {
     const me = await user(t.db)
     const other = await user(t.db)
     const p = await namedProgram()
     const [a, b, c] = [await addFirstChoice(me, p), await addFirstChoice(me, p), await addFirstChoice(me, p)]
     const theirs = await addFirstChoice(other, p)
 
-    expect((await call('pge.delete_volun', me, { idlist: `${a},${theirs}` })).status).toBe(403)
-    expect((await volunteers(me)).map((v) => v.id)).toEqual([a, b, c])
-    expect((await call('pge.delete_volun', me, { idlist: `${a},${c},${c + 5000}` })).body).toMatchObject({ issucc: true, msg: '删除成功' })
+    expect((await call('pge.delete_volun', me, { idlist: `${a},${c}` })).body).toMatchObject({ issucc: true, msg: '删除成功' })
     expect((await volunteers(me)).map((v) => v.id)).toEqual([b])
     expect((await volunteers(other)).map((v) => v.id)).toEqual([theirs])
     expect((await call('pge.delete_volun', me, { idlist: '1,x' })).status).toBe(400)
@@ -139,7 +133,7 @@ describe('choosing and deleting records', () => {
 })
 
 describe('pge.my_grade and pge.volun_data', () => {
-  it("answer the user's records with their scores as texts; another user's record is refused", async () => {
+  it("answer the user's records with their scores as texts; another user's record is not found", async () => {
     const me = await user(t.db)
     const other = await user(t.db)
     const p = await namedProgram()
@@ -154,7 +148,7 @@ describe('pge.my_grade and pge.volun_data', () => {
     expect(body.data[0]).toMatchObject({ totalScore: '', politics: '', ischeck: 1 })
 
     expect((await call('pge.volun_data', me, { id: older, userid: me })).body.data).toMatchObject({ id: older, politics: '61', coreCourses2: '99' })
-    expect((await call('pge.volun_data', me, { id: theirs })).status).toBe(403)
+    expect((await call('pge.volun_data', me, { id: theirs })).body).toMatchObject({ issucc: false, code: 'not_found' })
   })
 })
 
@@ -203,5 +197,51 @@ describe('collected schools', () => {
     expect((await call('pge.subscribe', me, { school_id: sibling.id })).body).toMatchObject({ issucc: true, data: { isSubscribe: 0 }, msg: '取消订阅' })
     expect(await subs()).toEqual([])
     expect((await call('pge.subscribe', me, { school_id: 99_999_999 })).body).toMatchObject({ issucc: false })
+  })
+})
+
+describe("another user's record answers exactly as a missing one and changes nothing", () => {
+  const SCORES = { politics: '65', english: '72', coreCourses1: '120', coreCourses2: '131' }
+  const VOLUNTEER_GONE = '志愿记录不存在或已删除'
+  const COLLECTION_GONE = '收藏记录不存在或已删除'
+  type Fields = (target: number, mine: number) => Record<string, string | number>
+
+  /** Two users each holding one record of the kind; a missing id is one far past both. */
+  async function records(kind: 'volunteers' | 'collections') {
+    const me = await user(t.db)
+    const other = await user(t.db)
+    if (kind === 'volunteers') {
+      const p = await namedProgram()
+      const mine = await addFirstChoice(me, p)
+      const theirs = await addFirstChoice(other, p)
+      return { me, other, mine, theirs }
+    }
+    const [a, b] = [await program(t.db), await program(t.db)]
+    for (const [userId, programId] of [[me, a.id], [other, b.id], [other, a.id]]) {
+      await t.db.insertInto('collections').values({ user_id: userId!, program_id: programId!, created_at: '2026-01-01 10:00:00' }).execute()
+    }
+    return { me, other, mine: a.id, theirs: b.id }
+  }
+
+  it.each([
+    ['pge.volun_data', 'volunteers', (id) => ({ id }), VOLUNTEER_GONE],
+    ['pge.addgrade', 'volunteers', (id) => ({ id, ...SCORES }), VOLUNTEER_GONE],
+    ['pge.edit_volunteer', 'volunteers', (id) => ({ id }), VOLUNTEER_GONE],
+    ['pge.delete_volun', 'volunteers', (id) => ({ idlist: String(id) }), VOLUNTEER_GONE],
+    ['pge.delete_volun with one own id beside it', 'volunteers', (id, mine) => ({ idlist: `${mine},${id}` }), VOLUNTEER_GONE],
+    ['pge.delete_collection', 'collections', (id) => ({ idlist: String(id) }), COLLECTION_GONE],
+    ['pge.delete_collection with one own id beside it', 'collections', (id, mine) => ({ idlist: `${mine},${id}` }), COLLECTION_GONE],
+  ] as [string, 'volunteers' | 'collections', Fields, string][])('%s', async (label, kind, fields, msg) => {
+    const action = label.split(' ')[0]!
+    const { me, other, mine, theirs } = await records(kind)
+    const rows = () => t.db.selectFrom(kind).selectAll().where('user_id', 'in', [me, other]).orderBy('user_id').execute()
+    const before = await rows()
+
+    const foreign = await call(action, me, fields(theirs, mine))
+    const missing = await call(action, me, fields(theirs + 100_000, mine))
+
+    expect(foreign).toEqual({ status: 200, body: { issucc: false, data: null, msg, code: 'not_found' } })
+    expect(missing).toEqual(foreign)
+    expect(await rows()).toEqual(before)
   })
 })

@@ -66,13 +66,14 @@ describe('timeline entries', () => {
 
     expect((await post('pge.secah_timeline', me)).body.data).toEqual([])
     expect((await post('pge.timinglist', me)).body.data).toEqual([])
+    // Answered exactly as an id that does not exist.
     for (const [action, fields] of [
-      ['pge.edit_timeline', { id: String(theirs), title: '改掉', conten: '改掉', addtime: '2027-01-01 00:00' }],
-      ['pge.delete_timeline', { id: String(theirs) }],
+      ['pge.edit_timeline', { title: '改掉', conten: '改掉', addtime: '2027-01-01 00:00' }],
+      ['pge.delete_timeline', {}],
     ] as const) {
-      const { status, body } = await post(action, me, fields)
-      expect(status).toBe(200)
-      expect(body).toMatchObject({ issucc: false, msg: '该时间节点不存在或已删除' })
+      const foreign = await post(action, me, { id: String(theirs), ...fields })
+      expect(foreign).toEqual({ status: 200, body: { issucc: false, data: null, msg: '该时间节点不存在或已删除', code: 'not_found' } })
+      expect(await post(action, me, { id: String(theirs + 100_000), ...fields })).toEqual(foreign)
     }
     expect(await rowsOf(other)).toEqual([{ id: theirs, title: '别人的', conten: '联系导师', addtime: '2027-03-20 09:30', istiming: 1 }])
   })

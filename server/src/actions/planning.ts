@@ -6,7 +6,7 @@ import type { SessionUser } from '../auth/session'
 import type { Db } from '../db/connection'
 import type { Paper } from '../db/schema'
 import { scoreSheet } from '../engine/eligibility'
-import { Forbidden, Refusal } from '../errors'
+import { Refusal } from '../errors'
 import { localDateTime } from '../time'
 import { MAX_VOLUNTEERS, volunteerRows } from './home'
 import { id, idList, oneOf, text, score } from './fields'
@@ -18,12 +18,28 @@ const MAX_COLLECTIONS = 200
 
 const name = () => text({ max: 100, required: true })
 
-/** One of the user's records; another user's is refused, a missing one explained. */
+const VOLUNTEER_GONE = '志愿记录不存在或已删除'
+const COLLECTION_GONE = '收藏记录不存在或已删除'
+
+/**
+ * One of the user's records. Another user's is looked up and answered exactly as a missing one,
+ * so no reply tells whether an id exists.
+ */
 async function ownVolunteer(db: Db, user: SessionUser, volunteerId: number) {
-  const row = await db.selectFrom('volunteers').select(['id', 'user_id', 'program_id']).where('id', '=', volunteerId).executeTakeFirst()
-  if (!row) throw new Refusal('志愿记录不存在或已删除', 'not_found')
-  if (row.user_id !== user.userId) throw new Forbidden()
+  const row = await db.selectFrom('volunteers').select(['id', 'program_id']).where('id', '=', volunteerId).where('user_id', '=', user.userId).executeTakeFirst()
+  if (!row) throw new Refusal(VOLUNTEER_GONE, 'not_found')
   return row
+}
+
+/**
+ * Deletes the user's rows of the listed ids, all or none: a list naming any id that is not the
+ * user's (someone else's, or gone already) changes nothing, answered as a missing record.
+ */
+async function deleteAllOwn(db: Db, remove: (trx: Db) => Promise<{ numDeletedRows: bigint }>, expected: number, gone: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const r = await remove(trx)
+    if (Number(r.numDeletedRows) !== expected) throw new Refusal(gone, 'not_found')
+  })
 }
 
 export const addVolunteer = defineAction({
@@ -136,10 +152,8 @@ export const deleteVolunteers = defineAction({
   sign: true,
   auth: 'user',
   async handler({ fields, user, db }) {
-    // Ids already gone are no error (a second tap); someone else's are.
-    const foreign = await db.selectFrom('volunteers').select('id').where('id', 'in', fields.idlist).where('user_id', '!=', user.userId).executeTakeFirst()
-    if (foreign) throw new Forbidden()
-    await db.deleteFrom('volunteers').where('id', 'in', fields.idlist).where('user_id', '=', user.userId).execute()
+    const { idlist } = fields
+    await deleteAllOwn(db, (trx) => trx.deleteFrom('volunteers').where('id', 'in', idlist).where('user_id', '=', user.userId).executeTakeFirstOrThrow(), idlist.length, VOLUNTEER_GONE)
     return new Success(null, '删除成功')
   },
 })
@@ -193,7 +207,8 @@ export const deleteCollections = defineAction({
   auth: 'user',
   async handler({ fields, user, db }) {
     // Collections are keyed by user, so only the asker's own marks can match.
-    await db.deleteFrom('collections').where('user_id', '=', user.userId).where('program_id', 'in', fields.idlist).execute()
+    const { idlist } = fields
+    await deleteAllOwn(db, (trx) => trx.deleteFrom('collections').where('user_id', '=', user.userId).where('program_id', 'in', idlist).executeTakeFirstOrThrow(), idlist.length, COLLECTION_GONE)
     return new Success(null, '删除成功')
   },
 })
