@@ -28,7 +28,10 @@ interface Caller {
   log: FastifyBaseLogger
 }
 
-type Handler = (caller: Caller) => Promise<{ data: unknown; msg?: string }>
+/** What a successful call learnt about its device, stored with it. */
+type DeviceFacts = Partial<{ model: string; platform: string; system: string; user_id: number }>
+
+type Handler = (caller: Caller) => Promise<{ data: unknown; msg?: string; device?: DeviceFacts }>
 
 const DEVICE = /^[\w.:-]{1,128}$/
 const text = (fields: Record<string, string>, name: string, max = 100) => (fields[name] ?? '').trim().slice(0, max)
@@ -43,18 +46,19 @@ async function callerUser(db: Db, fields: Record<string, string>): Promise<Sessi
 export function registerAppApi(app: FastifyInstance, { db, config }: { db: Db; config: Config }): void {
   const now = () => localDateTime(new Date(), config.tz)
 
-  async function knowDevice(device: string, info?: { model: string; platform: string; system: string }): Promise<void> {
+  async function knowDevice(device: string, facts: DeviceFacts = {}): Promise<void> {
     const t = now()
-    const insert = db.insertInto('devices').values({ device_id: device, ...info, created_at: t, updated_at: t })
-    await (info ? insert.onConflict((oc) => oc.column('device_id').doUpdateSet({ ...info, updated_at: t })) : insert.onConflict((oc) => oc.column('device_id').doNothing())).execute()
+    const insert = db.insertInto('devices').values({ device_id: device, ...facts, created_at: t, updated_at: t })
+    const known = Object.keys(facts).length > 0
+    await (known ? insert.onConflict((oc) => oc.column('device_id').doUpdateSet({ ...facts, updated_at: t })) : insert.onConflict((oc) => oc.column('device_id').doNothing())).execute()
   }
 
   const handlers: Record<string, Handler> = {
     // A device it already knows is a success too: a phone whose first answer got lost is not stuck.
-    reg: async ({ fields, device }) => {
-      await knowDevice(device, { model: text(fields, 'model'), platform: text(fields, 'vername', 40), system: text(fields, 'vercode') })
-      return { data: { deviceid: device } }
-    },
+    reg: async ({ fields, device }) => ({
+      data: { deviceid: device },
+      device: { model: text(fields, 'model'), platform: text(fields, 'vername', 40), system: text(fields, 'vercode') },
+    }),
     update: async () => ({ data: { swt: SWITCHES, servertime: now() } }),
     getnew: async ({ fields }) => {
       const code = Number(fields.code)
@@ -67,10 +71,9 @@ export function registerAppApi(app: FastifyInstance, { db, config }: { db: Db; c
       const reply = await requestSmsCode(db, config, text(fields, 'tel') || text(fields, 'phone'), ip, log)
       return { data: reply.data, msg: reply.msg }
     },
-    'sms.userlogin': async ({ fields, device }) => {
+    'sms.userlogin': async ({ fields }) => {
       const reply = await smsLogin(db, config, text(fields, 'tel') || text(fields, 'phone'), text(fields, 'code', 20))
-      await db.updateTable('devices').set({ user_id: reply.data.user_id, updated_at: now() }).where('device_id', '=', device).execute()
-      return { data: reply.data, msg: reply.msg }
+      return { data: reply.data, msg: reply.msg, device: { user_id: reply.data.user_id } }
     },
     'sms.userlogout': async ({ user }) => {
       if (user?.keyHash) await endSession(db, user.keyHash)
@@ -96,9 +99,10 @@ export function registerAppApi(app: FastifyInstance, { db, config }: { db: Db; c
     if (fields.appid !== config.apiAppId) throw new Refusal('应用标识不正确', 'bad_appid')
     const device = (fields.device ?? '').trim()
     if (!DEVICE.test(device)) throw new Refusal('设备标识不正确', 'bad_device')
-    if (action !== 'reg') await knowDevice(device)
     const user = await callerUser(db, fields)
     const out = await handler({ fields, device, user, ip: request.ip, log: request.log })
+    // Only an answered call records its device: a refused one leaves the table as it was.
+    await knowDevice(device, out.device)
     return reply.send(envelope(true, out.data ?? null, out.msg ?? '', 'ok'))
   })
 }
