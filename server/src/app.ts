@@ -15,6 +15,7 @@ import type { Config } from './config'
 import { openDatabase, type Db } from './db/connection'
 import { ReplyError, MethodNotAllowed, SERVER_FAULT_MSG } from './errors'
 import { answerClientError, sendFailure, surfaceOf } from './failures'
+import { RateLimited, RateLimiter } from './limits'
 import { clipFields, loggerOptions, maskUrl, type LogStream } from './log'
 import { registerMedia } from './media'
 import { registerOssStandIn } from './oss'
@@ -67,7 +68,7 @@ export function buildApp(config: Config, opts: BuildOptions = {}): FastifyInstan
     logger: loggerOptions(config.logLevel, opts.logStream),
     genReqId: () => randomUUID(),
     disableRequestLogging: true,
-    trustProxy: false,
+    trustProxy: config.trustProxy,
     // A socket may sit idle this long while its reply is made; the gateway's own wait is longer (below).
     connectionTimeout: config.http.requestMs,
     requestTimeout: config.http.requestMs,
@@ -149,6 +150,7 @@ export function buildApp(config: Config, opts: BuildOptions = {}): FastifyInstan
     const surface = surfaceOf(request.url)
     if (error instanceof ReplyError) {
       if (error instanceof MethodNotAllowed) reply.header('allow', error.allow.join(', '))
+      if (error instanceof RateLimited) reply.header('retry-after', String(error.retryAfterS))
       if (error.status >= 400) request.log.info({ errorCode: error.code, reason: error.message }, 'request refused')
       // A handler's own refusal keeps the envelope wherever it is thrown; only the gateway speaks its own shape.
       return sendFailure(reply, surface === 'gateway' ? 'gateway' : 'envelope', error.status, error.message, error.code)
@@ -176,7 +178,8 @@ export function buildApp(config: Config, opts: BuildOptions = {}): FastifyInstan
     }
   })
 
-  registerQueryService(app, { registry: opts.registry ?? createRegistry(), sessions: opts.sessions ?? storedSessions, db, config })
+  const limiter = new RateLimiter(config.limits, db)
+  registerQueryService(app, { registry: opts.registry ?? createRegistry(), sessions: opts.sessions ?? storedSessions, db, config, limiter })
   registerAppApi(app, { db, config })
   registerAiGateway(app, { db, config })
   registerOssStandIn(app, config)

@@ -3,6 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { LimitClass } from './limits'
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url))
 export const DEFAULT_ENV_FILE = join(REPO_ROOT, '.env.local')
@@ -37,7 +38,19 @@ export interface Config {
   /** The bucket that upload policies are issued for; by default the stand-in under /oss/. */
   oss: { host: string; accessKeyId: string; accessKeySecret: string }
   http: HttpTimeouts
+  limits: {
+    /** Requests per minute from one client address, by class of work. */
+    perAddress: Record<LimitClass, number>
+    /** Requests per minute from one signed-in user, for the classes that have such a limit. */
+    perUser: Partial<Record<LimitClass, number>>
+    /** memory: this process alone; database: shared by every instance on the same database. */
+    store: (typeof RATE_LIMIT_STORES)[number]
+  }
+  /** Fastify's trustProxy: off, a hop count, or the proxies' addresses. */
+  trustProxy: boolean | number | string[]
 }
+
+export const RATE_LIMIT_STORES = ['memory', 'database'] as const
 
 /** Bounds on how long a client may hold a connection, so slow senders cannot pile up sockets. */
 export interface HttpTimeouts {
@@ -219,6 +232,38 @@ export function loadConfig(env: Env = process.env, { envFile = DEFAULT_ENV_FILE 
     throw new ConfigError(`设置 HTTP_HEADERS_TIMEOUT_MS（${http.headersMs}）不能大于 HTTP_REQUEST_TIMEOUT_MS（${http.requestMs}）`)
   }
 
+  const perMinute = (name: string, fallback: string): number => {
+    const v = get(name, fallback)
+    if (!/^\d{1,9}$/.test(v) || Number(v) < 1) throw new ConfigError(`设置 ${name} 应为每分钟的次数（正整数），当前为 “${v}”`)
+    return Number(v)
+  }
+  const rateStore = get('RATE_LIMIT_STORE', 'memory') as (typeof RATE_LIMIT_STORES)[number]
+  if (!RATE_LIMIT_STORES.includes(rateStore)) {
+    throw new ConfigError(`设置 RATE_LIMIT_STORE 应为 ${RATE_LIMIT_STORES.join('、')} 之一，当前为 “${rateStore}”`)
+  }
+  const limits: Config['limits'] = {
+    perAddress: {
+      signin: perMinute('RATE_SIGNIN_PER_ADDRESS', '20'),
+      write: perMinute('RATE_WRITE_PER_ADDRESS', '120'),
+      report: perMinute('RATE_REPORT_PER_ADDRESS', '30'),
+      upload: perMinute('RATE_UPLOAD_PER_ADDRESS', '20'),
+      read: perMinute('RATE_READ_PER_ADDRESS', '600'),
+    },
+    perUser: { write: perMinute('RATE_WRITE_PER_USER', '60'), report: perMinute('RATE_REPORT_PER_USER', '10') },
+    store: rateStore,
+  }
+
+  const trustProxyText = get('TRUST_PROXY', 'off')
+  let trustProxy: Config['trustProxy']
+  if (trustProxyText === 'off') trustProxy = false
+  else if (/^\d{1,2}$/.test(trustProxyText) && Number(trustProxyText) >= 1) trustProxy = Number(trustProxyText)
+  else {
+    trustProxy = trustProxyText.split(',').map((a) => a.trim())
+    if (!trustProxy.every((a) => /^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a) && a.length <= 64)) {
+      throw new ConfigError(`设置 TRUST_PROXY 应为 off、前面代理的层数（1–99）或以逗号分隔的代理地址，当前为 “${trustProxyText}”`)
+    }
+  }
+
   const logLevel = get('LOG_LEVEL', 'info') as LogLevel
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new ConfigError(`设置 LOG_LEVEL 应为 ${LOG_LEVELS.join('、')} 之一，当前为 “${logLevel}”`)
@@ -245,5 +290,7 @@ export function loadConfig(env: Env = process.env, { envFile = DEFAULT_ENV_FILE 
     apple: { keysUrl: httpUrl('APPLE_KEYS_URL', 'https://appleid.apple.com/auth/keys'), audiences },
     oss: { host: ossHost, accessKeyId: get('OSS_ACCESS_KEY_ID', 'qrxt-local'), accessKeySecret: get('OSS_ACCESS_KEY_SECRET') },
     http,
+    limits,
+    trustProxy,
   }
 }

@@ -27,9 +27,16 @@ export function tempDir(prefix = 'qrxt-test-'): string {
   return dir
 }
 
+// Volume limits out of the way of suites that send many requests from one address; the limit
+// tests set their own.
+export const UNLIMITED: Env = Object.fromEntries(
+  ['SIGNIN', 'WRITE', 'REPORT', 'UPLOAD', 'READ'].flatMap((c) => [`RATE_${c}_PER_ADDRESS`, `RATE_${c}_PER_USER`]).map((name) => [name, '1000000']),
+)
+
 /** A complete, valid set of settings; tests override what they look at. */
 export function testEnv(dataDir: string, overrides: Env = {}): Env {
   return {
+    ...UNLIMITED,
     VITE_QUERY_SIGN_TOKEN: TEST_SIGN,
     VITE_API_APP_ID: 'a1b2c3d4e5f6g7h8',
     VITE_API_APP_SECRET: 'S'.repeat(64),

@@ -43,6 +43,7 @@ const BAD_APPLE_MSG = 'Apple 身份校验失败，请重新登录'
 export const accountActions = [
   defineAction({
     name: 'lovers.getsendmsg',
+    limit: 'signin',
     methods: ['POST'],
     fields: z.object({ tel: phoneField(), appname: text({ max: 50 }) }),
     sign: false,
@@ -51,6 +52,7 @@ export const accountActions = [
   }),
   defineAction({
     name: 'pge.phone_login',
+    limit: 'signin',
     methods: ['POST'],
     fields: z.object({ phone: phoneField(), code: text({ max: 20 }), appid: text({ max: 64 }), deviceid: text({ max: 128 }) }),
     sign: true,
@@ -59,6 +61,7 @@ export const accountActions = [
   }),
   defineAction({
     name: 'pge.ios_login',
+    limit: 'signin',
     methods: ['POST'],
     fields: z.object({
       identity_token: text({ max: 8192 }),
@@ -83,6 +86,7 @@ export const accountActions = [
   }),
   defineAction({
     name: 'pge.account_login',
+    limit: 'signin',
     methods: ['POST'],
     fields: z.object({ account: text({ max: 64 }), password: text({ max: 128 }) }),
     sign: true,
@@ -100,6 +104,7 @@ export const accountActions = [
   }),
   defineAction({
     name: 'pge.logout',
+    limit: 'write',
     methods: ['POST'],
     fields: none(),
     sign: true,

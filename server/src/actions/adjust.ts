@@ -244,6 +244,7 @@ const itemDetail = (r: ProgramRow): ItemDetail => ({ schoolname: r.schoolname, d
 
 export const aireport = defineAction({
   name: 'pge.aireport',
+  limit: 'report',
   methods: ['POST'],
   fields: z.object({
     graduate: text({ max: 60 }),

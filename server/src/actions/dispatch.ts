@@ -1,4 +1,4 @@
-// `/app/{action}`: one route, checks in a fixed order (known action, method, sign, session,
+// `/app/{action}`: one route, checks in a fixed order (volume, known action, method, sign, session,
 // fields) so that a refused request never reaches a handler.
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
@@ -9,6 +9,7 @@ import type { Config } from '../config'
 import type { Db } from '../db/connection'
 import { getDataVersion } from '../db/dataVersion'
 import { BadRequest, Forbidden, MethodNotAllowed, NotFound, Refusal, Unauthorized, envelope } from '../errors'
+import type { RateLimiter } from '../limits'
 import { Success, type ActionRegistry, type HttpMethod } from './registry'
 
 declare module 'fastify' {
@@ -59,9 +60,10 @@ export interface QueryServiceOptions {
   sessions: SessionLookup
   db: Db
   config: Config
+  limiter: RateLimiter
 }
 
-export function registerQueryService(app: FastifyInstance, { registry, sessions, db, config }: QueryServiceOptions): void {
+export function registerQueryService(app: FastifyInstance, { registry, sessions, db, config, limiter }: QueryServiceOptions): void {
   const cache = new VersionedCache()
 
   async function sessionUser(request: FastifyRequest): Promise<SessionUser | null> {
@@ -75,6 +77,7 @@ export function registerQueryService(app: FastifyInstance, { registry, sessions,
     handler: async (request, reply) => {
       const { action: name } = request.params as { action: string }
       const action = registry.get(name)
+      await limiter.check(action?.limit ?? 'read', { ip: request.ip })
       if (!action) throw new NotFound()
       if (!action.methods.includes(request.method as HttpMethod)) throw new MethodNotAllowed(action.methods)
 
@@ -88,6 +91,7 @@ export function registerQueryService(app: FastifyInstance, { registry, sessions,
         user = await sessionUser(request)
         if (action.auth === 'user' && !user) throw new Unauthorized()
         if (user && namesAnotherUser(fields, user)) throw new Forbidden()
+        if (user) await limiter.check(action.limit ?? 'read', { userId: user.userId })
       }
 
       const parsed = action.fields.safeParse(fields)

@@ -100,6 +100,7 @@ const now = (tz: string) => localDateTime(new Date(), tz)
 function markAction(name: string, handler: (ctx: { programId: number; user: SessionUser; db: Db; tz: string }) => Promise<string>) {
   return defineAction({
     name,
+    limit: 'write',
     methods: ['POST'],
     fields: z.object({ id: id() }),
     sign: true,

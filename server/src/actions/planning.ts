@@ -44,6 +44,7 @@ async function deleteAllOwn(db: Db, remove: (trx: Db) => Promise<{ numDeletedRow
 
 export const addVolunteer = defineAction({
   name: 'pge.addvolun',
+  limit: 'write',
   methods: ['POST'],
   fields: z.object({
     school_name: name(),
@@ -104,6 +105,7 @@ export const addVolunteer = defineAction({
 
 export const addGrade = defineAction({
   name: 'pge.addgrade',
+  limit: 'write',
   methods: ['POST'],
   // The total the phone sends is not taken: it is the sum of the checked scores.
   fields: z.object({ id: id(), politics: score(), english: score(), coreCourses1: score(), coreCourses2: score() }),
@@ -129,6 +131,7 @@ export const addGrade = defineAction({
 
 export const editVolunteer = defineAction({
   name: 'pge.edit_volunteer',
+  limit: 'write',
   methods: ['POST'],
   fields: z.object({ id: id() }),
   sign: true,
@@ -147,6 +150,7 @@ export const editVolunteer = defineAction({
 
 export const deleteVolunteers = defineAction({
   name: 'pge.delete_volun',
+  limit: 'write',
   methods: ['POST'],
   fields: z.object({ idlist: idList() }),
   sign: true,
@@ -201,6 +205,7 @@ export const collectionList = defineAction({
 
 export const deleteCollections = defineAction({
   name: 'pge.delete_collection',
+  limit: 'write',
   methods: ['POST'],
   fields: z.object({ idlist: idList() }),
   sign: true,
@@ -215,6 +220,7 @@ export const deleteCollections = defineAction({
 
 export const subscribe = defineAction({
   name: 'pge.subscribe',
+  limit: 'write',
   methods: ['POST'],
   fields: z.object({ school_id: id() }),
   sign: true,

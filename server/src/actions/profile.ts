@@ -35,6 +35,7 @@ export const profileActions = [
   }),
   defineAction({
     name: 'pge.bind_phone',
+    limit: 'signin',
     methods: ['POST'],
     // `sign` carries the SMS code sent to the new number, not the access token.
     fields: z.object({ phone: text({ max: 20 }), sign: text({ max: 20 }) }),
@@ -63,6 +64,7 @@ export const profileActions = [
   }),
   defineAction({
     name: 'pge.feedback',
+    limit: 'write',
     methods: ['POST'],
     fields: z.object({ content: text({ max: FEEDBACK_MAX }) }),
     sign: true,
@@ -80,6 +82,7 @@ export const profileActions = [
   }),
   defineAction({
     name: 'pge.deregister',
+    limit: 'write',
     methods: ['POST'],
     // Irreversible, so it has to be asked for in so many words, not inferred from a bare session.
     fields: z.object({ confirm: oneOf(['1'], '1') }),

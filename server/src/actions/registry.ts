@@ -5,6 +5,7 @@ import type { z } from 'zod'
 import type { SessionUser } from '../auth/session'
 import type { Config } from '../config'
 import type { Db } from '../db/connection'
+import type { LimitClass } from '../limits'
 
 export type HttpMethod = 'GET' | 'POST'
 /** none: anyone; optional: personalised with a live key, anonymous otherwise; user: a live key is required. */
@@ -24,6 +25,8 @@ export interface ActionContext<F, U> {
 
 export interface ActionDefinition<S extends z.ZodTypeAny, A extends AuthLevel> {
   name: string
+  /** The volume limit it counts against; reads by default. */
+  limit?: Exclude<LimitClass, 'upload'>
   methods: readonly HttpMethod[]
   fields: S
   sign: boolean
@@ -34,6 +37,7 @@ export interface ActionDefinition<S extends z.ZodTypeAny, A extends AuthLevel> {
 /** An action as the registry holds it, its types erased. */
 export interface Action {
   name: string
+  limit?: Exclude<LimitClass, 'upload'>
   methods: readonly HttpMethod[]
   fields: z.ZodTypeAny
   sign: boolean

@@ -70,6 +70,7 @@ export const timelineActions = [
 
   defineAction({
     name: 'pge.add_timeline',
+    limit: 'write',
     methods: ['POST'],
     fields: z.object({ ...entryFields, istiming: oneOf(['0', '1'] as const, '0、1', '0') }),
     sign: true,
@@ -100,6 +101,7 @@ export const timelineActions = [
 
   defineAction({
     name: 'pge.edit_timeline',
+    limit: 'write',
     methods: ['POST'],
     // The countdown flag is kept: the edit dialog's switch starts off whatever the entry holds.
     fields: z.object({ id: id(), ...entryFields }),
@@ -119,6 +121,7 @@ export const timelineActions = [
 
   defineAction({
     name: 'pge.delete_timeline',
+    limit: 'write',
     methods: ['POST'],
     fields: z.object({ id: id() }),
     sign: true,

@@ -252,6 +252,14 @@ export interface LoginAttemptTable {
   created_at: string
 }
 
+export interface RateCounterTable {
+  /** Limit class, who ("ip:…", "user:…") and what is counted. */
+  key: string
+  /** Epoch milliseconds at which the window ends. */
+  reset_at: number
+  count: number
+}
+
 export interface DataVersionTable {
   id: number
   version: number
@@ -279,5 +287,6 @@ export interface Database {
   report_items: ReportItemTable
   feedback: FeedbackTable
   login_attempts: LoginAttemptTable
+  rate_counters: RateCounterTable
   data_version: DataVersionTable
 }

@@ -1,0 +1,115 @@
+// Volume limits: requests per minute by class of work, counted per client address and, where a
+// session is known, per user. Counters live in memory for one process, or in the database so
+// that every instance serving from it counts together; reads always count in memory, since a
+// read limit only has to stop one flood at one door.
+import { sql } from 'kysely'
+import type { Config } from './config'
+import type { Db } from './db/connection'
+import { ReplyError } from './errors'
+
+export const LIMIT_CLASSES = ['signin', 'write', 'report', 'upload', 'read'] as const
+export type LimitClass = (typeof LIMIT_CLASSES)[number]
+
+export const RATE_WINDOW_MS = 60_000
+export const RATE_LIMITED_MSG = '操作过于频繁，请稍后再试'
+
+export class RateLimited extends ReplyError {
+  readonly status = 429
+  constructor(readonly retryAfterS: number) {
+    super(RATE_LIMITED_MSG, 'rate_limited')
+  }
+}
+
+export interface Hit {
+  count: number
+  /** Epoch milliseconds at which this window ends. */
+  resetAt: number
+}
+
+export interface CounterStore {
+  /** Counts one more in the current window of `key` and answers the count so far. */
+  hit(key: string, windowMs: number, now?: number): Promise<Hit>
+}
+
+const MEMORY_KEYS = 100_000
+
+export class MemoryCounters implements CounterStore {
+  private readonly counters = new Map<string, Hit>()
+
+  async hit(key: string, windowMs: number, now = Date.now()): Promise<Hit> {
+    let c = this.counters.get(key)
+    if (!c || c.resetAt <= now) {
+      if (!c && this.counters.size >= MEMORY_KEYS) this.sweep(now)
+      c = { count: 0, resetAt: now + windowMs }
+      this.counters.set(key, c)
+    }
+    c.count++
+    return { ...c }
+  }
+
+  // Ended windows go; if a flood of fresh keys still fills the map, the oldest go first, so the
+  // map stays bounded and a limit can only ever be forgotten early, never invented.
+  private sweep(now: number): void {
+    for (const [k, c] of this.counters) if (c.resetAt <= now) this.counters.delete(k)
+    for (const k of this.counters.keys()) {
+      if (this.counters.size < MEMORY_KEYS) break
+      this.counters.delete(k)
+    }
+  }
+}
+
+const SWEEP_EVERY = 1000
+
+export class DatabaseCounters implements CounterStore {
+  private hits = 0
+  constructor(private readonly db: Db) {}
+
+  async hit(key: string, windowMs: number, now = Date.now()): Promise<Hit> {
+    // One statement, so two instances counting the same key at once both see their own increment.
+    const row = await this.db
+      .insertInto('rate_counters')
+      .values({ key, reset_at: now + windowMs, count: 1 })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({
+          count: sql<number>`case when rate_counters.reset_at <= ${now} then 1 else rate_counters.count + 1 end`,
+          reset_at: sql<number>`case when rate_counters.reset_at <= ${now} then excluded.reset_at else rate_counters.reset_at end`,
+        }),
+      )
+      .returning(['count', 'reset_at'])
+      .executeTakeFirstOrThrow()
+    if (++this.hits % SWEEP_EVERY === 0) await this.db.deleteFrom('rate_counters').where('reset_at', '<=', now).execute()
+    return { count: Number(row.count), resetAt: Number(row.reset_at) }
+  }
+}
+
+/** Who a request is counted for: its address before anything else is known, its user once the session is. */
+export interface Caller {
+  ip?: string
+  userId?: number | null
+}
+
+export class RateLimiter {
+  private readonly local = new MemoryCounters()
+  private readonly shared: CounterStore
+
+  constructor(
+    private readonly limits: Config['limits'],
+    db: Db,
+  ) {
+    this.shared = limits.store === 'database' ? new DatabaseCounters(db) : this.local
+  }
+
+  /** Counts the request against its class; refuses it once a count in this window is over its limit. */
+  async check(cls: LimitClass, { ip, userId }: Caller): Promise<void> {
+    const store = cls === 'read' ? this.local : this.shared
+    const now = Date.now()
+    const counted: [string, number | undefined][] = []
+    if (ip !== undefined) counted.push([`${cls}:ip:${ip}`, this.limits.perAddress[cls]])
+    if (userId != null) counted.push([`${cls}:user:${userId}`, this.limits.perUser[cls]])
+    for (const [key, max] of counted) {
+      if (max === undefined) continue
+      const hit = await store.hit(key, RATE_WINDOW_MS, now)
+      if (hit.count > max) throw new RateLimited(Math.max(1, Math.ceil((hit.resetAt - now) / 1000)))
+    }
+  }
+}
