@@ -186,6 +186,22 @@ describe('demo account', () => {
     expect((await demoLogin(t.config.demo.account, t.config.demo.password, '10.1.0.4')).json().issucc).toBe(true)
   })
 
+  it('holds the address limit when the wrong tries arrive all at once', async () => {
+    const replies = await Promise.all(Array.from({ length: 50 }, () => demoLogin(t.config.demo.account, 'nope-nope', '10.1.0.5')))
+    const msgs = replies.map((r) => r.json().msg)
+    expect(msgs.filter((m) => m === '账号或密码错误')).toHaveLength(5)
+    expect(msgs.filter((m) => m === '尝试次数过多，请 15 分钟后再试')).toHaveLength(45)
+  })
+
+  it('limits failed tries at one account from every address together, and a right try counts for nothing', async () => {
+    const account = 'demo-victim'
+    for (let i = 0; i < 3; i++) expect((await demoLogin(t.config.demo.account, t.config.demo.password, '10.1.0.6')).json().issucc).toBe(true)
+    for (let i = 0; i < 100; i++) await demoLogin(account, 'nope-nope', `10.2.${Math.floor(i / 5)}.${i % 5}`)
+    expect((await demoLogin(account, 'nope-nope', '10.3.0.1')).json().msg).toBe('尝试次数过多，请 15 分钟后再试')
+    // Another account's count is its own.
+    expect((await demoLogin(t.config.demo.account, t.config.demo.password, '10.3.0.1')).json().issucc).toBe(true)
+  })
+
   it('is off when no demo account is configured', async () => {
     const off = await createTestApp({ env: { DEMO_ACCOUNT: '', DEMO_PASSWORD: '' } })
     try {

@@ -1,7 +1,7 @@
 // Sign-in and sign-out on the query service. Every login ends in a fresh session key (`ukey`)
 // inside the user record; nothing here trusts an id the client names.
 import { z } from 'zod'
-import { checkAttempts, demoMatches, recordFailure, BAD_LOGIN_MSG } from '../auth/demo'
+import { demoMatches, takeAttempt, BAD_LOGIN_MSG } from '../auth/demo'
 import { appleVerifierFor, smsProviderFor } from '../auth/services'
 import { endSession, issueSession } from '../auth/session'
 import { isPhoneNumber, sendCode, useCode } from '../auth/sms'
@@ -92,11 +92,9 @@ export const accountActions = [
     sign: true,
     auth: 'none',
     handler: async ({ fields, db, config, ip }) => {
-      await checkAttempts(db, 'account', ip)
-      if (!(await demoMatches(config.demo, fields.account, fields.password))) {
-        await recordFailure(db, 'account', ip)
-        throw new Refusal(BAD_LOGIN_MSG, 'bad_login')
-      }
+      const withdraw = await takeAttempt(db, fields.account, ip)
+      if (!(await demoMatches(config.demo, fields.account, fields.password))) throw new Refusal(BAD_LOGIN_MSG, 'bad_login')
+      await withdraw()
       const now = localDateTime(new Date(), config.tz)
       const user = await demoUser(db, config.demo, now)
       return new Success(userRecord(user, await issueSession(db, user.id), 'account', now), '登录成功')

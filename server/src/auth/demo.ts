@@ -1,5 +1,5 @@
 // The demo account's check. The password is kept as a scrypt hash made at first use, compared in
-// constant time, and failed tries are limited per client address.
+// constant time, and failed tries are limited per account and address and per account.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import type { Config } from '../config'
@@ -9,7 +9,6 @@ import { Refusal } from '../errors'
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>
 
 export const ATTEMPT_WINDOW_MS = 15 * 60_000
-export const MAX_FAILED_ATTEMPTS = 5
 export const BAD_LOGIN_MSG = '账号或密码错误'
 
 interface Held {
@@ -40,18 +39,35 @@ export async function demoMatches(demo: Config['demo'], account: string, passwor
   return accountOk && passwordOk
 }
 
-/** Refuses an address that failed too often lately. */
-export async function checkAttempts(db: Db, kind: string, ip: string, now = new Date()): Promise<void> {
-  const row = await db
-    .selectFrom('login_attempts')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('kind', '=', kind)
-    .where('ip', '=', ip)
-    .where('created_at', '>', new Date(now.getTime() - ATTEMPT_WINDOW_MS).toISOString())
-    .executeTakeFirstOrThrow()
-  if (Number(row.n) >= MAX_FAILED_ATTEMPTS) throw new Refusal('尝试次数过多，请 15 分钟后再试', 'login_limited')
-}
+/** Failed tries allowed per 15 minutes: from one address at one account, and at one account from anywhere. */
+export const MAX_FAILED_PER_ADDRESS = 5
+export const MAX_FAILED_PER_ACCOUNT = 100
+const LIMITED_MSG = '尝试次数过多，请 15 分钟后再试'
 
-export async function recordFailure(db: Db, kind: string, ip: string, now = new Date()): Promise<void> {
-  await db.insertInto('login_attempts').values({ kind, ip, created_at: now.toISOString() }).execute()
+// Account names are typed freely: counted under a short digest so a row stays small.
+const accountKind = (account: string) => `account:${digest(account).toString('hex').slice(0, 32)}`
+
+/**
+ * Counts a try before its password is compared. The count and the new row are one short
+ * transaction, so parallel tries cannot all slip under the limit; the slow hash runs outside it,
+ * since a transaction held across it would stall every other request on the one connection.
+ * Answers a function that withdraws the try once it turned out right.
+ */
+export async function takeAttempt(db: Db, account: string, ip: string, now = new Date()): Promise<() => Promise<void>> {
+  const kind = accountKind(account)
+  const since = new Date(now.getTime() - ATTEMPT_WINDOW_MS).toISOString()
+  const id = await db.transaction().execute(async (trx) => {
+    const counts = await trx
+      .selectFrom('login_attempts')
+      .select((eb) => [eb.fn.countAll<number>().as('all'), eb.fn.sum<number>(eb.case().when('ip', '=', ip).then(1).else(0).end()).as('here')])
+      .where('kind', '=', kind)
+      .where('created_at', '>', since)
+      .executeTakeFirstOrThrow()
+    if (Number(counts.here ?? 0) >= MAX_FAILED_PER_ADDRESS || Number(counts.all) >= MAX_FAILED_PER_ACCOUNT) throw new Refusal(LIMITED_MSG, 'login_limited')
+    const row = await trx.insertInto('login_attempts').values({ kind, ip, created_at: now.toISOString() }).returning('id').executeTakeFirstOrThrow()
+    return row.id
+  })
+  return async () => {
+    await db.deleteFrom('login_attempts').where('id', '=', id).execute()
+  }
 }
