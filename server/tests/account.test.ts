@@ -81,12 +81,26 @@ describe('codes', () => {
     expect((await login(phone, code)).json()).toMatchObject({ issucc: false, msg: '验证码已失效，请重新获取' })
   })
 
-  it('dies after five wrong tries, even for the right code afterwards', async () => {
+  it('makes an address that guessed wrong wait longer each time, and leaves other addresses alone', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const phone = freshPhone()
+    const code = await sentCode(phone)
+    const guess = (c: string, remoteAddress = '10.4.0.1') => form(t.app, 'pge.phone_login', { phone, code: c, sign: TEST_SIGN }, { remoteAddress }).then((r) => r.json().msg)
+    expect(await guess(wrong(code))).toBe('验证码错误')
+    expect(await guess(wrong(code))).toBe('尝试过于频繁，请 1 秒后再试')
+    vi.setSystemTime(Date.now() + 1000)
+    expect(await guess(wrong(code))).toBe('验证码错误')
+    expect(await guess(code)).toBe('尝试过于频繁，请 2 秒后再试')
+    // Another address is not held back by the stranger's misses, and the code still works.
+    expect(await guess(code, '10.4.0.2')).toBe('登录成功')
+  })
+
+  it('dies after twenty wrong guesses in all, even for the right code afterwards', async () => {
     const phone = freshPhone()
     const code = await sentCode(phone)
     const msgs = []
-    for (let i = 0; i < 5; i++) msgs.push((await login(phone, wrong(code))).json().msg)
-    expect(msgs).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取'])
+    for (let i = 0; i < 20; i++) msgs.push((await form(t.app, 'pge.phone_login', { phone, code: wrong(code), sign: TEST_SIGN }, { remoteAddress: `10.5.0.${i}` })).json().msg)
+    expect(msgs).toEqual([...Array(19).fill('验证码错误'), '验证码错误次数过多，请重新获取'])
     expect((await login(phone, code)).json()).toMatchObject({ issucc: false, msg: '验证码错误次数过多，请重新获取' })
   })
 

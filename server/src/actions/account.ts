@@ -29,10 +29,10 @@ export async function requestSmsCode(db: Db, config: Config, phone: string, ip: 
 }
 
 /** Checks the code for the number and answers the user's record with a new session. */
-export async function smsLogin(db: Db, config: Config, phone: string, code: string) {
+export async function smsLogin(db: Db, config: Config, phone: string, code: string, ip: string) {
   checkPhone(phone)
   if (code === '') throw new Refusal('请输入验证码', 'no_code')
-  await useCode(db, phone, code)
+  await useCode(db, phone, code, ip)
   const now = localDateTime(new Date(), config.tz)
   const user = await userByPhone(db, phone, now)
   return new Success(userRecord(user, await issueSession(db, user.id), 'phone', now), '登录成功')
@@ -57,7 +57,7 @@ export const accountActions = [
     fields: z.object({ phone: phoneField(), code: text({ max: 20 }), appid: text({ max: 64 }), deviceid: text({ max: 128 }) }),
     sign: true,
     auth: 'none',
-    handler: ({ fields, db, config }) => smsLogin(db, config, fields.phone, fields.code),
+    handler: ({ fields, db, config, ip }) => smsLogin(db, config, fields.phone, fields.code, ip),
   }),
   defineAction({
     name: 'pge.ios_login',

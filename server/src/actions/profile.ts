@@ -41,11 +41,11 @@ export const profileActions = [
     fields: z.object({ phone: text({ max: 20 }), sign: text({ max: 20 }) }),
     sign: false,
     auth: 'user',
-    async handler({ fields, user, db, config }) {
+    async handler({ fields, user, db, config, ip }) {
       if (!isPhoneNumber(fields.phone)) throw new Refusal('请输入正确的手机号', 'bad_phone')
       if (fields.sign === '') throw new Refusal('请输入验证码', 'no_code')
       // The code first: whether a number is taken is told only to whoever holds that phone.
-      await useCode(db, fields.phone, fields.sign)
+      await useCode(db, fields.phone, fields.sign, ip)
       const holder = await db.selectFrom('users').select('id').where('phone', '=', fields.phone).executeTakeFirst()
       if (holder && holder.id !== user.userId) throw new Refusal('该手机号已绑定其他账号', 'phone_taken')
       try {

@@ -71,8 +71,8 @@ export function registerAppApi(app: FastifyInstance, { db, config }: { db: Db; c
       const reply = await requestSmsCode(db, config, text(fields, 'tel') || text(fields, 'phone'), ip, log)
       return { data: reply.data, msg: reply.msg }
     },
-    'sms.userlogin': async ({ fields }) => {
-      const reply = await smsLogin(db, config, text(fields, 'tel') || text(fields, 'phone'), text(fields, 'code', 20))
+    'sms.userlogin': async ({ fields, ip }) => {
+      const reply = await smsLogin(db, config, text(fields, 'tel') || text(fields, 'phone'), text(fields, 'code', 20), ip)
       return { data: reply.data, msg: reply.msg, device: { user_id: reply.data.user_id } }
     },
     'sms.userlogout': async ({ user }) => {

@@ -1,6 +1,7 @@
 // SMS sign-in codes. Only a hash of each code is stored; a code lives 5 minutes, works once and
-// dies after 5 wrong tries. Sends are limited per number and per client address, counted from
-// the stored rows so that every instance sees the same counts.
+// dies after 20 wrong guesses in all. Each address guessing at a number waits longer after each
+// miss, so a stranger cannot burn a candidate's code in a few tries. Sends are limited per number
+// and per client address. Everything is counted from stored rows, so every instance agrees.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Db } from '../db/connection'
@@ -8,7 +9,16 @@ import { Refusal } from '../errors'
 import type { SmsProvider } from './smsProviders'
 
 export const CODE_TTL_MS = 5 * 60_000
-export const MAX_WRONG_TRIES = 5
+/** Wrong guesses a code survives, from every address together. */
+export const MAX_GUESSES = 20
+/** Misses that count towards an address's back-off at a number. */
+export const GUESS_WINDOW_MS = 15 * 60_000
+const MAX_BACKOFF_MS = 60_000
+
+/** After `misses` wrong guesses from one address at one number: 1 s, 2 s, 4 s … at most a minute. */
+export function guessBackoffMs(misses: number): number {
+  return misses === 0 ? 0 : Math.min(MAX_BACKOFF_MS, 1000 * 2 ** (misses - 1))
+}
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -80,8 +90,9 @@ export async function sendCode(db: Db, provider: SmsProvider, { phone, ip, now =
   }
 }
 
-/** Accepts the latest live code of the number once; a wrong one counts against it. */
-export async function useCode(db: Db, phone: string, code: string, now = new Date()): Promise<void> {
+/** Accepts the latest live code of the number once; a wrong one counts against it and the guessing address. */
+export async function useCode(db: Db, phone: string, code: string, ip: string, now = new Date()): Promise<void> {
+  const kind = `sms:${phone}`
   const outcome = await db.transaction().execute(async (trx) => {
     const row = await trx
       .selectFrom('sms_codes')
@@ -90,18 +101,32 @@ export async function useCode(db: Db, phone: string, code: string, now = new Dat
       .orderBy('id', 'desc')
       .limit(1)
       .executeTakeFirst()
-    if (!row || row.used || row.expires_at <= now.toISOString()) return 'stale'
-    if (row.tries >= MAX_WRONG_TRIES) return 'exhausted'
+    if (!row || row.used || row.expires_at <= now.toISOString()) return { result: 'stale' } as const
+    if (row.tries >= MAX_GUESSES) return { result: 'exhausted' } as const
+    const misses = await trx
+      .selectFrom('login_attempts')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('created_at').as('last')])
+      .where('kind', '=', kind)
+      .where('ip', '=', ip)
+      .where('created_at', '>', new Date(now.getTime() - GUESS_WINDOW_MS).toISOString())
+      .executeTakeFirstOrThrow()
+    const n = Number(misses.n)
+    const waitMs = n === 0 ? 0 : Date.parse(String(misses.last)) + guessBackoffMs(n) - now.getTime()
+    // A guess made too soon is not compared, so it cannot count against the code.
+    if (waitMs > 0) return { result: 'wait', seconds: Math.ceil(waitMs / 1000) } as const
     const a = Buffer.from(row.code_hash)
     const b = Buffer.from(codeHash(phone, code.trim()))
     if (a.length === b.length && timingSafeEqual(a, b)) {
       await trx.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).execute()
-      return 'ok'
+      await trx.deleteFrom('login_attempts').where('kind', '=', kind).where('ip', '=', ip).execute()
+      return { result: 'ok' } as const
     }
     await trx.updateTable('sms_codes').set({ tries: row.tries + 1 }).where('id', '=', row.id).execute()
-    return row.tries + 1 >= MAX_WRONG_TRIES ? 'exhausted' : 'wrong'
+    await trx.insertInto('login_attempts').values({ kind, ip, created_at: now.toISOString() }).execute()
+    return { result: row.tries + 1 >= MAX_GUESSES ? 'exhausted' : 'wrong' } as const
   })
-  if (outcome === 'stale') throw new Refusal('验证码已失效，请重新获取', 'code_stale')
-  if (outcome === 'exhausted') throw new Refusal('验证码错误次数过多，请重新获取', 'code_exhausted')
-  if (outcome === 'wrong') throw new Refusal('验证码错误', 'code_wrong')
+  if (outcome.result === 'stale') throw new Refusal('验证码已失效，请重新获取', 'code_stale')
+  if (outcome.result === 'exhausted') throw new Refusal('验证码错误次数过多，请重新获取', 'code_exhausted')
+  if (outcome.result === 'wait') throw new Refusal(`尝试过于频繁，请 ${outcome.seconds} 秒后再试`, 'code_wait')
+  if (outcome.result === 'wrong') throw new Refusal('验证码错误', 'code_wrong')
 }
