@@ -46,6 +46,8 @@ export interface Config {
     /** memory: this process alone; database: shared by every instance on the same database. */
     store: (typeof RATE_LIMIT_STORES)[number]
   }
+  /** How much one user, address or device may store or obtain in a day. */
+  quotas: { feedbackPerDay: number; devicesPerAddressPerDay: number; policiesPerDevicePerDay: number; reportsKept: number }
   /** Fastify's trustProxy: off, a hop count, or the proxies' addresses. */
   trustProxy: boolean | number | string[]
 }
@@ -253,6 +255,18 @@ export function loadConfig(env: Env = process.env, { envFile = DEFAULT_ENV_FILE 
     store: rateStore,
   }
 
+  const count = (name: string, fallback: string): number => {
+    const v = get(name, fallback)
+    if (!/^\d{1,9}$/.test(v) || Number(v) < 1) throw new ConfigError(`设置 ${name} 应为正整数，当前为 “${v}”`)
+    return Number(v)
+  }
+  const quotas: Config['quotas'] = {
+    feedbackPerDay: count('FEEDBACK_PER_DAY', '10'),
+    devicesPerAddressPerDay: count('DEVICES_PER_ADDRESS_PER_DAY', '20'),
+    policiesPerDevicePerDay: count('UPLOAD_POLICIES_PER_DEVICE_PER_DAY', '50'),
+    reportsKept: count('REPORTS_KEPT_PER_USER', '100'),
+  }
+
   const trustProxyText = get('TRUST_PROXY', 'off')
   let trustProxy: Config['trustProxy']
   if (trustProxyText === 'off') trustProxy = false
@@ -291,6 +305,7 @@ export function loadConfig(env: Env = process.env, { envFile = DEFAULT_ENV_FILE 
     oss: { host: ossHost, accessKeyId: get('OSS_ACCESS_KEY_ID', 'qrxt-local'), accessKeySecret: get('OSS_ACCESS_KEY_SECRET') },
     http,
     limits,
+    quotas,
     trustProxy,
   }
 }

@@ -5,7 +5,7 @@
 import { sql } from 'kysely'
 import type { Config } from './config'
 import type { Db } from './db/connection'
-import { ReplyError } from './errors'
+import { Refusal, ReplyError } from './errors'
 
 export const LIMIT_CLASSES = ['signin', 'write', 'report', 'upload', 'read'] as const
 export type LimitClass = (typeof LIMIT_CLASSES)[number]
@@ -112,4 +112,18 @@ export class RateLimiter {
       if (hit.count > max) throw new RateLimited(Math.max(1, Math.ceil((hit.resetAt - now) / 1000)))
     }
   }
+}
+
+export const DAY_MS = 24 * 3600_000
+const quotaCounters = new WeakMap<Db, DatabaseCounters>()
+
+/**
+ * Counts one more against a daily quota, always in the database: a quota must hold across restarts
+ * and instances. Refuses with `msg` once `max` is used up in the current day's window.
+ */
+export async function takeQuota(db: Db, key: string, max: number, msg: string): Promise<void> {
+  let counters = quotaCounters.get(db)
+  if (!counters) quotaCounters.set(db, (counters = new DatabaseCounters(db)))
+  const hit = await counters.hit(`quota:${key}`, DAY_MS)
+  if (hit.count > max) throw new Refusal(msg, 'quota_exceeded')
 }

@@ -87,6 +87,15 @@ describe('the department and major sheets', () => {
 })
 
 describe('pge.aireport', () => {
+  it('keeps only the newest 100 reports of a user, their items going with the rest', async () => {
+    const me = await user(t.db)
+    const made: number[] = []
+    for (let i = 0; i < 101; i++) made.push((await aireport(me, {})).data.id)
+    expect((await reportsOf(me)).map((r) => r.id)).toEqual(made.slice(1))
+    expect(await t.db.selectFrom('report_items').select('id').where('report_id', '=', made[0]!).execute()).toEqual([])
+    expect((await adjust(me, made[0]!)).msg).toBe('报告不存在或已删除')
+  })
+
   it('stores a report of the eligible programs for the resolved first choice and answers it', async () => {
     const me = await user(t.db)
     const body = await aireport(me, {})

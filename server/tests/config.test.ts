@@ -75,7 +75,7 @@ describe('documented settings', () => {
   const readme = names(read('README.md').split('\n').filter((line) => line.startsWith('| `')).join('\n'), /`([A-Z][A-Z0-9_]+)`/g)
 
   it('lists every setting the server and the app read in .env.example, the fresh settings file and the README', () => {
-    const server = names(read('server/src/config.ts'), /\b(?:get|required|httpUrl|millis|perMinute)\('([A-Z][A-Z0-9_]*)'/g)
+    const server = names(read('server/src/config.ts'), /\b(?:get|required|httpUrl|millis|perMinute|count)\('([A-Z][A-Z0-9_]*)'/g)
     const app = names(read('app/src/config/settings.ts'), /env\.(VITE_[A-Z0-9_]+)/g)
     expect(server.size).toBeGreaterThan(20)
     expect(app.size).toBeGreaterThan(10)

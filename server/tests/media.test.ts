@@ -209,19 +209,16 @@ describe('agreement documents', () => {
   it.each([
     ['/user/yhxy.html', '用户协议', '注销账户'],
     ['/hb/tk.html', '隐私政策', '短信服务商'],
-  ])('%s carries the product name from appname, escaped', async (url, title, passage) => {
-    const hostile = await get(`${url}?appname=${encodeURIComponent('<script>alert(1)</script>&"x"')}`)
-    expect(hostile.statusCode).toBe(200)
-    expect(hostile.headers['content-type']).toBe('text/html; charset=utf-8')
-    expect(hostile.body).toContain(`&lt;script&gt;alert(1)&lt;/script&gt;&amp;&quot;x&quot;${title}`)
-    expect(hostile.body).not.toMatch(/<script/i)
-    expect(hostile.headers['content-security-policy']).toMatch(/default-src 'none'/)
-
-    const plain = await get(`${url}?appname=${encodeURIComponent('青榕学途')}`)
-    expect(plain.body).toContain(`<title>青榕学途${title}</title>`)
-    expect(plain.body).toContain(passage)
-    expect((await get(url)).body).toContain(`<title>青榕学途${title}</title>`)
-    expect((await get(`${url}?appname=%20%20`)).body).toContain(`<title>青榕学途${title}</title>`)
+  ])('%s speaks in the product’s own name whatever appname says', async (url, title, passage) => {
+    for (const appname of ['请加QQ群123456领取资料', '<script>alert(1)</script>', '青榕学途', '']) {
+      const res = await get(`${url}?appname=${encodeURIComponent(appname)}`)
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
+      expect(res.headers['content-security-policy']).toMatch(/default-src 'none'/)
+      expect(res.body).toContain(`<title>青榕学途${title}</title>`)
+      expect(res.body).toContain(passage)
+      expect(res.body).not.toMatch(/<script|QQ群|alert/i)
+    }
   })
 })
 

@@ -302,6 +302,12 @@ export const aireport = defineAction({
           .values(report.items.map((item, k) => itemRow(newId, k, item, itemDetail(rowOf.get(item.program.id)!))))
           .execute()
       }
+      // Only the newest are kept (their items go with them), so asking again and again cannot grow the tables.
+      await trx
+        .deleteFrom('reports')
+        .where('user_id', '=', user.userId)
+        .where('id', 'not in', trx.selectFrom('reports').select('id').where('user_id', '=', user.userId).orderBy('id', 'desc').limit(config.quotas.reportsKept))
+        .execute()
       return newId
     })
     return { id: reportId, ...(await storedReport(db, config, reportId, user.userId)) }

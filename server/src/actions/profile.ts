@@ -2,8 +2,11 @@
 // closing the account. Every row touched is the session's user's.
 import { z } from 'zod'
 import { isPhoneNumber, useCode } from '../auth/sms'
+import { isDemoUser } from '../auth/users'
+import type { Config } from '../config'
 import type { Db } from '../db/connection'
 import { Refusal } from '../errors'
+import { takeQuota } from '../limits'
 import { localDateTime } from '../time'
 import { oneOf, text } from './fields'
 import { Success, defineAction } from './registry'
@@ -19,6 +22,12 @@ async function userRow(db: Db, userId: number) {
 }
 
 const isUniqueViolation = (err: unknown): boolean => err instanceof Error && /UNIQUE constraint failed: users\.phone/.test(err.message)
+
+// Everyone shares the demo account: binding a phone to it would lock the others out, deregistering
+// it would wipe what they see. Its records stay theirs to use.
+async function refuseDemo(db: Db, config: Config, userId: number): Promise<void> {
+  if (await isDemoUser(db, config.demo, userId)) throw new Refusal('演示账号不能修改账号信息', 'demo_read_only')
+}
 
 export const profileActions = [
   defineAction({
@@ -42,6 +51,7 @@ export const profileActions = [
     sign: false,
     auth: 'user',
     async handler({ fields, user, db, config, ip }) {
+      await refuseDemo(db, config, user.userId)
       if (!isPhoneNumber(fields.phone)) throw new Refusal('请输入正确的手机号', 'bad_phone')
       if (fields.sign === '') throw new Refusal('请输入验证码', 'no_code')
       // The code first: whether a number is taken is told only to whoever holds that phone.
@@ -70,9 +80,10 @@ export const profileActions = [
     sign: true,
     // Feedback is open to visitors too; a live key files it under its user.
     auth: 'optional',
-    async handler({ fields, user, db, config }) {
+    async handler({ fields, user, db, config, ip }) {
       if (fields.content === '') throw new Refusal('请输入您的意见或建议', 'no_content')
       if ([...fields.content].length < FEEDBACK_MIN) throw new Refusal(`请输入至少${FEEDBACK_MIN}个字符`, 'too_short')
+      await takeQuota(db, user ? `feedback:user:${user.userId}` : `feedback:ip:${ip}`, config.quotas.feedbackPerDay, '今日反馈次数已达上限，感谢您的意见，请明天再提交')
       await db
         .insertInto('feedback')
         .values({ user_id: user?.userId ?? null, content: fields.content, created_at: localDateTime(new Date(), config.tz) })
@@ -88,7 +99,8 @@ export const profileActions = [
     fields: z.object({ confirm: oneOf(['1'], '1') }),
     sign: true,
     auth: 'user',
-    async handler({ user, db }) {
+    async handler({ user, db, config }) {
+      await refuseDemo(db, config, user.userId)
       // Sessions, records, marks, reports and timeline entries go with the row (on delete cascade);
       // feedback and devices keep their rows without the user.
       await db.deleteFrom('users').where('id', '=', user.userId).execute()

@@ -59,6 +59,13 @@ export function userByAppleSub(db: Db, sub: string, profile: { nickname: string;
   return findOrCreate(db, 'apple_sub', sub, { nickname: profile.nickname || '苹果用户', headimg: profile.headimg }, now)
 }
 
+/** Whether the user is the shared demo account, whose account details nobody may change. */
+export async function isDemoUser(db: Db, demo: Config['demo'], userId: number): Promise<boolean> {
+  if (demo.account === '' || userId !== demo.userId) return false
+  const row = await db.selectFrom('users').select('account').where('id', '=', userId).executeTakeFirst()
+  return row?.account === demo.account
+}
+
 /** The demo account's row under its configured id, made on its first login. */
 export async function demoUser(db: Db, demo: Config['demo'], now: string): Promise<UserRow> {
   await db

@@ -1,9 +1,10 @@
-// The user agreement and the privacy policy. The product name comes from the `appname` query and
-// is written into the text; every piece is escaped by the page builder.
+// The user agreement and the privacy policy, always in the product's own name: the `appname` the
+// app adds to the address is not read, since a page that prints it would carry anyone's text
+// under our name. Every piece is escaped by the page builder.
 import { esc } from './render'
 import { page } from './pages'
 
-export const DEFAULT_APP_NAME = '青榕学途'
+export const APP_NAME = '青榕学途'
 const EFFECTIVE = '2026年1月1日'
 
 type Block = string | { list: string[] }
@@ -11,15 +12,6 @@ interface Doc {
   title: string
   lead: (app: string) => string
   sections: { heading: string; blocks: (app: string) => Block[] }[]
-}
-
-/** The name shown in the document: the query's value, cleaned, or the product's own. */
-export function appNameOf(raw: unknown): string {
-  const first = Array.isArray(raw) ? raw[0] : raw
-  if (typeof first !== 'string') return DEFAULT_APP_NAME
-  // Control characters and surplus length have no place in a product name.
-  const name = [...first.replace(/[\p{Cc}\p{Cf}]/gu, '').trim()].slice(0, 30).join('')
-  return name || DEFAULT_APP_NAME
 }
 
 const USER_AGREEMENT: Doc = {
@@ -203,7 +195,8 @@ const PRIVACY_POLICY: Doc = {
 export const AGREEMENTS = { '/user/yhxy.html': USER_AGREEMENT, '/hb/tk.html': PRIVACY_POLICY } as const
 export type AgreementPath = keyof typeof AGREEMENTS
 
-export function agreementPage(path: AgreementPath, appName: string): string {
+export function agreementPage(path: AgreementPath): string {
+  const appName = APP_NAME
   const doc = AGREEMENTS[path]
   const blocks = (list: Block[]): string =>
     list.map((b) => (typeof b === 'string' ? `<p>${esc(b)}</p>` : `<ul>${b.list.map((item) => `<li>${esc(item)}</li>`).join('')}</ul>`)).join('')

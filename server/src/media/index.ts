@@ -5,7 +5,7 @@ import { DOOR_COUNT, DOOR_WIDTH, door } from '../../../app/images/doors.mjs'
 import type { Db } from '../db/connection'
 import { getDataVersion } from '../db/dataVersion'
 import { NotFound } from '../errors'
-import { agreementPage, AGREEMENTS, appNameOf, type AgreementPath } from './agreements'
+import { agreementPage, AGREEMENTS, type AgreementPath } from './agreements'
 import { badgePicture } from './badge'
 import { PictureCache, sendPicture } from './cache'
 import { trendChartPicture } from './charts'
@@ -113,8 +113,6 @@ export function registerMedia(app: FastifyInstance, { db, cache = new PictureCac
   })
 
   for (const path of Object.keys(AGREEMENTS) as AgreementPath[]) {
-    app.get<{ Querystring: { appname?: unknown } }>(path, { config: PAGE_HELMET }, async (request, reply) =>
-      html(reply, 200, agreementPage(path, appNameOf(request.query.appname)), 'public, max-age=3600'),
-    )
+    app.get(path, { config: PAGE_HELMET }, async (_request, reply) => html(reply, 200, agreementPage(path), 'public, max-age=3600'))
   }
 }
