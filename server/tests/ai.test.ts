@@ -44,6 +44,8 @@ describe('the gateway writing the report itself', () => {
     [{ workflow_id: WORKFLOW, parameters: { ...PARAMS, input4: '火星地区' } }, /^调剂地区应为华北地区、/],
     [{ workflow_id: WORKFLOW, parameters: { ...PARAMS, input1: '三百' } }, '总分应为总分数字'],
     [{ workflow_id: WORKFLOW, parameters: { ...PARAMS, input5: '70 65 120 110' } }, /^单科成绩应为/],
+    [{ workflow_id: WORKFLOW, parameters: { ...PARAMS, input5: `${PARAMS.input5}，专业课3：90` } }, /^单科成绩应为“政治：/],
+    [{ workflow_id: WORKFLOW, parameters: { ...PARAMS, input5: `政治：${'，外国语：，专业课1：'.repeat(800)}` } }, '单科成绩不能超过 200 个字'],
     [{ workflow_id: WORKFLOW, parameters: { ...PARAMS, input5: '政治：七十，外国语：65，专业课1：120，专业课2：110' } }, '政治成绩应为分数，如 75 或 75.5'],
     [{ workflow_id: WORKFLOW, parameters: { ...PARAMS, input2: 7 } }, '目标院校格式不正确'],
   ])('refuses %j with 400', async (body, msg) => {

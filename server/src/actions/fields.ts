@@ -5,10 +5,19 @@ import { z } from 'zod'
 
 const absent = (v: string | undefined): v is undefined => v === undefined || v.trim() === ''
 
+/**
+ * Records the field's issue and ends its validation, so that no refinement chained after it runs:
+ * a pattern over an over-long text is how one request could hold the whole service.
+ */
+function refuse(ctx: z.RefinementCtx, message: string): never {
+  ctx.addIssue({ code: 'custom', message, fatal: true })
+  return z.NEVER
+}
+
 /** False, with the issue recorded, when a required field is absent. */
 function given(v: string | undefined, ctx: z.RefinementCtx): v is string {
   if (!absent(v)) return true
-  ctx.addIssue({ code: 'custom', message: '不能为空' })
+  refuse(ctx, '不能为空')
   return false
 }
 
@@ -19,8 +28,8 @@ export function text({ max = 200, required = false }: { max?: number; required?:
     .optional()
     .transform((v, ctx) => {
       const t = (v ?? '').trim()
-      if (required && t === '') ctx.addIssue({ code: 'custom', message: '不能为空' })
-      else if (t.length > max) ctx.addIssue({ code: 'custom', message: `不能超过 ${max} 个字` })
+      if (required && t === '') return refuse(ctx, '不能为空')
+      if (t.length > max) return refuse(ctx, `不能超过 ${max} 个字`)
       return t
     })
 }
@@ -41,10 +50,7 @@ export function oneOf(values: readonly string[], what: string, empty?: string) {
 export function score() {
   return text({ max: 10 }).transform((v, ctx) => {
     if (v === '') return null
-    if (!/^\d{1,3}(\.\d{1,2})?$/.test(v)) {
-      ctx.addIssue({ code: 'custom', message: '应为分数，如 75 或 75.5' })
-      return z.NEVER
-    }
+    if (!/^\d{1,3}(\.\d{1,2})?$/.test(v)) return refuse(ctx, '应为分数，如 75 或 75.5')
     return Number(v)
   })
 }
@@ -56,15 +62,9 @@ interface IntOptions {
 
 function parseInt(v: string, min: number, max: number, ctx: z.RefinementCtx): number {
   const t = v.trim()
-  if (!/^-?\d{1,16}$/.test(t)) {
-    ctx.addIssue({ code: 'custom', message: '应为整数' })
-    return z.NEVER
-  }
+  if (!/^-?\d{1,16}$/.test(t)) return refuse(ctx, '应为整数')
   const n = Number(t)
-  if (n < min || n > max) {
-    ctx.addIssue({ code: 'custom', message: `应在 ${min} 到 ${max} 之间` })
-    return z.NEVER
-  }
+  if (n < min || n > max) return refuse(ctx, `应在 ${min} 到 ${max} 之间`)
   return n
 }
 
@@ -95,15 +95,9 @@ export function idList({ max = 100 }: { max?: number } = {}) {
     .transform((v, ctx) => {
       if (!given(v, ctx)) return z.NEVER
       const parts = v.split(',').map((p) => p.trim())
-      if (!parts.every((p) => /^\d{1,16}$/.test(p) && Number(p) >= 1 && Number.isSafeInteger(Number(p)))) {
-        ctx.addIssue({ code: 'custom', message: '应为以逗号分隔的编号' })
-        return z.NEVER
-      }
+      if (!parts.every((p) => /^\d{1,16}$/.test(p) && Number(p) >= 1 && Number.isSafeInteger(Number(p)))) return refuse(ctx, '应为以逗号分隔的编号')
       const ids = [...new Set(parts.map(Number))]
-      if (ids.length > max) {
-        ctx.addIssue({ code: 'custom', message: `一次最多 ${max} 项` })
-        return z.NEVER
-      }
+      if (ids.length > max) return refuse(ctx, `一次最多 ${max} 项`)
       return ids
     })
 }

@@ -35,14 +35,22 @@ function tokenMatches(header: string | undefined, expected: string): boolean {
 }
 
 // "政治：70，外国语：65，专业课1：120，专业课2：110", as the report screen writes it.
-const SCORES = /^政治：(.*)，外国语：(.*)，专业课1：(.*)，专业课2：(.*)$/
+const SCORE_LABELS = ['政治', '外国语', '专业课1', '专业课2'] as const
+
+/** The four score texts, split at the separators (a pattern of several `(.*)` backtracks in cubic time). */
+function splitScores(text: string): string[] | null {
+  const parts = text.split('，')
+  if (parts.length !== SCORE_LABELS.length) return null
+  const values = parts.map((part, i) => (part.startsWith(`${SCORE_LABELS[i]}：`) ? part.slice(SCORE_LABELS[i]!.length + 1) : null))
+  return values.every((v) => v !== null) ? values : null
+}
 
 const Parameters = z.object({
   input1: text({ max: 10, required: true }).refine((v) => /^\d{1,4}(\.\d{1,2})?$/.test(v), { message: '应为总分数字' }),
   input2: text({ max: 100, required: true }),
   input3: text({ max: 100, required: true }),
   input4: oneOf(REGIONS, REGIONS.join('、')),
-  input5: text({ max: 200, required: true }).refine((v) => SCORES.test(v), { message: '应为“政治：…，外国语：…，专业课1：…，专业课2：…”' }),
+  input5: text({ max: 200, required: true }).refine((v) => splitScores(v) !== null, { message: '应为“政治：…，外国语：…，专业课1：…，专业课2：…”' }),
 })
 
 const LABELS: Record<string, string> = { input1: '总分', input2: '目标院校', input3: '报考专业', input4: '调剂地区', input5: '单科成绩' }
@@ -79,9 +87,9 @@ export function registerAiGateway(app: FastifyInstance, { db, config }: GatewayO
       return reply.code(result.status).send(result.answer)
     }
 
-    const entries = SCORES.exec(p.input5)!.slice(1).map((t) => score().safeParse(t))
+    const entries = splitScores(p.input5)!.map((t) => score().safeParse(t))
     const bad = entries.findIndex((e) => !e.success)
-    if (bad >= 0) return fail(reply, 400, CODES.badRequest, `${['政治', '外国语', '专业课1', '专业课2'][bad]}成绩应为分数，如 75 或 75.5`)
+    if (bad >= 0) return fail(reply, 400, CODES.badRequest, `${SCORE_LABELS[bad]}成绩应为分数，如 75 或 75.5`)
     try {
       const markdown = await writeReport(db, cached, {
         school: p.input2,
