@@ -7,8 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { createRegistry } from '../src/actions'
 import { text } from '../src/actions/fields'
+import { issueSession } from '../src/auth/session'
 import { PREFERENCES } from '../src/engine/ratings'
-import { phoneLogin } from './accounts'
+import { insertUser } from './accounts'
 import { createTestApp, TEST_SIGN, type TestApp } from './helpers'
 
 const LIMIT_MS = 50
@@ -90,7 +91,7 @@ let base: Record<string, string>
 beforeAll(async () => {
   t = await createTestApp()
   histogram.enable()
-  ukey = (await phoneLogin(t.app, t.config.dataDir, '13700007777')).data.ukey
+  ukey = await issueSession(t.db, await insertUser(t.db, { phone: '13700007777' }))
   const p = await t.db
     .selectFrom('programs as p')
     .innerJoin('institutions as i', 'i.id', 'p.institution_id')
