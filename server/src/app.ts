@@ -15,7 +15,7 @@ import type { Config } from './config'
 import { openDatabase, type Db } from './db/connection'
 import { ReplyError, MethodNotAllowed, SERVER_FAULT_MSG } from './errors'
 import { answerClientError, sendFailure, surfaceOf } from './failures'
-import { RateLimited, RateLimiter } from './limits'
+import { edgeLimitClass, RateLimited, RateLimiter } from './limits'
 import { clipFields, loggerOptions, maskUrl, type LogStream } from './log'
 import { registerMedia } from './media'
 import { registerOssStandIn } from './oss'
@@ -92,9 +92,12 @@ export function buildApp(config: Config, opts: BuildOptions = {}): FastifyInstan
   const idleLimit = (request: FastifyRequest, ms: number) => {
     if (gatewayIdleMs > config.http.requestMs && surfaceOf(request.url) === 'gateway') request.raw.socket?.setTimeout?.(ms)
   }
+  const limiter = new RateLimiter(config.limits, db)
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id)
     idleLimit(request, gatewayIdleMs)
+    const cls = edgeLimitClass(request.method, request.url)
+    if (cls) await limiter.check(cls, { ip: request.ip })
   })
   app.addHook('onSend', async (request, reply, payload) => {
     if (carriesSessionKey(request) || (typeof payload === 'string' && SESSION_KEY_IN_REPLY.test(payload))) reply.header('cache-control', 'no-store')
@@ -178,7 +181,6 @@ export function buildApp(config: Config, opts: BuildOptions = {}): FastifyInstan
     }
   })
 
-  const limiter = new RateLimiter(config.limits, db)
   registerQueryService(app, { registry: opts.registry ?? createRegistry(), sessions: opts.sessions ?? storedSessions, db, config, limiter })
   registerAppApi(app, { db, config })
   registerAiGateway(app, { db, config })

@@ -6,6 +6,7 @@ import { sql } from 'kysely'
 import type { Config } from './config'
 import type { Db } from './db/connection'
 import { Refusal, ReplyError } from './errors'
+import { GATEWAY_PATH } from './failures'
 
 export const LIMIT_CLASSES = ['signin', 'write', 'report', 'upload', 'read'] as const
 export type LimitClass = (typeof LIMIT_CLASSES)[number]
@@ -18,6 +19,32 @@ export class RateLimited extends ReplyError {
   constructor(readonly retryAfterS: number) {
     super(RATE_LIMITED_MSG, 'rate_limited')
   }
+}
+
+// App API operations that are not reads; its action names sit in the address, so a request is
+// counted before its body is read.
+const APP_API_CLASSES: Record<string, LimitClass> = {
+  getvarcode: 'signin',
+  'sms.userlogin': 'signin',
+  pub_wechat_login: 'signin',
+  'aliyun.oss.policy': 'upload',
+  reg: 'write',
+  'sms.userlogout': 'write',
+}
+const APP_API_PATH = /^\/sdk\/app\/([^/?]*)/
+
+/**
+ * The class of a request to the app API, the gateway or the upload stand-in, by its address alone.
+ * The query service counts its own requests once it knows the action; pictures, documents and the
+ * app's files are not counted (a screen loads dozens of them).
+ */
+export function edgeLimitClass(method: string, url: string): LimitClass | null {
+  const path = url.split('?', 1)[0]!
+  if (path === GATEWAY_PATH) return 'report'
+  if (method === 'POST' && path === '/oss/') return 'upload'
+  const op = APP_API_PATH.exec(path)?.[1]
+  if (op === undefined) return null
+  return Object.hasOwn(APP_API_CLASSES, op) ? APP_API_CLASSES[op]! : 'read'
 }
 
 export interface Hit {

@@ -58,6 +58,25 @@ describe('rate limits', () => {
     expectLimited(await read())
   })
 
+  it('counts the gateway, the app API and uploads by their address, each in its own shape', async () => {
+    const t = await app({ ...LOW, RATE_REPORT_PER_ADDRESS: '1', RATE_UPLOAD_PER_ADDRESS: '1' })
+    const gateway = () =>
+      t.app.inject({ method: 'POST', url: '/v1/workflow/run', remoteAddress: '10.4.0.1', headers: { authorization: 'Bearer wrong', 'content-type': 'application/json' }, payload: '{}' })
+    expect((await gateway()).statusCode).toBe(401)
+    const limited = await gateway()
+    expect(limited.statusCode).toBe(429)
+    expect(limited.json()).toEqual({ code: 4290, msg: '操作过于频繁，请稍后再试', data: '' })
+    expect(Number(limited.headers['retry-after'])).toBeGreaterThanOrEqual(1)
+
+    // A code request through the app API is a sign-in, counted with the query service's.
+    for (let i = 0; i < 3; i++) await wrongDemo(t, '10.4.0.2')
+    expectLimited(await t.app.inject({ method: 'POST', url: '/sdk/app/getvarcode', remoteAddress: '10.4.0.2', payload: {} }))
+
+    const upload = () => t.app.inject({ method: 'POST', url: '/oss/', remoteAddress: '10.4.0.3', headers: { 'content-type': 'multipart/form-data; boundary=x' }, payload: '--x--\r\n' })
+    expect((await upload()).statusCode).not.toBe(429)
+    expectLimited(await upload())
+  })
+
   it('tells clients apart behind a trusted proxy, and not otherwise', async () => {
     const call = (t: TestApp, client: string) =>
       t.app.inject({ method: 'GET', url: '/app/pge.nothing', remoteAddress: '10.9.9.9', headers: { 'x-forwarded-for': client } })
