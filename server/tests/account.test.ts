@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { askCode, bearer, form, freshPhone, insertUser, lastCode, outbox, phoneLogin } from './accounts'
+import { askCode, bearer, form, freshPhone, insertUser, lastCode, outbox, phoneLogin, sendCodeRequest, ticketFor } from './accounts'
 import { captureLog, createTestApp, TEST_SIGN, type TestApp } from './helpers'
 
 const log = captureLog()
@@ -55,7 +55,8 @@ describe('phone login', () => {
     ['a number starting 12', '12800000000', '手机号码格式不正确'],
     ['ten digits', '1380000000', '手机号码格式不正确'],
   ])('refuses %s for the code and for the login', async (_name, phone, msg) => {
-    expect((await askCode(t.app, phone)).json()).toMatchObject({ issucc: false, msg })
+    // No ticket is made out to such a number, and a ticket of another one does not get past the check.
+    expect((await sendCodeRequest(t.app, phone, await ticketFor(t.app, freshPhone()))).json()).toMatchObject({ issucc: false, msg })
     expect((await login(phone, '123456')).json()).toMatchObject({ issucc: false, msg })
     expect(outbox(dataDir(), phone)).toEqual([])
   })

@@ -42,15 +42,41 @@ export function form(app: FastifyInstance, action: string, fields: Record<string
   })
 }
 
-/** As the login screen asks for a code: fields in the address, an empty JSON body. */
-export function askCode(app: FastifyInstance, phone: string, remoteAddress = '127.0.0.1') {
+/** A puzzle as the service hands it out, and where its gap is, read from storage. */
+export async function puzzleWithAnswer(app: FastifyInstance, remoteAddress = '127.0.0.1') {
+  const res = await form(app, 'pge.slider_puzzle', { sign: TEST_SIGN }, { remoteAddress })
+  const puzzle = res.json().data as { id: string; image: string; piece: string; y: number; width: number; height: number; size: number }
+  const row = await app.db.selectFrom('slider_puzzles').select('gap_x').where('id', '=', puzzle.id).executeTakeFirstOrThrow()
+  return { res, puzzle, gapX: row.gap_x }
+}
+
+export function checkPuzzle(app: FastifyInstance, fields: { id: string; x: number; phone: string }, remoteAddress = '127.0.0.1') {
+  return form(app, 'pge.slider_check', { id: fields.id, x: String(fields.x), phone: fields.phone, sign: TEST_SIGN }, { remoteAddress })
+}
+
+/** A ticket for one code request to `phone`: the puzzle solved with the answer from storage. */
+export async function ticketFor(app: FastifyInstance, phone: string, remoteAddress = '127.0.0.1'): Promise<string> {
+  const { puzzle, gapX } = await puzzleWithAnswer(app, remoteAddress)
+  const res = await checkPuzzle(app, { id: puzzle.id, x: gapX, phone }, remoteAddress)
+  const ticket = (res.json() as { data?: { ticket?: string } }).data?.ticket
+  if (!ticket) throw new Error(res.body)
+  return ticket
+}
+
+/** As the login screen asks for a code: the number in the address, the ticket in a JSON body. */
+export function sendCodeRequest(app: FastifyInstance, phone: string, ticket: string | undefined, remoteAddress = '127.0.0.1') {
   return app.inject({
     method: 'POST',
     url: `/app/lovers.getsendmsg?tel=${phone}&appname=${encodeURIComponent('青榕学途')}`,
     headers: { 'content-type': 'application/json' },
-    payload: '',
+    payload: ticket === undefined ? '' : JSON.stringify({ ticket }),
     remoteAddress,
   })
+}
+
+/** Passes the slider check for the number, then asks for a code. */
+export async function askCode(app: FastifyInstance, phone: string, remoteAddress = '127.0.0.1') {
+  return sendCodeRequest(app, phone, await ticketFor(app, phone, remoteAddress), remoteAddress)
 }
 
 export async function phoneLogin(app: FastifyInstance, dataDir: string, phone: string) {

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { appSignature, signingText } from '../src/appapi/sign'
 import { issueSession } from '../src/auth/session'
 import { outboxFile } from '../src/auth/smsProviders'
-import { bearer, form, freshPhone, insertUser, lastCode } from './accounts'
+import { bearer, form, freshPhone, insertUser, lastCode, ticketFor } from './accounts'
 import { captureLog, createTestApp, TEST_SIGN, type TestApp } from './helpers'
 
 let t: TestApp
@@ -53,6 +53,11 @@ const newDevice = () => `device_${Date.now()}${deviceSeq++}`
 
 function common(device: string, user: { id?: number; key?: string } = {}) {
   return { appid: t.config.apiAppId, device, user_id: user.id ? String(user.id) : '', user_key: user.key ?? '0', error_msg: t.config.errorMarker }
+}
+
+/** A code request's fields with the slider check's ticket for the number. */
+async function codeFields(device: string, tel = freshPhone()) {
+  return { ...common(device), tel, ticket: await ticketFor(t.app, tel) }
 }
 
 function post(action: string, fields: Record<string, string>, mutate?: (signed: Record<string, string>) => void) {
@@ -123,7 +128,7 @@ describe('SMS login through the app API', () => {
   it('shares codes and sessions with the query service, and its logout ends the session', async () => {
     const device = newDevice()
     const phone = freshPhone()
-    expect((await post('getvarcode', { ...common(device), tel: phone })).json()).toMatchObject({ issucc: true })
+    expect((await post('getvarcode', await codeFields(device, phone))).json()).toMatchObject({ issucc: true })
     const login = (await post('sms.userlogin', { ...common(device), tel: phone, code: lastCode(t.config.dataDir, phone) })).json()
     expect(login).toMatchObject({ issucc: true, data: { tel: phone } })
     const { user_id: userId, ukey } = login.data
@@ -200,13 +205,13 @@ function unwritableOutbox() {
   }
 }
 
-type Case = [string, string, (device: string) => Record<string, string>, [status: number, code: string], ((s: Record<string, string>) => void)?, (() => () => void)?]
+type Case = [string, string, (device: string) => Record<string, string> | Promise<Record<string, string>>, [status: number, code: string], ((s: Record<string, string>) => void)?, (() => () => void)?]
 
 describe('a refused call changes no row', () => {
   // A phone that has just had a code, so another request for it within the minute is refused.
   const limitedPhone = freshPhone()
   beforeAll(async () => {
-    expect((await post('getvarcode', { ...common(newDevice()), tel: limitedPhone })).json().issucc).toBe(true)
+    expect((await post('getvarcode', await codeFields(newDevice(), limitedPhone))).json().issucc).toBe(true)
   })
 
   it.each<Case>([
@@ -214,8 +219,10 @@ describe('a refused call changes no row', () => {
     ['update information for a malformed device', 'update', (d) => ({ ...common(d), device: `${d} x` }), [200, 'bad_device']],
     ['a release check with a code that is no number', 'getnew', (d) => ({ ...common(d), code: 'x' }), [200, 'bad_code']],
     ['a code for a malformed number', 'getvarcode', (d) => ({ ...common(d), tel: '123' }), [200, 'bad_phone']],
-    ['a second code within the minute', 'getvarcode', (d) => ({ ...common(d), tel: limitedPhone }), [200, 'sms_limited']],
-    ['a code the outbox cannot take', 'getvarcode', (d) => ({ ...common(d), tel: freshPhone() }), [500, 'server_error'], undefined, unwritableOutbox],
+    ['a code without the slider check', 'getvarcode', (d) => ({ ...common(d), tel: freshPhone() }), [200, 'no_ticket']],
+    ['a code with the ticket of another number', 'getvarcode', async (d) => ({ ...(await codeFields(d)), tel: freshPhone() }), [200, 'bad_ticket']],
+    ['a second code within the minute', 'getvarcode', (d) => codeFields(d, limitedPhone), [200, 'sms_limited']],
+    ['a code the outbox cannot take', 'getvarcode', (d) => codeFields(d), [500, 'server_error'], undefined, unwritableOutbox],
     ['a login without a code', 'sms.userlogin', (d) => ({ ...common(d), tel: freshPhone(), code: '' }), [200, 'no_code']],
     ['a login with no code sent', 'sms.userlogin', (d) => ({ ...common(d), tel: freshPhone(), code: '123456' }), [200, 'code_stale']],
     ['a logout with a broken signature', 'sms.userlogout', (d) => common(d), [200, 'bad_sign'], breakSign],
@@ -223,10 +230,11 @@ describe('a refused call changes no row', () => {
     ['an upload policy for a bad directory', 'aliyun.oss.policy', (d) => ({ ...common(d), dir: '../etc' }), [200, 'bad_dir']],
     ['an unknown operation', 'nope', (d) => common(d), [404, 'not_found']],
   ])('%s', async (_name, action, fields, refused, mutate, arrange) => {
+    const sent = await fields(newDevice())
     const restore = arrange?.()
     try {
       const before = await tableDigests()
-      const res = await post(action, fields(newDevice()), mutate)
+      const res = await post(action, sent, mutate)
       expect([res.statusCode, res.json().issucc, res.json().code]).toEqual([refused[0], false, refused[1]])
       expect(await tableDigests()).toEqual(before)
     } finally {
@@ -238,15 +246,15 @@ describe('a refused call changes no row', () => {
 describe('an answered call records its device', () => {
   const deviceRow = (device: string) => t.db.selectFrom('devices').selectAll().where('device_id', '=', device).executeTakeFirst()
 
-  it.each<[string, (d: string) => Record<string, string>]>([
+  it.each<[string, (d: string) => Record<string, string> | Promise<Record<string, string>>]>([
     ['update', (d) => common(d)],
     ['getnew', (d) => ({ ...common(d), code: '1' })],
-    ['getvarcode', (d) => ({ ...common(d), tel: freshPhone() })],
+    ['getvarcode', (d) => codeFields(d)],
     ['sms.userlogout', (d) => common(d)],
     ['aliyun.oss.policy', (d) => ({ ...common(d), dir: 'avatar' })],
   ])('%s', async (action, fields) => {
     const device = newDevice()
-    expect((await post(action, fields(device))).json().issucc).toBe(true)
+    expect((await post(action, await fields(device))).json().issucc).toBe(true)
     expect(await deviceRow(device)).toMatchObject({ device_id: device, user_id: null })
   })
 
@@ -254,14 +262,14 @@ describe('an answered call records its device', () => {
     const device = newDevice()
     expect((await post('reg', { ...registration, ...common(device) })).json().issucc).toBe(true)
     const phone = freshPhone()
-    expect((await post('getvarcode', { ...common(newDevice()), tel: phone })).json().issucc).toBe(true)
+    expect((await post('getvarcode', await codeFields(newDevice(), phone))).json().issucc).toBe(true)
     const login = (await post('sms.userlogin', { ...common(device), tel: phone, code: lastCode(t.config.dataDir, phone) })).json()
     expect(login.issucc).toBe(true)
     expect(await deviceRow(device)).toMatchObject({ user_id: login.data.user_id, model: 'iPhone 15', platform: 'ios', system: 'iOS 17.0' })
 
     const stranger = newDevice()
     const phone2 = freshPhone()
-    expect((await post('getvarcode', { ...common(newDevice()), tel: phone2 })).json().issucc).toBe(true)
+    expect((await post('getvarcode', await codeFields(newDevice(), phone2))).json().issucc).toBe(true)
     const login2 = (await post('sms.userlogin', { ...common(stranger), tel: phone2, code: lastCode(t.config.dataDir, phone2) })).json()
     expect(await deviceRow(stranger)).toMatchObject({ user_id: login2.data.user_id })
   })

@@ -9,7 +9,7 @@ const tables = async (db: Db) =>
 
 const ALL_TABLES = [
   'collections', 'data_version', 'departments', 'devices', 'disciplines', 'feedback', 'institution_lines', 'institutions', 'login_attempts', 'national_lines', 'news',
-  'program_lines', 'programs', 'rate_counters', 'report_items', 'reports', 'sessions', 'sms_codes', 'subscriptions', 'timeline_entries', 'users', 'volunteers',
+  'program_lines', 'programs', 'rate_counters', 'report_items', 'reports', 'sessions', 'slider_puzzles', 'slider_tickets', 'sms_codes', 'subscriptions', 'timeline_entries', 'users', 'volunteers',
 ]
 
 async function withDb(run: (db: Db) => Promise<void>): Promise<void> {

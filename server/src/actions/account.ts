@@ -2,6 +2,7 @@
 // inside the user record; nothing here trusts an id the client names.
 import { z } from 'zod'
 import { demoMatches, takeAttempt, BAD_LOGIN_MSG } from '../auth/demo'
+import { spendTicket } from '../auth/humanCheck'
 import { appleVerifierFor, smsProviderFor } from '../auth/services'
 import { endSession, issueSession } from '../auth/session'
 import { isPhoneNumber, sendCode, useCode } from '../auth/sms'
@@ -20,10 +21,20 @@ function checkPhone(phone: string): string {
   return phone
 }
 
-/** Sends an SMS code; shared with the app API's `getvarcode`. */
-export async function requestSmsCode(db: Db, config: Config, phone: string, ip: string, log: { info(o: object, m: string): void }) {
+/**
+ * Sends an SMS code once the slider check's ticket for the number is spent; shared with the app
+ * API's `getvarcode`. Without a human check anyone could use up a candidate's daily sends.
+ */
+export async function requestSmsCode(db: Db, config: Config, phone: string, ticket: string, ip: string, log: { info(o: object, m: string): void }) {
   const provider = smsProviderFor(config)
-  await sendCode(db, provider, { phone: checkPhone(phone), ip })
+  const giveBack = await spendTicket(db, ticket, checkPhone(phone))
+  try {
+    await sendCode(db, provider, { phone, ip })
+  } catch (err) {
+    // Nothing was sent: the check need not be done again to try once more.
+    await giveBack()
+    throw err
+  }
   log.info({ provider: provider.name, phone }, 'sms code queued')
   return new Success(null, '验证码已发送')
 }
@@ -45,10 +56,11 @@ export const accountActions = [
     name: 'lovers.getsendmsg',
     limit: 'signin',
     methods: ['POST'],
-    fields: z.object({ tel: phoneField(), appname: text({ max: 50 }) }),
+    fields: z.object({ tel: phoneField(), appname: text({ max: 50 }), ticket: text({ max: 100 }) }),
+    // No sign, as the app sends none: the ticket that only a solved puzzle earns is its guard.
     sign: false,
     auth: 'none',
-    handler: ({ fields, db, config, ip, log }) => requestSmsCode(db, config, fields.tel, ip, log),
+    handler: ({ fields, db, config, ip, log }) => requestSmsCode(db, config, fields.tel, fields.ticket, ip, log),
   }),
   defineAction({
     name: 'pge.phone_login',

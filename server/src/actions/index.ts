@@ -4,6 +4,7 @@ import { catalogueActions } from './catalogue'
 import { compareActions } from './compare'
 import { cutoffActions } from './cutoff'
 import { homeActions } from './home'
+import { humanCheckActions } from './humanCheck'
 import { institutionActions } from './institutions'
 import { newsActions } from './news'
 import { planningActions } from './planning'
@@ -14,5 +15,5 @@ import { timelineActions } from './timeline'
 
 /** The query service's actions; one module per area adds its list here. */
 export function createRegistry(): ActionRegistry {
-  return new ActionRegistry().add(...catalogueActions, ...homeActions, ...newsActions, ...accountActions, ...institutionActions, ...compareActions, ...sameScoreActions, ...cutoffActions, ...adjustActions, ...planningActions, ...profileActions, ...timelineActions)
+  return new ActionRegistry().add(...catalogueActions, ...homeActions, ...newsActions, ...accountActions, ...humanCheckActions, ...institutionActions, ...compareActions, ...sameScoreActions, ...cutoffActions, ...adjustActions, ...planningActions, ...profileActions, ...timelineActions)
 }

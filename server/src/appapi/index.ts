@@ -68,7 +68,7 @@ export function registerAppApi(app: FastifyInstance, { db, config }: { db: Db; c
       return { data: { hasnew: 1, code: release.code, name: release.name, url: release.url, sha256: release.sha256, note: release.note } }
     },
     getvarcode: async ({ fields, ip, log }) => {
-      const reply = await requestSmsCode(db, config, text(fields, 'tel') || text(fields, 'phone'), ip, log)
+      const reply = await requestSmsCode(db, config, text(fields, 'tel') || text(fields, 'phone'), text(fields, 'ticket'), ip, log)
       return { data: reply.data, msg: reply.msg }
     },
     'sms.userlogin': async ({ fields, ip }) => {

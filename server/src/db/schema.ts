@@ -260,6 +260,24 @@ export interface RateCounterTable {
   count: number
 }
 
+export interface SliderPuzzleTable {
+  /** Random; names the puzzle to the phone. */
+  id: string
+  /** Where the gap's left edge is, in the picture's pixels: the answer, which no reply carries. */
+  gap_x: number
+  expires_at: string
+}
+
+export interface SliderTicketTable {
+  /** SHA-256 of the ticket handed out. */
+  ticket_hash: string
+  /** The number the ticket may ask a code for. */
+  phone: string
+  /** 1 once a code request spent it. */
+  used: Generated<number>
+  expires_at: string
+}
+
 export interface DataVersionTable {
   id: number
   version: number
@@ -288,5 +306,7 @@ export interface Database {
   feedback: FeedbackTable
   login_attempts: LoginAttemptTable
   rate_counters: RateCounterTable
+  slider_puzzles: SliderPuzzleTable
+  slider_tickets: SliderTicketTable
   data_version: DataVersionTable
 }

@@ -5,6 +5,7 @@ import * as m0002 from './0002_query_data'
 import * as m0003 from './0003_login_attempts'
 import * as m0004 from './0004_adjustment'
 import * as m0005 from './0005_rate_counters'
+import * as m0006 from './0006_human_check'
 
 export const migrations: Record<string, Migration> = {
   '0001_institutions': m0001,
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '0003_login_attempts': m0003,
   '0004_adjustment': m0004,
   '0005_rate_counters': m0005,
+  '0006_human_check': m0006,
 }
