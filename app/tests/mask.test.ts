@@ -42,6 +42,50 @@ describe('maskSecrets', () => {
   })
 })
 
+describe('data posted as field names', () => {
+  it.each([
+    ['{"phone":"13812345678","code":"654321"}', '***', ''],
+    [' [{"sign":"Sgnt"}]', '***', ''],
+    ['{"note":"a', '***', 'b","password":"p"}'],
+    ['data[code]', '***', '654321'],
+    ['user.password', '***', 'p'],
+    ['profile[ukey]', '***', ''],
+    ['school_code', 'school_code', '10001'],
+    ['zipcode', 'zipcode', '10001'],
+    ['13812345678', '138****5678', ''],
+  ])('the name %j is logged as %j', (name, masked, value) => {
+    expect(Object.keys(maskSecrets({ [name]: value }))).toEqual([masked])
+    if (masked === '***') expect(maskSecrets({ [name]: value })['***']).toBe(value === '' ? '' : '***')
+  })
+
+  it('share one masked entry, and are masked in forms and addresses too', () => {
+    expect(maskSecrets({ '{"a":1}': '', 'x[token]': 't', id: '3' })).toEqual({ '***': '***', id: '3' })
+    expect(maskSecrets('%7B%22code%22%3A%22654321%22%7D=&data%5Bcode%5D=654321&id=3')).toBe('***=&***=***&id=3')
+    expect(maskUrl('/app/x?{"code":"654321"}&id=3')).toBe('/app/x?***&id=3')
+  })
+
+  it('keeps a key named __proto__ as a key', () => {
+    const masked = maskSecrets(JSON.parse('{"__proto__":{"token":"t"},"id":"3"}'))
+    expect(Object.getPrototypeOf(masked)).toBe(Object.prototype)
+    expect(Object.entries(masked)).toEqual([['__proto__', { token: '***' }], ['id', '3']])
+  })
+})
+
+describe('rules the server log relies on', () => {
+  it('masks keys named after secrets and tokens, stops deep nesting, and can keep errors for their stack', () => {
+    const err = new Error('at 13812345678')
+    const deep = { a: { b: { c: { d: { e: { f: { g: { h: { i: 1 } } } } } } } } }
+    expect(maskSecrets({ apiAppSecret: 's', VITE_AI_WORKFLOW_TOKEN: 't', passwd: 'p', deep, err })).toEqual({
+      apiAppSecret: '***',
+      VITE_AI_WORKFLOW_TOKEN: '***',
+      passwd: '***',
+      deep: { a: { b: { c: { d: { e: { f: { g: '[…]' } } } } } } },
+      err: { name: 'Error', message: 'at 138****5678' },
+    })
+    expect(maskSecrets({ err }, { keepErrors: true }).err).toBe(err)
+  })
+})
+
 describe('maskUrl', () => {
   it.each([
     ['http://h/app/pge.getcity', 'http://h/app/pge.getcity'],

@@ -89,7 +89,8 @@ let ukey: string
 let base: Record<string, string>
 
 beforeAll(async () => {
-  t = await createTestApp()
+  // Logged at info, so that masking the fields for the log line is measured too.
+  t = await createTestApp({ logStream: { write() {} }, env: { LOG_LEVEL: 'info' } })
   histogram.enable()
   ukey = await issueSession(t.db, await insertUser(t.db, { phone: '13700007777' }))
   const p = await t.db

@@ -60,4 +60,30 @@ describe('request log', () => {
       await t.close()
     }
   })
+
+  it('masks a JSON body posted as a form, and clips long field names and long lists of fields', async () => {
+    const log = captureLog()
+    const t = await createTestApp({ logStream: log.stream, env: { LOG_LEVEL: 'info' } })
+    const post = (payload: string) =>
+      t.app.inject({ method: 'POST', url: '/app/pge.getcity', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload })
+    const fieldsOf = () => log.lines.filter((l) => l.msg === 'request done').at(-1)?.fields
+    try {
+      // The whole JSON text is one field name; an "=" inside it splits it into a name and a value.
+      await post(JSON.stringify({ phone: '13812345678', code: '654321', password: 'hunter2secret' }))
+      expect(fieldsOf()).toEqual({ '***': '' })
+      await post(JSON.stringify({ note: 'a=b', phone: '13812345679', sms: { code: '654322' } }))
+      expect(fieldsOf()).toEqual({ '***': '***' })
+      await post(`data[code]=654323&user.password=hunter3secret&school_code=10001&${'n'.repeat(100_000)}=1`)
+      expect(fieldsOf()).toEqual({ '***': '***', school_code: '10001', [`${'n'.repeat(200)}…(100000)`]: '1' })
+      await post(Array.from({ length: 5000 }, (_, i) => `f${i}=1`).join('&'))
+      expect(Object.keys(fieldsOf()!)).toHaveLength(51)
+      expect(fieldsOf()).toMatchObject({ f0: '1', f49: '1', '…': '(4950 more)' })
+
+      const text = log.text()
+      for (const secret of ['13812345678', '13812345679', '654321', '654322', '654323', 'hunter2secret', 'hunter3secret']) expect(text).not.toContain(secret)
+      expect(Math.max(...text.split('\n').map((l) => l.length))).toBeLessThan(2000)
+    } finally {
+      await t.close()
+    }
+  })
 })

@@ -1,5 +1,6 @@
-// The one masking rule for everything that reaches a log: values of secret keys become "***" and
-// mainland mobile numbers keep only their first three and last four digits.
+// The one masking rule for everything that reaches a log, the app's and the server's: values of
+// secret keys become "***", a field name that is really data is masked whole, and mainland mobile
+// numbers keep only their first three and last four digits.
 
 export const MASK = '***'
 
@@ -19,9 +20,22 @@ export const SECRET_KEYS: readonly string[] = [
 ]
 
 const secretKeys = new Set(SECRET_KEYS)
+// Settings and fields named after secrets or tokens (apiAppSecret, VITE_AI_WORKFLOW_TOKEN …).
+const SECRET_KEY_PATTERN = /secret|token|passw/i
 
 export function isSecretKey(key: string): boolean {
-  return secretKeys.has(key.toLowerCase())
+  return secretKeys.has(key.toLowerCase()) || SECRET_KEY_PATTERN.test(key)
+}
+
+const STRUCTURED = /^\s*[[{]/
+const NAME_SEPARATORS = /[^A-Za-z0-9_]+/
+
+/**
+ * A name that is data rather than a field name: a JSON text posted with a form content type
+ * arrives as one field name, and `data[code]` or `a.password` carry a secret key inside it.
+ */
+function isDataName(key: string): boolean {
+  return STRUCTURED.test(key) || key.split(NAME_SEPARATORS).some((word) => word !== key && word !== '' && isSecretKey(word))
 }
 
 const PHONE = /(?<!\d)(1[3-9]\d)\d{4}(\d{4})(?!\d)/g
@@ -38,16 +52,18 @@ function decodeKey(raw: string): string {
   }
 }
 
-/** Masks "k=v&k2=v2" keeping its layout; pairs without "=" stay as they are. */
+/** Masks "k=v&k2=v2" keeping its layout; a pair without "=" is a name with no value. */
 function maskPairs(query: string): string {
   return query
     .split('&')
     .map((pair) => {
       const eq = pair.indexOf('=')
-      if (eq < 0) return maskPhones(pair)
-      const key = pair.slice(0, eq)
-      const value = pair.slice(eq + 1)
-      return `${key}=${isSecretKey(decodeKey(key)) && value !== '' ? MASK : maskPhones(value)}`
+      const key = eq < 0 ? pair : pair.slice(0, eq)
+      const value = eq < 0 ? null : pair.slice(eq + 1)
+      const name = decodeKey(key)
+      if (isDataName(name)) return value === null ? MASK : `${MASK}=${value === '' ? '' : MASK}`
+      if (value === null) return maskPhones(pair)
+      return `${maskPhones(key)}=${isSecretKey(name) && value !== '' ? MASK : maskPhones(value)}`
     })
     .join('&')
 }
@@ -72,30 +88,42 @@ function maskText(text: string): string {
   return maskPhones(text)
 }
 
-function maskValue(value: unknown, ancestors: Set<object>): unknown {
+const MAX_DEPTH = 8
+const filled = (v: unknown) => v !== undefined && v !== null && v !== ''
+
+export interface MaskOptions {
+  /** Errors as they are, for a logger that writes their stack; otherwise their name and masked message. */
+  keepErrors?: boolean
+}
+
+const isPlain = (value: object) => Array.isArray(value) || Object.getPrototypeOf(value) === Object.prototype || Object.getPrototypeOf(value) === null
+
+function maskValue(value: unknown, ancestors: Set<object>, options: MaskOptions): unknown {
   if (typeof value === 'string') return maskText(value)
   if (value === null || typeof value !== 'object') return value
+  if (value instanceof Error) return options.keepErrors ? value : { name: value.name, message: maskText(value.message) }
+  if (!isPlain(value)) return value
   if (ancestors.has(value)) return '[Circular]'
-  const isArray = Array.isArray(value)
-  if (!isArray && Object.getPrototypeOf(value) !== Object.prototype && Object.getPrototypeOf(value) !== null) {
-    return value instanceof Error ? { name: value.name, message: maskText(value.message) } : value
-  }
+  if (ancestors.size >= MAX_DEPTH) return '[…]'
   ancestors.add(value)
   let copy: unknown
-  if (isArray) {
-    copy = value.map((item) => maskValue(item, ancestors))
+  if (Array.isArray(value)) {
+    copy = value.map((item) => maskValue(item, ancestors, options))
   } else {
-    const out: Record<string, unknown> = {}
+    // Built from entries, so that a key named "__proto__" stays a key.
+    const out = new Map<string, unknown>()
     for (const [key, item] of Object.entries(value)) {
-      out[key] = isSecretKey(key) && item !== undefined && item !== null && item !== '' ? MASK : maskValue(item, ancestors)
+      // Data names share one masked entry: masked if any of them held a value.
+      if (isDataName(key)) out.set(MASK, out.get(MASK) === MASK || filled(item) ? MASK : item)
+      else out.set(maskPhones(key), isSecretKey(key) && filled(item) ? MASK : maskValue(item, ancestors, options))
     }
-    copy = out
+    copy = Object.fromEntries(out)
   }
   ancestors.delete(value)
   return copy
 }
 
 /** A masked deep copy of plain objects, arrays and texts; other values are returned as they are. */
-export function maskSecrets<T>(value: T): T {
-  return maskValue(value, new Set()) as T
+export function maskSecrets<T>(value: T, options: MaskOptions = {}): T {
+  return maskValue(value, new Set(), options) as T
 }
