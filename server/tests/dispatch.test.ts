@@ -88,6 +88,8 @@ describe('envelope outcomes', () => {
     ['prototype pollution attempt', { method: 'POST', url: '/app/pge.getcity', headers: { 'content-type': 'application/json' }, payload: '{"__proto__":{"x":1}}' }, 400, /JSON/],
     ['unsupported content type', { method: 'POST', url: '/app/pge.getcity', headers: { 'content-type': 'text/xml' }, payload: '<a/>' }, 415, /内容类型/],
     ['repeated field', { method: 'GET', url: '/app/pge.getcity?a=1&a=2' }, 400, '参数 a 只能出现一次'],
+    // JSON posted as a form twice over: the whole text is one repeated field name, secrets and all.
+    ['repeated field whose name is a JSON text', { method: 'POST', url: '/app/pge.getcity', headers: form, payload: '{"tel":"13812345678","code":"654321"}&{"tel":"13812345678","code":"654321"}' }, 400, '参数只能出现一次'],
     ['body over the size limit', { method: 'POST', url: '/app/pge.getcity', headers: form, payload: 'x=' + 'a'.repeat(1_100_000) }, 413, /过大/],
   ] as const)('%s', async (_name, request, status, msg) => {
     const res = await t.app.inject(request)

@@ -21,6 +21,10 @@ declare module 'fastify' {
 
 type Fields = Record<string, string>
 
+// A refusal names the field only when the name is one of ours in shape: a JSON text posted as a
+// form arrives as one long field name, secrets and all, and must not come back in the reply or log.
+const fieldLabel = (key: string) => (/^[A-Za-z0-9_]{1,40}$/.test(key) ? `参数 ${key} ` : '参数')
+
 /** Query string and body as one set of text fields; the body wins where both name a field. */
 export function mergeFields(query: unknown, body: unknown): Fields {
   if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) {
@@ -33,8 +37,7 @@ export function mergeFields(query: unknown, body: unknown): Fields {
       if (value === undefined || value === null) continue
       if (typeof value === 'string') out[key] = value
       else if (typeof value === 'number' || typeof value === 'boolean') out[key] = String(value)
-      else if (Array.isArray(value)) throw new BadRequest(`参数 ${key} 只能出现一次`)
-      else throw new BadRequest(`参数 ${key} 应为文本`)
+      else throw new BadRequest(`${fieldLabel(key)}${Array.isArray(value) ? '只能出现一次' : '应为文本'}`)
     }
   }
   return out
