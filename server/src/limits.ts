@@ -142,15 +142,28 @@ export class RateLimiter {
 }
 
 export const DAY_MS = 24 * 3600_000
-const quotaCounters = new WeakMap<Db, DatabaseCounters>()
 
 /**
- * Counts one more against a daily quota, always in the database: a quota must hold across restarts
- * and instances. Refuses with `msg` once `max` is used up in the current day's window.
+ * Uses one of a daily quota, always counted in the database: a quota must hold across restarts and
+ * instances. Refuses with `msg` once `max` are used in the current day's window, and a refused
+ * request changes no row. Each statement is atomic, so two requests at once cannot both take the last.
+ * Answers a function that gives the use back, for work that is refused after the quota was taken.
  */
-export async function takeQuota(db: Db, key: string, max: number, msg: string): Promise<void> {
-  let counters = quotaCounters.get(db)
-  if (!counters) quotaCounters.set(db, (counters = new DatabaseCounters(db)))
-  const hit = await counters.hit(`quota:${key}`, DAY_MS)
-  if (hit.count > max) throw new Refusal(msg, 'quota_exceeded')
+export async function takeQuota(db: Db, key: string, max: number, msg: string, now = Date.now()): Promise<() => Promise<void>> {
+  const k = `quota:${key}`
+  const giveBack = async () => {
+    await db.updateTable('rate_counters').set((eb) => ({ count: eb('count', '-', 1) })).where('key', '=', k).where('count', '>', 0).execute()
+    await db.deleteFrom('rate_counters').where('key', '=', k).where('count', '=', 0).execute()
+  }
+  const counted = await db.updateTable('rate_counters').set((eb) => ({ count: eb('count', '+', 1) })).where('key', '=', k).where('reset_at', '>', now).where('count', '<', max).executeTakeFirst()
+  if (Number(counted.numUpdatedRows) > 0) return giveBack
+  // No live window: start one, unless another request started it meanwhile (then it is full or
+  // the next call counts in it).
+  const started = await db
+    .insertInto('rate_counters')
+    .values({ key: k, reset_at: now + DAY_MS, count: 1 })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ count: 1, reset_at: now + DAY_MS }).where('rate_counters.reset_at', '<=', now))
+    .executeTakeFirst()
+  if (Number(started.numInsertedOrUpdatedRows ?? 0) > 0) return giveBack
+  throw new Refusal(msg, 'quota_exceeded')
 }

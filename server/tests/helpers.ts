@@ -27,10 +27,15 @@ export function tempDir(prefix = 'qrxt-test-'): string {
   return dir
 }
 
-// Volume limits out of the way of suites that send many requests from one address; the limit
+// Volume limits and quotas out of the way of suites that send many requests from one address; the limit
 // tests set their own.
 export const UNLIMITED: Env = Object.fromEntries(
-  ['SIGNIN', 'WRITE', 'REPORT', 'UPLOAD', 'READ'].flatMap((c) => [`RATE_${c}_PER_ADDRESS`, `RATE_${c}_PER_USER`]).map((name) => [name, '1000000']),
+  [
+    ...['SIGNIN', 'WRITE', 'REPORT', 'UPLOAD', 'READ'].flatMap((c) => [`RATE_${c}_PER_ADDRESS`, `RATE_${c}_PER_USER`]),
+    'FEEDBACK_PER_DAY',
+    'DEVICES_PER_ADDRESS_PER_DAY',
+    'UPLOAD_POLICIES_PER_DEVICE_PER_DAY',
+  ].map((name) => [name, '1000000']),
 )
 
 /** A complete, valid set of settings; tests override what they look at. */

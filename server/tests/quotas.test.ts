@@ -1,12 +1,14 @@
 // Daily quotas, and the shared demo account that nobody may take over.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { appSignature } from '../src/appapi/sign'
 import { issueSession } from '../src/auth/session'
+import { DAY_MS, takeQuota } from '../src/limits'
 import { askCode, bearer, form, freshPhone, insertUser, lastCode } from './accounts'
 import { createTestApp, TEST_SIGN, type TestApp } from './helpers'
 
 let t: TestApp
 beforeAll(async () => {
-  t = await createTestApp({ env: { FEEDBACK_PER_DAY: '3' } })
+  t = await createTestApp({ env: { FEEDBACK_PER_DAY: '3', DEVICES_PER_ADDRESS_PER_DAY: '2', UPLOAD_POLICIES_PER_DEVICE_PER_DAY: '2' } })
 })
 afterAll(() => t.close())
 
@@ -20,8 +22,12 @@ describe('feedback', () => {
     const key = await issueSession(t.db, await insertUser(t.db, { phone: freshPhone() }))
     for (let i = 0; i < 3; i++) expect(await send(bearer(key), `10.6.1.${i}`)).toMatchObject({ issucc: true, msg: '提交成功' })
     const before = await feedbackRows()
+    const counters = () => t.db.selectFrom('rate_counters').selectAll().orderBy('key').execute()
+    const countersBefore = await counters()
     expect(await send(bearer(key), '10.6.1.9')).toMatchObject({ issucc: false, code: 'quota_exceeded', msg: '今日反馈次数已达上限，感谢您的意见，请明天再提交' })
     expect(await feedbackRows()).toBe(before)
+    // A refusal leaves even the count as it was.
+    expect(await counters()).toEqual(countersBefore)
     // Another user has a quota of their own.
     expect((await send(bearer(await issueSession(t.db, await insertUser(t.db, { phone: freshPhone() }))), '10.6.1.9')).issucc).toBe(true)
   })
@@ -53,5 +59,44 @@ describe('the demo account', () => {
   it('keeps its own records usable', async () => {
     const added = await demo('pge.add_timeline', { title: '复试准备', conten: '整理专业课笔记', addtime: '2027-03-20 09:00:00' })
     expect(added.issucc).toBe(true)
+  })
+})
+
+describe('the app API', () => {
+  const call = (op: string, device: string, remoteAddress: string, extra: Record<string, string> = {}) => {
+    const fields = { appid: t.config.apiAppId, device, user_id: '', user_key: '0', error_msg: t.config.errorMarker, ...extra }
+    return t.app
+      .inject({ method: 'POST', url: `/sdk/app/${op}`, remoteAddress, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ ...fields, sign: appSignature(fields, t.config.apiAppSecret) }).toString() })
+      .then((r) => r.json())
+  }
+  const devices = async () => (await t.db.selectFrom('devices').select('device_id').execute()).map((d) => d.device_id).sort()
+
+  it('registers a few new devices a day from one address, and a refused call gives its place back', async () => {
+    // A call refused by its handler does not use up the address's quota.
+    expect((await call('getnew', 'quota-d0', '10.7.0.1', { code: 'x' })).issucc).toBe(false)
+    expect((await call('reg', 'quota-d1', '10.7.0.1')).issucc).toBe(true)
+    expect((await call('reg', 'quota-d2', '10.7.0.1')).issucc).toBe(true)
+    const before = await devices()
+    expect(await call('reg', 'quota-d3', '10.7.0.1')).toMatchObject({ issucc: false, code: 'quota_exceeded', msg: '该网络今日登记的新设备过多，请明天再试' })
+    expect(await devices()).toEqual(before)
+    // Known devices go on working, and another address has its own quota.
+    expect((await call('update', 'quota-d1', '10.7.0.1')).issucc).toBe(true)
+    expect((await call('reg', 'quota-d3', '10.7.0.2')).issucc).toBe(true)
+  })
+
+  it('issues a few upload policies a day to one device', async () => {
+    for (let i = 0; i < 2; i++) expect((await call('aliyun.oss.policy', 'quota-p1', '10.7.1.1', { dir: 'avatar' })).issucc).toBe(true)
+    expect(await call('aliyun.oss.policy', 'quota-p1', '10.7.1.1', { dir: 'avatar' })).toMatchObject({ issucc: false, msg: '今日上传次数已达上限，请明天再试' })
+    expect((await call('aliyun.oss.policy', 'quota-p2', '10.7.1.1', { dir: 'avatar' })).issucc).toBe(true)
+  })
+})
+
+describe('a daily quota', () => {
+  it('starts again a day after its window began', async () => {
+    const take = (now: number) => takeQuota(t.db, 'test:window', 2, '满了', now)
+    await take(0)
+    await take(DAY_MS - 1)
+    await expect(take(DAY_MS - 1)).rejects.toThrow('满了')
+    await expect(take(DAY_MS)).resolves.toBeTypeOf('function')
   })
 })

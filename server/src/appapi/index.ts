@@ -8,6 +8,7 @@ import { endSession, storedSessions, type SessionUser } from '../auth/session'
 import type { Config } from '../config'
 import type { Db } from '../db/connection'
 import { NotFound, Refusal, envelope } from '../errors'
+import { takeQuota } from '../limits'
 import { isUploadDir, issuePolicy } from '../oss/policy'
 import { localDateTime } from '../time'
 import { latestRelease } from './releases'
@@ -85,6 +86,8 @@ export function registerAppApi(app: FastifyInstance, { db, config }: { db: Db; c
     'aliyun.oss.policy': async ({ fields, user, device }) => {
       const dir = text(fields, 'dir', 200)
       if (!isUploadDir(dir)) throw new Refusal('上传目录不正确', 'bad_dir')
+      // Counted when issued: in production the upload itself goes to the real bucket, not through us.
+      await takeQuota(db, `policies:device:${device}`, config.quotas.policiesPerDevicePerDay, '今日上传次数已达上限，请明天再试')
       return { data: issuePolicy(config.oss, dir, user ? { userId: user.userId } : { device }) }
     },
   }
@@ -100,7 +103,15 @@ export function registerAppApi(app: FastifyInstance, { db, config }: { db: Db; c
     const device = (fields.device ?? '').trim()
     if (!DEVICE.test(device)) throw new Refusal('设备标识不正确', 'bad_device')
     const user = await callerUser(db, fields)
-    const out = await handler({ fields, device, user, ip: request.ip, log: request.log })
+    const known = await db.selectFrom('devices').select('id').where('device_id', '=', device).executeTakeFirst()
+    const giveBack = known ? null : await takeQuota(db, `devices:ip:${request.ip}`, config.quotas.devicesPerAddressPerDay, '该网络今日登记的新设备过多，请明天再试')
+    let out: Awaited<ReturnType<Handler>>
+    try {
+      out = await handler({ fields, device, user, ip: request.ip, log: request.log })
+    } catch (err) {
+      await giveBack?.()
+      throw err
+    }
     // Only an answered call records its device: a refused one leaves the table as it was.
     await knowDevice(device, out.device)
     return reply.send(envelope(true, out.data ?? null, out.msg ?? '', 'ok'))
