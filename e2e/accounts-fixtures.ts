@@ -4,6 +4,7 @@
 import type { Locator, Page } from 'playwright-core'
 import type { Db } from '../server/src/db/connection'
 import { localDateTime } from '../server/src/time'
+import { findGap, fromDataUrl, type Pixels } from './puzzle'
 
 export const ZONE = 'Asia/Shanghai'
 
@@ -91,12 +92,28 @@ export async function fingerDrag(page: Page, from: Locator, dx: number): Promise
   }
 }
 
-/** How far the puzzle piece has to travel to sit in its gap, as the eye sees it. */
+/** The pixels of the picture an image element shows, once it has loaded one. */
+async function shownPixels(page: Page, selector: string): Promise<Pixels> {
+  const source = await page.waitForFunction((sel) => {
+    const src = document.querySelector(sel)?.querySelector('img')?.getAttribute('src') ?? ''
+    return src.startsWith('data:') ? src : false
+  }, selector)
+  return fromDataUrl((await source.jsonValue()) as string)
+}
+
+/**
+ * How far the puzzle piece has to travel to sit in its gap, as the eye sees it: the gap is found
+ * in the pixels of the pictures on screen, which the service drew.
+ */
 export async function gapDistance(page: Page): Promise<number> {
-  const gap = await page.locator('.slider-check__gap').boundingBox()
-  const piece = await page.locator('.slider-check__piece').boundingBox()
-  if (!gap || !piece) throw new Error('the slider check is not open')
-  return gap.x - piece.x
+  const picture = await shownPixels(page, '.slider-check__image')
+  const piece = await shownPixels(page, '.slider-check__piece-image')
+  const frame = await page.locator('.slider-check__picture').boundingBox()
+  const shownPiece = await page.locator('.slider-check__piece').boundingBox()
+  if (!frame || !shownPiece) throw new Error('the slider check is not open')
+  const scale = frame.width / picture.width
+  const x = findGap(picture, piece, Math.round((shownPiece.y - frame.y) / scale))
+  return frame.x + x * scale - shownPiece.x
 }
 
 /** A value as the app stored it: the H5 storage wraps everything but texts in {type, data}. */

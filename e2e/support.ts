@@ -7,6 +7,7 @@ import type { Locator, Page, Response } from 'playwright-core'
 import { expect } from 'vitest'
 import { openDatabase, type Db } from '../server/src/db/connection'
 import { repoRoot, type Phone, type RunningServer } from './harness'
+import { findGap, fromDataUrl } from './puzzle'
 
 /** The settings the H5 build was made with (.env.local, then the environment). */
 export function setting(name: string): string {
@@ -70,12 +71,23 @@ export function newPhone(): string {
   return `139${String(process.pid % 10_000).padStart(4, '0')}${String(phoneCounter).padStart(4, '0')}`
 }
 
-/** Signs a new user in through the SMS login: asks for a code, reads it from the outbox, logs in. */
+/** Passes the slider check for `phone` by finding the gap in the served pictures, and answers the ticket. */
+async function sliderTicket(server: RunningServer, phone: string): Promise<string> {
+  const puzzle = await post<{ id: string; image: string; piece: string; y: number }>(server, 'pge.slider_puzzle', {})
+  if (!puzzle.issucc) throw new Error(`no puzzle: ${puzzle.msg}`)
+  const x = findGap(fromDataUrl(puzzle.data.image), fromDataUrl(puzzle.data.piece), puzzle.data.y)
+  const checked = await post<{ ticket: string }>(server, 'pge.slider_check', { id: puzzle.data.id, x, phone })
+  if (!checked.issucc) throw new Error(`slider check refused: ${checked.msg}`)
+  return checked.data.ticket
+}
+
+/** Signs a new user in through the SMS login: passes the slider check, asks for a code, reads it from the outbox, logs in. */
 export async function signInByPhone(server: RunningServer, phone = newPhone()): Promise<UserRecord> {
+  const ticket = await sliderTicket(server, phone)
   const asked = await fetch(`${server.baseUrl}/app/lovers.getsendmsg?tel=${phone}&appname=${encodeURIComponent('青榕学途')}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: '',
+    body: JSON.stringify({ ticket }),
   })
   const sent = (await asked.json()) as Envelope
   if (!sent.issucc) throw new Error(`code refused: ${sent.msg}`)

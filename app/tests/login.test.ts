@@ -5,7 +5,7 @@ import LoginPage from '@/pages/login/login.vue'
 import { codeButtonText, isValidPhone, phoneLoginRefusal } from '@/pages/login/login'
 import { flushPromises } from '@vue/test-utils'
 import { fakeUni, type FakeRequest } from './fake-uni'
-import { dragBy, gapLeft, solve } from './slider-drag'
+import { miss, solve } from './slider-drag'
 import { mountPage, type PageWrapper } from './mount'
 
 const PHONE = '13800138000'
@@ -76,14 +76,16 @@ describe('requesting a code', () => {
     await page.type('.login__phone', PHONE)
     await page.tap('.login__code-btn')
     expect(sliderOpen(page)).toBe(true)
-    await dragBy(gapLeft(page.element) / 2, page.element)
+    await miss(page.element)
+    expect(fakeUni().requestsFor('pge.slider_check')[0]!.fields).toMatchObject({ phone: PHONE })
     expect(fakeUni().lastToast?.title).toBe('请完成滑动验证')
     expect(fakeUni().requestsFor('lovers.getsendmsg')).toHaveLength(0)
 
-    slider(page).vm.$emit('success')
+    slider(page).vm.$emit('success', 'ticket-7')
     const req = fakeUni().pending('lovers.getsendmsg')
+    // The number in the address as ever; the ticket in the body, out of every address.
     expect(req.query).toEqual({ tel: PHONE, appname: '青榕学途' })
-    expect([req.method, req.body, Object.keys(req.header)]).toEqual(['POST', '', []])
+    expect([req.method, req.fields, Object.keys(req.header)]).toEqual(['POST', { tel: PHONE, appname: '青榕学途', ticket: 'ticket-7' }, []])
   })
 
   it('counts down 60 s, refuses a new request meanwhile, and stops the timer on unload', async () => {

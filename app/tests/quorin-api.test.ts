@@ -82,7 +82,7 @@ describe('signing', () => {
     const lines = logLines()
     const success = vi.fn()
     fakeUni().respond('getvarcode', (req) => req.succeed(null, '已发送'))
-    api.tel_code({ tel: '13800138000', code: '123456' }, success)
+    api.tel_code({ tel: '13800138000', ticket: 'ticket-1', code: '123456' }, success)
     await flushPromises()
     const mine = lines.filter((values) => String(values[0]).startsWith('[QuorinAPI]'))
     expect(mine.map((values) => String(values[0]).replace(/QN_\d+_[0-9a-z]{6}/, 'ID'))).toEqual(['[QuorinAPI][ID] Request', '[QuorinAPI][ID] Response'])
@@ -154,22 +154,26 @@ describe('SMS code and login', () => {
     vi.useFakeTimers({ now: 1_000_000, toFake: ['Date'] })
     const failure = vi.fn()
     fakeUni().respond('getvarcode', (req) => req.refuse('号码无效'), 1)
-    api.tel_code({ tel: '13800138000' }, vi.fn(), failure)
+    api.tel_code({ tel: '13800138000', ticket: 'ticket-1' }, vi.fn(), failure)
     await flushPromises()
     expect(failure).toHaveBeenLastCalledWith(expect.objectContaining({ msg: '号码无效' }))
 
     fakeUni().respond('getvarcode', (req) => req.succeed())
-    api.tel_code({ tel: '13800138000' }, vi.fn(), failure)
+    api.tel_code({ tel: '13800138000', ticket: 'ticket-2' }, vi.fn(), failure)
     await flushPromises()
     expect(fakeUni().requestsFor('getvarcode')).toHaveLength(2)
+    // The ticket travels among the signed fields.
+    const sent = fakeUni().requestsFor('getvarcode')[1]!
+    expect(sent.fields).toMatchObject({ tel: '13800138000', ticket: 'ticket-2' })
+    verifySignature(sent)
 
     vi.setSystemTime(1_000_000 + 59_000)
-    api.tel_code({ tel: '13800138000' }, vi.fn(), failure)
+    api.tel_code({ tel: '13800138000', ticket: 'ticket-3' }, vi.fn(), failure)
     expect(failure).toHaveBeenLastCalledWith({ issucc: false, code: '9x001', msg: '发送频繁，需间隔一分钟' })
     expect(fakeUni().requestsFor('getvarcode')).toHaveLength(2)
 
     vi.setSystemTime(1_000_000 + 60_000)
-    api.tel_code({ tel: '13800138000' })
+    api.tel_code({ tel: '13800138000', ticket: 'ticket-3' })
     expect(fakeUni().requestsFor('getvarcode')).toHaveLength(3)
   })
 

@@ -6,6 +6,7 @@ import Settings from '@/pages/settings/settings.vue'
 import { bindRefusal } from '@/pages/settings/settings'
 import { fakeUni, type FakeUni } from './fake-uni'
 import { mountPage, type PageWrapper } from './mount'
+import { miss, solve } from './slider-drag'
 
 const PHONE = '13800138000'
 
@@ -47,6 +48,7 @@ describe('bind phone screen', () => {
     const page = await open(fake)
     await page.type('.bind__phone', PHONE)
     await page.tap('.bind__send')
+    await solve(page.element)
     fake.pending('lovers.getsendmsg').succeed()
     await flushPromises()
     return page
@@ -67,16 +69,26 @@ describe('bind phone screen', () => {
     await page.type('.bind__phone', '12800138000')
     await page.tap('.bind__send')
     expect(fake.lastToast).toMatchObject({ title: '手机号码格式不正确', icon: 'none' })
+    expect(page.find('.slider-check').exists()).toBe(false)
     await page.type('.bind__phone', PHONE)
     await page.tap('.bind__send')
+    // The same slider check as the login screen comes first: a miss sends nothing.
+    await miss(page.element)
+    expect(fake.lastToast).toMatchObject({ title: '请完成滑动验证', icon: 'none' })
+    expect(fake.requestsFor('pge.slider_check')[0]!.fields).toMatchObject({ phone: PHONE })
+    expect(fake.requestsFor('lovers.getsendmsg')).toHaveLength(0)
+    vi.advanceTimersByTime(600)
+    await solve(page.element, 'ticket-3')
+    expect(page.find('.slider-check').exists()).toBe(false)
     const sent = fake.pending('lovers.getsendmsg')
-    expect([sent.query, sent.body]).toEqual([{ tel: PHONE, appname: '青榕学途' }, ''])
+    expect([sent.query, sent.fields]).toEqual([{ tel: PHONE, appname: '青榕学途' }, { tel: PHONE, appname: '青榕学途', ticket: 'ticket-3' }])
     sent.refuse('', { message: '短信通道繁忙' })
     await flushPromises()
     expect(fake.lastToast!.title).toBe('短信通道繁忙')
     expect(page.textOf('.bind__send')).toBe('发送')
 
     await page.tap('.bind__send')
+    await solve(page.element)
     fake.pending('lovers.getsendmsg').succeed()
     await flushPromises()
     expect(fake.lastToast!.title).toBe('验证码已发送，请注意查收')
@@ -87,6 +99,7 @@ describe('bind phone screen', () => {
     expect(page.find('.bind__send--disabled').exists()).toBe(true)
     await page.tap('.bind__send')
     expect(fake.lastToast!.title).toBe('请稍后再试')
+    expect(page.find('.slider-check').exists()).toBe(false)
     expect(fake.requestsFor('lovers.getsendmsg')).toHaveLength(2)
     vi.advanceTimersByTime(59_000)
     await flushPromises()

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { openBrowser, screenshot, selectedTab, shownPage, startServer, waitForPage, type Phone, type RunningServer } from '../harness'
 import { answerModal, envelopeOf, expectCleanRun, newPhone, replyOf, serverDb, signInByPhone, smsCodes, storeLogin, toastSays, type UserRecord } from '../support'
 import type { Db } from '../../server/src/db/connection'
+import { fingerDrag, gapDistance } from '../accounts-fixtures'
 import { accountWithoutPhone, firstChoiceScore, userExists } from '../profile-fixtures'
 
 const HOME = 'pages/index/index'
@@ -59,7 +60,12 @@ describe('binding a phone from the profile tab', () => {
     const number = newPhone()
     await binding.locator('.bind__phone input').fill(number)
     await binding.locator('.bind__send').tap()
+    // The same slider check as the login screen stands before the code.
+    const handle = page.locator('.slider-check__handle')
+    await handle.waitFor({ state: 'visible' })
+    await fingerDrag(page, handle, await gapDistance(page))
     await toastSays(page, '验证码已发送，请注意查收')
+    await handle.waitFor({ state: 'hidden' })
     await binding.locator('.bind__send', { hasText: /^\s*\d+s\s*$/ }).waitFor()
     const code = smsCodes(server, number).at(-1)!
     await binding.locator('.bind__code input').fill(code)

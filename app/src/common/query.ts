@@ -50,6 +50,8 @@ export const ACTIONS = [
   'pge.secah_timeline',
   'pge.timinglist',
   'lovers.getsendmsg',
+  'pge.slider_puzzle',
+  'pge.slider_check',
   'pge.phone_login',
   'pge.ios_login',
   'pge.get_userinfo',

@@ -52,9 +52,12 @@ export function phoneLoginRefusal(input: PhoneLoginInput): string {
   return ''
 }
 
-/** Asks the service to text a code; the fields ride in the address and the body is empty. */
-export function requestSmsCode(phone: string): Promise<Outcome<unknown>> {
-  return postQuery('lovers.getsendmsg', { tel: phone, appname: PRODUCT_NAME })
+/**
+ * Asks the service to text a code. The number rides in the address; the slider check's ticket
+ * goes in the body, so no address that a proxy or a log keeps holds it.
+ */
+export function requestSmsCode(phone: string, ticket: string): Promise<Outcome<unknown>> {
+  return postQuery('lovers.getsendmsg', { tel: phone, appname: PRODUCT_NAME }, { body: { ticket } })
 }
 
 /** The toast after a code request, or null when it was sent. */

@@ -244,7 +244,10 @@ function update(success?: Success<UpdateInfo>, failure?: Failure): void {
   })
 }
 
-function tel_code(fields: ApiFields, success?: Success, failure?: Failure): void {
+/** A code request names the number and spends the slider check's ticket for it (`pge.slider_check`). */
+export type CodeFields = ApiFields & { tel: string; ticket: string }
+
+function tel_code(fields: CodeFields, success?: Success, failure?: Failure): void {
   if (state.sendcode !== '' && Date.now() - state.sendcode < RESEND_INTERVAL_MS) {
     failure?.({ ...RESEND_REFUSAL })
     return
