@@ -84,6 +84,13 @@ describe('the puzzle', () => {
     expect(await t.db.selectFrom('slider_tickets').select('phone').where('phone', '=', phone).execute()).toEqual([])
   })
 
+  it('gives one ticket for two drops on one puzzle sent at once', async () => {
+    const { puzzle, gapX } = await puzzleWithAnswer(t.app)
+    const phone = freshPhone()
+    const replies = await Promise.all([0, 1].map(() => checkPuzzle(t.app, { id: puzzle.id, x: gapX, phone })))
+    expect(replies.map((r) => r.json().issucc).sort()).toEqual([false, true])
+  })
+
   it('refuses an unknown or expired puzzle, a bad number, a missing sign and an offset that is no number', async () => {
     const phone = freshPhone()
     expect((await checkPuzzle(t.app, { id: 'no-such-puzzle', x: 200, phone })).json()).toMatchObject({ issucc: false, msg: '验证失败，请重试' })
