@@ -17,6 +17,7 @@ export const SECRET_KEYS: readonly string[] = [
   'secret',
   'app_secret',
   'token',
+  'ticket',
 ]
 
 const secretKeys = new Set(SECRET_KEYS)
