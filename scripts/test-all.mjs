@@ -1,7 +1,7 @@
-// Runs every suite in order (app, server, then the browser journeys on a fresh H5 build) and ends
-// with one line `N passed, N failed` over all of them. A suite that fails does not stop the later
-// ones, so the summary always covers everything; a suite that crashes or runs no test counts as a
-// failure, since "nothing failed" must not be reachable by running nothing.
+// Runs every suite in order (app, server, the 15 s soak, then the browser journeys on a fresh H5
+// build) and ends with one line `N passed, N failed` over all of them. A suite that fails does not
+// stop the later ones, so the summary always covers everything; a suite that crashes or runs no
+// test counts as a failure, since "nothing failed" must not be reachable by running nothing.
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -17,13 +17,9 @@ const workDir = mkdtempSync(join(tmpdir(), 'qrxt-test-all-'))
 /** @type {{name: string, passed: number, failed: number, note: string, seconds: number}[]} */
 const results = []
 
-function runVitest(cwd, reportFile) {
+function runChild(command, args, cwd) {
   return new Promise((resolve) => {
-    const child = spawn(
-      vitestBin,
-      ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${reportFile}`],
-      { cwd, stdio: 'inherit', env: process.env },
-    )
+    const child = spawn(command, args, { cwd, stdio: 'inherit', env: process.env })
     child.on('error', (err) => {
       console.error(err.message)
       resolve(-1)
@@ -31,6 +27,8 @@ function runVitest(cwd, reportFile) {
     child.on('exit', (code, signal) => resolve(signal ? -1 : (code ?? -1)))
   })
 }
+
+const runVitest = (cwd, reportFile) => runChild(vitestBin, ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${reportFile}`], cwd)
 
 /** Counts from a vitest JSON report; a file that failed without a failed test (load error, failed hook) counts once. */
 function countReport(report) {
@@ -77,6 +75,31 @@ async function vitestSuite(name, dir) {
   results.push({ name, passed, failed: failures, note: notes.join('；'), seconds })
 }
 
+/** The soak's short form; each check it judges (kills, errors, writes, integrity, memory) counts as one test. */
+async function soakSuite() {
+  const started = Date.now()
+  const reportFile = join(workDir, 'soak.json')
+  console.log('\n=== soak: 15 秒压测，含三次强杀与重启 ===')
+  const code = await runChild(process.execPath, [join(root, 'scripts', 'soak.mjs'), '--seconds', '15', '--report', reportFile], root)
+  const seconds = (Date.now() - started) / 1000
+  let checks
+  try {
+    checks = JSON.parse(readFileSync(reportFile, 'utf8')).checks
+  } catch {
+    results.push({ name: 'soak', passed: 0, failed: 1, note: `未产生结果（退出码 ${code}）`, seconds })
+    return
+  }
+  // A check the run was too short to judge (ok null) counts neither way, and is named.
+  const passed = checks.filter((c) => c.ok === true).length
+  let failed = checks.filter((c) => c.ok === false).length
+  const note = [...checks.filter((c) => c.ok === false).map((c) => c.name), ...checks.filter((c) => c.ok === null).map((c) => `未判断：${c.name}`)]
+  if (code !== 0 && failed === 0) {
+    note.push(`退出码 ${code}`)
+    failed = 1
+  }
+  results.push({ name: 'soak', passed, failed, note: note.join('；'), seconds })
+}
+
 async function e2eSuite() {
   const started = Date.now()
   const setupFailed = (note) =>
@@ -102,6 +125,7 @@ async function e2eSuite() {
 
 await vitestSuite('app', 'app')
 await vitestSuite('server', 'server')
+await soakSuite()
 await e2eSuite()
 rmSync(workDir, { recursive: true, force: true })
 
