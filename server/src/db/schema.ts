@@ -1,9 +1,9 @@
 // Row types of the database, as Kysely sees them. Flags are stored as 0/1 integers (SQLite);
 // `sample` marks a row whose figures the seed generated rather than took from a published source.
 import type { ColumnType, Generated } from 'kysely'
+import type { DegreeType, ProgramPlan, StudyMode } from '../engine/catalogue'
 
-export type DegreeType = '学术学位' | '专业学位'
-export type StudyMode = '全日制' | '非全日制'
+export type { DegreeType, Paper, ProgramPlan, StudyMode } from '../engine/catalogue'
 
 export interface InstitutionTable {
   id: Generated<number>
@@ -47,13 +47,6 @@ export interface DepartmentTable {
   sample: Generated<number>
 }
 
-export interface Paper {
-  code: string
-  name: string
-  /** Full marks. */
-  full: number
-}
-
 export interface ProgramTable {
   id: Generated<number>
   institution_id: number
@@ -83,8 +76,6 @@ export interface ProgramTable {
   /** 1: the institution takes no adjuster whose first choice was part-time. */
   refuses_part_time: Generated<number>
 }
-
-export type ProgramPlan = '' | '少数民族骨干计划' | '强军计划' | '援藏计划' | '退役大学生士兵计划'
 
 export interface ProgramLineTable {
   program_id: number

@@ -1,7 +1,7 @@
 // Whether a candidate may be adjusted into a program: the basic conditions the Ministry publishes
 // each year for adjustment, which every institution repeats, plus the refusals an institution
 // sets for itself. Pure functions over plain rows; each rule says why when it refuses.
-import type { Paper, ProgramPlan } from '../db/schema'
+import type { Paper, ProgramPlan } from './catalogue'
 import type { LineFacts, ProgramFacts } from './ratings'
 
 /** The four score entries, in the order the wizard asks for them. */
