@@ -4,7 +4,6 @@ import { randomUUID } from 'node:crypto'
 import fastifyFormbody from '@fastify/formbody'
 import fastifyHelmet from '@fastify/helmet'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
-import { sql } from 'kysely'
 import { createRegistry } from './actions'
 import { registerQueryService } from './actions/dispatch'
 import type { ActionRegistry } from './actions/registry'
@@ -12,7 +11,7 @@ import { registerAiGateway } from './ai'
 import { registerAppApi } from './appapi'
 import { storedSessions, type SessionLookup } from './auth/session'
 import type { Config } from './config'
-import { openDatabase, type Db } from './db/connection'
+import { openDatabase, ping, type Db } from './db/connection'
 import { ReplyError, MethodNotAllowed, SERVER_FAULT_MSG } from './errors'
 import { answerClientError, sendFailure, surfaceOf } from './failures'
 import { edgeLimitClass, RateLimited, RateLimiter } from './limits'
@@ -173,7 +172,7 @@ export function buildApp(config: Config, opts: BuildOptions = {}): FastifyInstan
 
   app.get('/healthz', async (_request, reply) => {
     try {
-      await sql`select 1`.execute(db)
+      await ping(db)
       return { status: 'ok' }
     } catch (err) {
       app.log.error({ err }, 'health check failed')

@@ -2,11 +2,11 @@
 // session is known, per user. Counters live in memory for one process, or in the database so
 // that every instance serving from it counts together; reads always count in memory, since a
 // read limit only has to stop one flood at one door.
-import { sql } from 'kysely'
 import type { Config } from './config'
 import type { Db } from './db/connection'
 import { Refusal, ReplyError } from './errors'
 import { GATEWAY_PATH } from './failures'
+import { countHit, countInLiveWindow, startWindow, sweepCounters, uncount } from './repos/limits'
 
 export const LIMIT_CLASSES = ['signin', 'write', 'report', 'upload', 'read'] as const
 export type LimitClass = (typeof LIMIT_CLASSES)[number]
@@ -92,20 +92,9 @@ export class DatabaseCounters implements CounterStore {
   constructor(private readonly db: Db) {}
 
   async hit(key: string, windowMs: number, now = Date.now()): Promise<Hit> {
-    // One statement, so two instances counting the same key at once both see their own increment.
-    const row = await this.db
-      .insertInto('rate_counters')
-      .values({ key, reset_at: now + windowMs, count: 1 })
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet({
-          count: sql<number>`case when rate_counters.reset_at <= ${now} then 1 else rate_counters.count + 1 end`,
-          reset_at: sql<number>`case when rate_counters.reset_at <= ${now} then excluded.reset_at else rate_counters.reset_at end`,
-        }),
-      )
-      .returning(['count', 'reset_at'])
-      .executeTakeFirstOrThrow()
-    if (++this.hits % SWEEP_EVERY === 0) await this.db.deleteFrom('rate_counters').where('reset_at', '<=', now).execute()
-    return { count: Number(row.count), resetAt: Number(row.reset_at) }
+    const hit = await countHit(this.db, key, windowMs, now)
+    if (++this.hits % SWEEP_EVERY === 0) await sweepCounters(this.db, now)
+    return hit
   }
 }
 
@@ -151,19 +140,10 @@ export const DAY_MS = 24 * 3600_000
  */
 export async function takeQuota(db: Db, key: string, max: number, msg: string, now = Date.now()): Promise<() => Promise<void>> {
   const k = `quota:${key}`
-  const giveBack = async () => {
-    await db.updateTable('rate_counters').set((eb) => ({ count: eb('count', '-', 1) })).where('key', '=', k).where('count', '>', 0).execute()
-    await db.deleteFrom('rate_counters').where('key', '=', k).where('count', '=', 0).execute()
-  }
-  const counted = await db.updateTable('rate_counters').set((eb) => ({ count: eb('count', '+', 1) })).where('key', '=', k).where('reset_at', '>', now).where('count', '<', max).executeTakeFirst()
-  if (Number(counted.numUpdatedRows) > 0) return giveBack
+  const giveBack = () => uncount(db, k)
+  if (await countInLiveWindow(db, k, max, now)) return giveBack
   // No live window: start one, unless another request started it meanwhile (then it is full or
   // the next call counts in it).
-  const started = await db
-    .insertInto('rate_counters')
-    .values({ key: k, reset_at: now + DAY_MS, count: 1 })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ count: 1, reset_at: now + DAY_MS }).where('rate_counters.reset_at', '<=', now))
-    .executeTakeFirst()
-  if (Number(started.numInsertedOrUpdatedRows ?? 0) > 0) return giveBack
+  if (await startWindow(db, k, DAY_MS, now)) return giveBack
   throw new Refusal(msg, 'quota_exceeded')
 }

@@ -1,35 +1,18 @@
 // Side-by-side comparison of two programs with the engine's six ratings, and the majors of an
 // institution for its picker.
-import { sql } from 'kysely'
 import { z } from 'zod'
-import type { Db } from '../db/connection'
-import { Refusal } from '../errors'
+import { currentFirstChoice, programFacts, ratingContext } from '../adjustment'
 import { baselineCandidate, rateProgram, type CandidateFacts } from '../engine/ratings'
+import { Refusal } from '../errors'
+import { institutionByName, majorNames } from '../repos/institutions'
+import { comparedProgram } from '../repos/programs'
 import { text } from './fields'
-import { badgeAddress, currentFirstChoice, majorNames, programFacts, programsQuery, ratingContext, scoreText, withFactColumns } from './programRows'
+import { badgeAddress, scoreText } from './programRows'
 import { defineAction } from './registry'
 
 const name = () => text({ max: 100, required: true })
 
-/**
- * The program an institution name and a major name stand for. Several can match (departments,
- * study modes, degree kinds): the full-time academic one comes first, then the lowest major code,
- * then the oldest record, so the same pair always compares the same program.
- */
-function findProgram(db: Db, school: string, major: string) {
-  return withFactColumns(programsQuery(db))
-    .select(['p.id', 'i.name as schoolname', 'p.major_name as major', 'p.major_code', 'i.badge', 'p.admission_type'])
-    .where('i.name', '=', school)
-    .where('p.major_name', '=', major)
-    .orderBy(sql`p.study_mode = '全日制'`, 'desc')
-    .orderBy(sql`p.degree_type = '学术学位'`, 'desc')
-    .orderBy('p.major_code')
-    .orderBy('p.id')
-    .limit(1)
-    .executeTakeFirst()
-}
-
-type Found = NonNullable<Awaited<ReturnType<typeof findProgram>>>
+type Found = NonNullable<Awaited<ReturnType<typeof comparedProgram>>>
 
 export const compare = defineAction({
   name: 'pge.compare',
@@ -38,7 +21,7 @@ export const compare = defineAction({
   sign: true,
   auth: 'optional',
   async handler({ fields, user, db, config }) {
-    const [one, two] = await Promise.all([findProgram(db, fields.schoolnameone, fields.majoroneone), findProgram(db, fields.schoolnametwo, fields.majoronetwo)])
+    const [one, two] = await Promise.all([comparedProgram(db, fields.schoolnameone, fields.majoroneone), comparedProgram(db, fields.schoolnametwo, fields.majoronetwo)])
     if (!one && !two) throw new Refusal('未找到所选院校的专业，请重新选择', 'not_found')
     // Rated for the user's own first choice when it has scores, else each program for a
     // candidate at its own latest line.
@@ -75,7 +58,7 @@ export const getMajor = defineAction({
   sign: true,
   auth: 'none',
   async handler({ fields, db }) {
-    const school = await db.selectFrom('institutions').select('id').where('name', '=', fields.schoolname).executeTakeFirst()
+    const school = await institutionByName(db, fields.schoolname)
     if (!school) throw new Refusal('未找到该院校', 'not_found')
     return majorNames(db, { institutionId: school.id })
   },

@@ -3,7 +3,8 @@
 // drawn by the media routes; these actions only say which exist and where.
 import { z } from 'zod'
 import { Refusal } from '../errors'
-import { nationalChartCategories, nationalYears } from '../media/data'
+import { nationalChartCategories } from '../media/data'
+import { hasNationalLine, institutionWithLines, nationalYears, selfLineYears } from '../repos/lines'
 import { nationalChartUrl, nationalLinesUrl, schoolLinesUrl } from '../media/urls'
 import { int, none, text } from './fields'
 import { defineAction } from './registry'
@@ -20,14 +21,7 @@ export const allFraction = defineAction({
   auth: 'none',
   handler: ({ db, cached }) =>
     cached('pge.all_fraction', async () => {
-      const rows = await db
-        .selectFrom('institution_lines as l')
-        .innerJoin('institutions as i', 'i.id', 'l.institution_id')
-        .select(['i.name', 'i.code', 'l.year'])
-        .where('i.self_line', '=', 1)
-        .groupBy(['i.id', 'l.year'])
-        .orderBy('i.code')
-        .execute()
+      const rows = await selfLineYears(db)
       const schools = new Map<string, number[]>()
       for (const r of rows) schools.set(r.name, [...(schools.get(r.name) ?? []), r.year])
       return [
@@ -62,18 +56,10 @@ export const seachFraction = defineAction({
   async handler({ fields, db, config }) {
     const { school, year } = fields
     if (school === NATIONAL) {
-      const line = await db.selectFrom('national_lines').select('year').where('year', '=', year).limit(1).executeTakeFirst()
-      if (!line) throw new Refusal(`暂无${year}年的国家线`, 'not_found')
+      if (!(await hasNationalLine(db, year))) throw new Refusal(`暂无${year}年的国家线`, 'not_found')
       return { school, year: String(year), imglist: [{ url: nationalLinesUrl(config, year) }] }
     }
-    const line = await db
-      .selectFrom('institution_lines as l')
-      .innerJoin('institutions as i', 'i.id', 'l.institution_id')
-      .select('i.code')
-      .where('i.name', '=', school)
-      .where('l.year', '=', year)
-      .limit(1)
-      .executeTakeFirst()
+    const line = await institutionWithLines(db, school, year)
     if (!line) throw new Refusal(`暂无${school}${year}年的分数线`, 'not_found')
     return { school, year: String(year), imglist: [{ url: schoolLinesUrl(config, line.code, year) }] }
   },

@@ -1,9 +1,10 @@
 // The candidate's own records as the home screen reads them: countdown reminders and first-choice
 // (volunteer) records. Both answer for the session's user only.
-import { sql } from 'kysely'
 import { z } from 'zod'
 import type { Config } from '../config'
 import type { Db } from '../db/connection'
+import { volunteerList } from '../repos/planning'
+import { entries } from '../repos/timeline'
 import { localDateTime } from '../time'
 import { badgeAddress, scoreText } from './programRows'
 import { defineAction } from './registry'
@@ -19,38 +20,7 @@ export function replyDateTime(stored: string): string {
 
 /** The user's first-choice records (or the one `only` names), the current one first, then newest first, scores as texts. */
 export async function volunteerRows(db: Db, config: Pick<Config, 'publicBaseUrl'>, userId: number, only?: number) {
-  // The badge comes from the record's program, or by name for a record typed in without one.
-  const rows = await db
-    .selectFrom('volunteers as v')
-    .leftJoin('programs as p', 'p.id', 'v.program_id')
-    .leftJoin('institutions as i', 'i.id', 'p.institution_id')
-    // One institution by that name (the one with the lowest code), looked up by the name index.
-    .leftJoin('institutions as n', (join) =>
-      join.on((eb) =>
-        eb('n.id', '=', eb.selectFrom('institutions as x').select('x.id').where('x.name', '=', eb.ref('v.school_name')).orderBy('x.code').limit(1)),
-      ),
-    )
-    .select([
-      'v.id',
-      'v.school_name',
-      'v.department',
-      'v.major',
-      'v.learning',
-      'v.politics',
-      'v.english',
-      'v.core_courses1',
-      'v.core_courses2',
-      'v.total_score',
-      'v.ischeck',
-      (eb) => eb.fn.coalesce('i.badge', 'n.badge').as('badge'),
-    ])
-    .where('v.user_id', '=', userId)
-    .$if(only !== undefined, (q) => q.where('v.id', '=', only!))
-    .orderBy('v.ischeck', 'desc')
-    .orderBy('v.created_at', 'desc')
-    .orderBy('v.id', 'desc')
-    .limit(MAX_VOLUNTEERS)
-    .execute()
+  const rows = await volunteerList(db, userId, MAX_VOLUNTEERS, only)
   return rows.map((r) => ({
     id: r.id,
     school_name: r.school_name,
@@ -76,18 +46,7 @@ export const homeActions = [
     auth: 'user',
     handler: async ({ db, config, user }) => {
       const now = localDateTime(new Date(), config.tz)
-      // Times are stored as entered ("YYYY-MM-DD HH:mm", sometimes with "T" or seconds); with the
-      // "T" read as a space they compare as texts in time order.
-      const rows = await db
-        .selectFrom('timeline_entries')
-        .select(['id', 'title', 'conten', 'addtime'])
-        .where('user_id', '=', user.userId)
-        .where('istiming', '=', 1)
-        .where(sql<string>`replace(addtime, 'T', ' ')`, '>', now)
-        .orderBy(sql`replace(addtime, 'T', ' ')`)
-        .orderBy('id')
-        .limit(MAX_REMINDERS)
-        .execute()
+      const rows = await entries(db, user.userId, { countdowns: true, after: now, max: MAX_REMINDERS })
       return rows.map((r) => ({ ...r, addtime: replyDateTime(r.addtime) }))
     },
   }),

@@ -2,13 +2,15 @@
 // A subscription belongs to the institution but is stored as the program row it was made through
 // (the screens only ever hold program ids); adding and ending one belong to the program marks of
 // the institution lists.
-import { sql } from 'kysely'
 import { z } from 'zod'
 import type { Config } from '../config'
 import type { Db } from '../db/connection'
 import type { DegreeType, NewsTable } from '../db/schema'
 import { Refusal } from '../errors'
 import { articleUrl } from '../media/urls'
+import { institutionByName } from '../repos/institutions'
+import { subscriberCount, subscriptionList } from '../repos/marks'
+import { articleTitle, countDated, feedCount, feedPage, schoolArticleCount, schoolNews } from '../repos/news'
 import { localDateTime } from '../time'
 import { id, intOr, text } from './fields'
 import { badgeAddress } from './programRows'
@@ -40,14 +42,7 @@ export function localDayBounds(date: Date, timeZone: string): [string, string] {
 /** Items dated today in both feeds: the figure the news tab announces. */
 async function todayCount(db: Db, config: Config): Promise<number> {
   const [from, to] = localDayBounds(new Date(), config.tz)
-  const row = await db
-    .selectFrom('news')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('feed', 'in', ['school', 'policy'])
-    .where('creation_time', '>=', from)
-    .where('creation_time', '<', to)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+  return countDated(db, from, to)
 }
 
 const pageFields = z.object({
@@ -63,23 +58,8 @@ function feedAction(name: string, feed: NewsTable['feed']) {
     sign: true,
     auth: 'none',
     handler: async ({ db, config, fields: { pageindex, pagesize } }) => {
-      // Newest first along the (feed, creation_time, id) index; id orders items of the same second.
-      const list: NewsItem[] = await db
-        .selectFrom('news')
-        .leftJoin('institutions', 'institutions.code', 'news.school_code')
-        .select(['news.id', 'news.title', 'news.creation_time as creationTime', (eb) => eb.fn.coalesce('institutions.name', sql.lit('')).as('school')])
-        .where('news.feed', '=', feed)
-        .orderBy('news.creation_time', 'desc')
-        .orderBy('news.id', 'desc')
-        .limit(pagesize)
-        .offset((pageindex - 1) * pagesize)
-        .execute()
-      const total = await db
-        .selectFrom('news')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('feed', '=', feed)
-        .executeTakeFirstOrThrow()
-      const totalcount = Number(total.n)
+      const list: NewsItem[] = await feedPage(db, feed, { index: pageindex, size: pagesize })
+      const totalcount = await feedCount(db, feed)
       return { list, hasnext: pageindex * pagesize < totalcount, totalcount, todaycount: await todayCount(db, config) }
     },
   })
@@ -87,20 +67,7 @@ function feedAction(name: string, feed: NewsTable['feed']) {
 
 /** The figures of an institution's news page: distinct subscribers and published articles. */
 export async function institutionFigures(db: Db, institutionId: number): Promise<{ subscribers: number; articles: number }> {
-  const subscribers = await db
-    .selectFrom('subscriptions')
-    .innerJoin('programs', 'programs.id', 'subscriptions.program_id')
-    .select((eb) => eb.fn.count<number>('subscriptions.user_id').distinct().as('n'))
-    .where('programs.institution_id', '=', institutionId)
-    .executeTakeFirstOrThrow()
-  const articles = await db
-    .selectFrom('news')
-    .innerJoin('institutions', 'institutions.code', 'news.school_code')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('institutions.id', '=', institutionId)
-    .where('news.feed', '=', 'school')
-    .executeTakeFirstOrThrow()
-  return { subscribers: Number(subscribers.n), articles: Number(articles.n) }
+  return { subscribers: await subscriberCount(db, institutionId), articles: await schoolArticleCount(db, institutionId) }
 }
 
 const LEVELS: Record<DegreeType, string> = { 学术学位: '学术硕士', 专业学位: '专业硕士' }
@@ -117,17 +84,9 @@ export const newsActions = [
     auth: 'none',
     handler: async ({ db, fields: { school } }): Promise<NewsItem[]> => {
       if (school === '') return []
-      const institution = await db.selectFrom('institutions').select(['code', 'name']).where('name', '=', school).orderBy('code').executeTakeFirst()
+      const institution = await institutionByName(db, school)
       if (!institution) return []
-      const rows = await db
-        .selectFrom('news')
-        .select(['id', 'title', 'creation_time as creationTime'])
-        .where('feed', '=', 'school')
-        .where('school_code', '=', institution.code)
-        .orderBy('creation_time', 'desc')
-        .orderBy('id', 'desc')
-        .limit(MAX_SCHOOL_NEWS)
-        .execute()
+      const rows = await schoolNews(db, institution.code, MAX_SCHOOL_NEWS)
       return rows.map((r) => ({ ...r, school: institution.name }))
     },
   }),
@@ -139,7 +98,7 @@ export const newsActions = [
     sign: true,
     auth: 'none',
     handler: async ({ db, config, fields: { sid } }) => {
-      const row = await db.selectFrom('news').select(['id', 'title']).where('id', '=', sid).executeTakeFirst()
+      const row = await articleTitle(db, sid)
       if (!row) throw new Refusal(NO_ARTICLE_MSG, 'not_found')
       return { id: row.id, title: row.title, conten: articleUrl(config, row.id) }
     },
@@ -152,23 +111,7 @@ export const newsActions = [
     sign: true,
     auth: 'user',
     handler: async ({ db, config, user }) => {
-      const rows = await db
-        .selectFrom('subscriptions')
-        .innerJoin('programs', 'programs.id', 'subscriptions.program_id')
-        .innerJoin('institutions', 'institutions.id', 'programs.institution_id')
-        .select([
-          'subscriptions.program_id as schoolid',
-          'institutions.id as institutionId',
-          'institutions.name as schoolname',
-          'institutions.badge',
-          'programs.study_mode as learning_method',
-          'programs.degree_type',
-        ])
-        .where('subscriptions.user_id', '=', user.userId)
-        .orderBy('subscriptions.created_at', 'desc')
-        .orderBy('subscriptions.program_id', 'desc')
-        .limit(MAX_SUBSCRIPTIONS)
-        .execute()
+      const rows = await subscriptionList(db, user.userId, MAX_SUBSCRIPTIONS)
       // A second program row of one institution (a subscription made from another screen) would show
       // it twice; the first subscription made stands.
       const byInstitution = new Map<number, (typeof rows)[number]>()

@@ -1,17 +1,20 @@
 // The candidate's planning records: first-choice (volunteer) records with their scores, and the
 // programs they collected. Every action reads and writes the session user's rows only.
-import { sql } from 'kysely'
 import { z } from 'zod'
 import type { SessionUser } from '../auth/session'
 import type { Db } from '../db/connection'
-import type { Paper } from '../db/schema'
+import type { Paper } from '../engine/catalogue'
 import { scoreSheet } from '../engine/eligibility'
 import { Refusal } from '../errors'
+import { removeCollections } from '../repos/marks'
+import { addFirstChoice, ownVolunteer as ownRecord, removeVolunteers, setFirstChoice, setScores, volunteerCount } from '../repos/planning'
+import { collectedPrograms, programByNames, programPapers, programSubscription } from '../repos/programs'
+import { inTransaction } from '../repos/transaction'
 import { localDateTime } from '../time'
 import { MAX_VOLUNTEERS, volunteerRows } from './home'
 import { id, idList, oneOf, text, score } from './fields'
 import { addSub, cancelSub } from './institutions'
-import { listRow, programsQuery, scoreText, withMarks, withRowColumns } from './programRows'
+import { listRow, scoreText } from './programRows'
 import { defineAction, Success } from './registry'
 
 const MAX_COLLECTIONS = 200
@@ -26,7 +29,7 @@ const COLLECTION_GONE = '收藏记录不存在或已删除'
  * so no reply tells whether an id exists.
  */
 async function ownVolunteer(db: Db, user: SessionUser, volunteerId: number) {
-  const row = await db.selectFrom('volunteers').select(['id', 'program_id']).where('id', '=', volunteerId).where('user_id', '=', user.userId).executeTakeFirst()
+  const row = await ownRecord(db, user.userId, volunteerId)
   if (!row) throw new Refusal(VOLUNTEER_GONE, 'not_found')
   return row
 }
@@ -35,10 +38,9 @@ async function ownVolunteer(db: Db, user: SessionUser, volunteerId: number) {
  * Deletes the user's rows of the listed ids, all or none: a list naming any id that is not the
  * user's (someone else's, or gone already) changes nothing, answered as a missing record.
  */
-async function deleteAllOwn(db: Db, remove: (trx: Db) => Promise<{ numDeletedRows: bigint }>, expected: number, gone: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const r = await remove(trx)
-    if (Number(r.numDeletedRows) !== expected) throw new Refusal(gone, 'not_found')
+async function deleteAllOwn(db: Db, remove: (trx: Db) => Promise<number>, expected: number, gone: string): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    if ((await remove(trx)) !== expected) throw new Refusal(gone, 'not_found')
   })
 }
 
@@ -57,47 +59,13 @@ export const addVolunteer = defineAction({
   async handler({ fields: f, user, db, config }) {
     // The record names one program, so its badge, its papers (for the scores) and later reports
     // follow the catalogue; an ordinary-plan row is preferred to a special plan's of the same major.
-    const program = await db
-      .selectFrom('programs as p')
-      .innerJoin('institutions as i', 'i.id', 'p.institution_id')
-      .innerJoin('departments as d', 'd.id', 'p.department_id')
-      .select('p.id')
-      .where('i.name', '=', f.school_name)
-      .where('d.name', '=', f.department)
-      .where('p.major_name', '=', f.major)
-      .where('p.study_mode', '=', f.learning)
-      .orderBy(sql`p.plan = ''`, 'desc')
-      .orderBy('p.major_code')
-      .orderBy('p.id')
-      .limit(1)
-      .executeTakeFirst()
+    const program = await programByNames(db, { school: f.school_name, department: f.department, major: f.major, learning: f.learning })
     if (!program) throw new Refusal(`未找到${f.school_name}${f.department}${f.learning}的“${f.major}”专业，请重新选择`, 'not_found')
 
-    const newId = await db.transaction().execute(async (trx) => {
-      const { n } = await trx.selectFrom('volunteers').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', user.userId).executeTakeFirstOrThrow()
-      if (Number(n) >= MAX_VOLUNTEERS) throw new Refusal(`志愿记录最多 ${MAX_VOLUNTEERS} 条，请先删除不需要的记录`, 'too_many')
+    const newId = await inTransaction(db, async (trx) => {
+      if ((await volunteerCount(trx, user.userId)) >= MAX_VOLUNTEERS) throw new Refusal(`志愿记录最多 ${MAX_VOLUNTEERS} 条，请先删除不需要的记录`, 'too_many')
       // The record just added is the candidate's first choice; the records screen can switch back.
-      await trx.updateTable('volunteers').set({ ischeck: 0 }).where('user_id', '=', user.userId).where('ischeck', '=', 1).execute()
-      const row = await trx
-        .insertInto('volunteers')
-        .values({
-          user_id: user.userId,
-          program_id: program.id,
-          school_name: f.school_name,
-          department: f.department,
-          major: f.major,
-          learning: f.learning,
-          politics: null,
-          english: null,
-          core_courses1: null,
-          core_courses2: null,
-          total_score: null,
-          ischeck: 1,
-          created_at: localDateTime(new Date(), config.tz),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return row.id
+      return addFirstChoice(trx, user.userId, { programId: program.id, school_name: f.school_name, department: f.department, major: f.major, learning: f.learning }, localDateTime(new Date(), config.tz))
     })
     return new Success({ id: newId }, '添加成功')
   },
@@ -113,18 +81,13 @@ export const addGrade = defineAction({
   auth: 'user',
   async handler({ fields: f, user, db }) {
     const record = await ownVolunteer(db, user, f.id)
-    const program = record.program_id === null ? undefined : await db.selectFrom('programs').select('papers').where('id', '=', record.program_id).executeTakeFirst()
+    const program = record.program_id === null ? undefined : await programPapers(db, record.program_id)
     const papers = program && (JSON.parse(program.papers) as Paper[][])[0]
     if (!papers) throw new Refusal('该志愿的专业已不在招生目录中，无法核对成绩，请重新添加第一志愿', 'no_papers')
     const sheet = scoreSheet(papers, [f.politics, f.english, f.coreCourses1, f.coreCourses2])
     if ('error' in sheet) throw new Refusal(sheet.error, 'bad_score')
     const [politics, english, core1, core2] = sheet.subjects.map((s) => s?.score ?? null)
-    await db
-      .updateTable('volunteers')
-      .set({ politics, english, core_courses1: core1, core_courses2: core2, total_score: sheet.total })
-      .where('id', '=', record.id)
-      .where('user_id', '=', user.userId)
-      .execute()
+    await setScores(db, user.userId, record.id, { politics, english, core_courses1: core1, core_courses2: core2, total_score: sheet.total })
     return new Success(null, '提交成功')
   },
 })
@@ -138,12 +101,7 @@ export const editVolunteer = defineAction({
   auth: 'user',
   async handler({ fields, user, db }) {
     await ownVolunteer(db, user, fields.id)
-    // One statement, so the user is never left with two first choices or none.
-    await db
-      .updateTable('volunteers')
-      .set({ ischeck: sql<number>`case when id = ${fields.id} then 1 else 0 end` })
-      .where('user_id', '=', user.userId)
-      .execute()
+    await setFirstChoice(db, user.userId, fields.id)
     return new Success(null, '设置成功')
   },
 })
@@ -157,7 +115,7 @@ export const deleteVolunteers = defineAction({
   auth: 'user',
   async handler({ fields, user, db }) {
     const { idlist } = fields
-    await deleteAllOwn(db, (trx) => trx.deleteFrom('volunteers').where('id', 'in', idlist).where('user_id', '=', user.userId).executeTakeFirstOrThrow(), idlist.length, VOLUNTEER_GONE)
+    await deleteAllOwn(db, (trx) => removeVolunteers(trx, user.userId, idlist), idlist.length, VOLUNTEER_GONE)
     return new Success(null, '删除成功')
   },
 })
@@ -191,14 +149,7 @@ export const collectionList = defineAction({
   sign: true,
   auth: 'user',
   async handler({ user, db, config }) {
-    const collectedAt = sql`(select c.created_at from collections c where c.user_id = ${user.userId} and c.program_id = p.id)`
-    const rows = await withMarks(withRowColumns(programsQuery(db)), user)
-      .select('pl.total')
-      .where('p.id', 'in', db.selectFrom('collections').select('program_id').where('user_id', '=', user.userId))
-      .orderBy(collectedAt, 'desc')
-      .orderBy('p.id', 'desc')
-      .limit(MAX_COLLECTIONS)
-      .execute()
+    const rows = await collectedPrograms(db, user.userId, MAX_COLLECTIONS)
     return rows.map((r) => ({ ...listRow(config, r), learning: r.learning_method, totalScore: scoreText(r.total), ischeck: 0 }))
   },
 })
@@ -213,7 +164,7 @@ export const deleteCollections = defineAction({
   async handler({ fields, user, db }) {
     // Collections are keyed by user, so only the asker's own marks can match.
     const { idlist } = fields
-    await deleteAllOwn(db, (trx) => trx.deleteFrom('collections').where('user_id', '=', user.userId).where('program_id', 'in', idlist).executeTakeFirstOrThrow(), idlist.length, COLLECTION_GONE)
+    await deleteAllOwn(db, (trx) => removeCollections(trx, user.userId, idlist), idlist.length, COLLECTION_GONE)
     return new Success(null, '删除成功')
   },
 })
@@ -227,7 +178,7 @@ export const subscribe = defineAction({
   auth: 'user',
   async handler(ctx) {
     const { fields, user, db } = ctx
-    const row = await withMarks(programsQuery(db), user).select('p.id').where('p.id', '=', fields.school_id).executeTakeFirst()
+    const row = await programSubscription(db, fields.school_id, user.userId)
     if (!row) throw new Refusal('该院校专业不存在或已下架', 'not_found')
     // A toggle without a direction: the subscription follows the institution as on the other
     // screens, and the reply says which state it ended in.

@@ -7,6 +7,8 @@ import type { Config } from '../config'
 import type { Db } from '../db/connection'
 import { Refusal } from '../errors'
 import { takeQuota } from '../limits'
+import { addFeedback } from '../repos/feedback'
+import { phoneHolder, profileOf, removeUser, setPhone } from '../repos/users'
 import { localDateTime } from '../time'
 import { oneOf, text } from './fields'
 import { Success, defineAction } from './registry'
@@ -15,7 +17,7 @@ export const FEEDBACK_MAX = 500
 export const FEEDBACK_MIN = 5
 
 async function userRow(db: Db, userId: number) {
-  const row = await db.selectFrom('users').select(['id', 'phone', 'nickname', 'headimg']).where('id', '=', userId).executeTakeFirst()
+  const row = await profileOf(db, userId)
   // A live key whose account has gone cannot happen (sessions go with it), but never answer empty.
   if (!row) throw new Refusal('账号不存在', 'no_user')
   return row
@@ -56,14 +58,10 @@ export const profileActions = [
       if (fields.sign === '') throw new Refusal('请输入验证码', 'no_code')
       // The code first: whether a number is taken is told only to whoever holds that phone.
       await useCode(db, fields.phone, fields.sign, ip)
-      const holder = await db.selectFrom('users').select('id').where('phone', '=', fields.phone).executeTakeFirst()
-      if (holder && holder.id !== user.userId) throw new Refusal('该手机号已绑定其他账号', 'phone_taken')
+      const holder = await phoneHolder(db, fields.phone)
+      if (holder !== undefined && holder !== user.userId) throw new Refusal('该手机号已绑定其他账号', 'phone_taken')
       try {
-        await db
-          .updateTable('users')
-          .set({ phone: fields.phone, updated_at: localDateTime(new Date(), config.tz) })
-          .where('id', '=', user.userId)
-          .execute()
+        await setPhone(db, user.userId, fields.phone, localDateTime(new Date(), config.tz))
       } catch (err) {
         // Another account took the number between the check and the write.
         if (isUniqueViolation(err)) throw new Refusal('该手机号已绑定其他账号', 'phone_taken')
@@ -84,10 +82,7 @@ export const profileActions = [
       if (fields.content === '') throw new Refusal('请输入您的意见或建议', 'no_content')
       if ([...fields.content].length < FEEDBACK_MIN) throw new Refusal(`请输入至少${FEEDBACK_MIN}个字符`, 'too_short')
       await takeQuota(db, user ? `feedback:user:${user.userId}` : `feedback:ip:${ip}`, config.quotas.feedbackPerDay, '今日反馈次数已达上限，感谢您的意见，请明天再提交')
-      await db
-        .insertInto('feedback')
-        .values({ user_id: user?.userId ?? null, content: fields.content, created_at: localDateTime(new Date(), config.tz) })
-        .execute()
+      await addFeedback(db, { userId: user?.userId ?? null, content: fields.content, createdAt: localDateTime(new Date(), config.tz) })
       return new Success(null, '提交成功')
     },
   }),
@@ -103,7 +98,7 @@ export const profileActions = [
       await refuseDemo(db, config, user.userId)
       // Sessions, records, marks, reports and timeline entries go with the row (on delete cascade);
       // feedback and devices keep their rows without the user.
-      await db.deleteFrom('users').where('id', '=', user.userId).execute()
+      await removeUser(db, user.userId)
       return new Success(null, '已注销账户')
     },
   }),

@@ -1,9 +1,10 @@
 // The candidate's own score and the programs that admitted scores like it.
-import { sql } from 'kysely'
 import { z } from 'zod'
+import { currentFirstChoice } from '../adjustment'
 import { BadRequest, Refusal } from '../errors'
+import { admittingBetween } from '../repos/programs'
 import { int } from './fields'
-import { RANK_ORDER, currentFirstChoice, listRow, programsQuery, scoreText, withMarks, withRowColumns } from './programRows'
+import { listRow, scoreText } from './programRows'
 import { defineAction } from './registry'
 
 const CHOICE_MAX = 200
@@ -36,17 +37,7 @@ export const choice = defineAction({
   auth: 'optional',
   async handler({ fields, user, db, config }) {
     if (fields.onescore > fields.twoscore) throw new BadRequest('区间设置有误，起始分不能大于终点分')
-    // The newest year whose admissions are in; the (year, admitted_min) index then holds the band
-    // as one range.
-    const rows = await withMarks(withRowColumns(programsQuery(db, sql<number>`(select max(year) from program_lines where admitted_min is not null)`)), user)
-      .select('pl.admitted_min')
-      .where('pl.admitted_min', '>=', fields.onescore)
-      .where('pl.admitted_min', '<=', fields.twoscore)
-      .orderBy('pl.admitted_min', 'desc')
-      .orderBy(RANK_ORDER)
-      .orderBy('p.id')
-      .limit(CHOICE_MAX)
-      .execute()
+    const rows = await admittingBetween(db, fields.onescore, fields.twoscore, CHOICE_MAX, user?.userId ?? null)
     return rows.map((r) => {
       const { learning_method, ...row } = listRow(config, r)
       return { ...row, learning: learning_method, minimumScore: scoreText(r.admitted_min) }

@@ -1,10 +1,11 @@
 // The candidate's own timeline entries: the exam-planning screen adds, edits, deletes and lists
 // them, the countdown list reads those marked as countdowns. Every action touches only the
 // session user's rows.
-import { sql } from 'kysely'
 import { z } from 'zod'
 import type { Db } from '../db/connection'
 import { Refusal } from '../errors'
+import { addEntry, entries, entryCount, removeEntry, updateEntry } from '../repos/timeline'
+import { inTransaction } from '../repos/transaction'
 import { id, oneOf, text } from './fields'
 import { replyDateTime } from './home'
 import { defineAction } from './registry'
@@ -38,18 +39,9 @@ const entryFields = {
 }
 
 /** The user's entries in time order; `countdowns` keeps only those marked as countdowns. */
-function listEntries(db: Db, userId: number, countdowns: boolean) {
-  let q = db
-    .selectFrom('timeline_entries')
-    .select(['id', 'title', 'conten', 'addtime'])
-    .where('user_id', '=', userId)
-  if (countdowns) q = q.where('istiming', '=', 1)
-  return q
-    .orderBy(sql`replace(addtime, 'T', ' ')`)
-    .orderBy('id')
-    .limit(MAX_ENTRIES)
-    .execute()
-    .then((rows) => rows.map((r) => ({ ...r, addtime: replyDateTime(r.addtime) })))
+async function listEntries(db: Db, userId: number, countdowns: boolean) {
+  const rows = await entries(db, userId, { countdowns, max: MAX_ENTRIES })
+  return rows.map((r) => ({ ...r, addtime: replyDateTime(r.addtime) }))
 }
 
 export const timelineActions = [
@@ -76,26 +68,10 @@ export const timelineActions = [
     sign: true,
     auth: 'user',
     handler: async ({ db, user, fields }) =>
-      db.transaction().execute(async (trx) => {
-        const { n } = await trx
-          .selectFrom('timeline_entries')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('user_id', '=', user.userId)
-          .executeTakeFirstOrThrow()
-        if (Number(n) >= MAX_ENTRIES) throw new Refusal(`时间节点最多 ${MAX_ENTRIES} 个，请先删除不需要的节点`, 'too_many')
-        const row = await trx
-          .insertInto('timeline_entries')
-          .values({
-            user_id: user.userId,
-            title: fields.title,
-            conten: fields.conten,
-            addtime: fields.addtime,
-            istiming: fields.istiming === '1' ? 1 : 0,
-            created_at: new Date().toISOString(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        return { id: row.id }
+      inTransaction(db, async (trx) => {
+        if ((await entryCount(trx, user.userId)) >= MAX_ENTRIES) throw new Refusal(`时间节点最多 ${MAX_ENTRIES} 个，请先删除不需要的节点`, 'too_many')
+        const id = await addEntry(trx, user.userId, { title: fields.title, conten: fields.conten, addtime: fields.addtime, istiming: fields.istiming === '1' ? 1 : 0 }, new Date().toISOString())
+        return { id }
       }),
   }),
 
@@ -108,13 +84,7 @@ export const timelineActions = [
     sign: true,
     auth: 'user',
     handler: async ({ db, user, fields }) => {
-      const r = await db
-        .updateTable('timeline_entries')
-        .set({ title: fields.title, conten: fields.conten, addtime: fields.addtime })
-        .where('id', '=', fields.id)
-        .where('user_id', '=', user.userId)
-        .executeTakeFirst()
-      if (Number(r.numUpdatedRows) === 0) throw new Refusal(GONE_MSG, 'not_found')
+      if (!(await updateEntry(db, user.userId, fields.id, { title: fields.title, conten: fields.conten, addtime: fields.addtime }))) throw new Refusal(GONE_MSG, 'not_found')
       return { id: fields.id }
     },
   }),
@@ -127,8 +97,7 @@ export const timelineActions = [
     sign: true,
     auth: 'user',
     handler: async ({ db, user, fields }) => {
-      const r = await db.deleteFrom('timeline_entries').where('id', '=', fields.id).where('user_id', '=', user.userId).executeTakeFirst()
-      if (Number(r.numDeletedRows) === 0) throw new Refusal(GONE_MSG, 'not_found')
+      if (!(await removeEntry(db, user.userId, fields.id))) throw new Refusal(GONE_MSG, 'not_found')
       return null
     },
   }),

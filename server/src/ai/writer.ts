@@ -1,11 +1,12 @@
 // The report the gateway writes itself when no hosted workflow is configured: the candidate's
 // first choice and scores run through the same rules and ratings as the smart-adjustment report,
 // limited to the chosen region, and told as Markdown in the dialect the app converts.
-import { runAdjustment, type Adjustment, type ProgramRow } from '../actions/adjust'
+import { runAdjustment, type Adjustment, type Cached, type ProgramRow } from '../adjustment'
 import type { Db } from '../db/connection'
 import { meetsLine } from '../engine/eligibility'
 import { candidateFacts, type Recommendation, type Tier } from '../engine/report'
 import { rateProgram, type Ratings } from '../engine/ratings'
+import { institutionByName, institutionIdsIn } from '../repos/institutions'
 import { REGION_PROVINCES } from './regions'
 
 export interface ReportRequest {
@@ -16,8 +17,6 @@ export interface ReportRequest {
   scores: (number | null)[]
 }
 
-export type Cached = <T>(key: string, compute: () => Promise<T>) => Promise<T>
-
 const LISTED = 8
 const SAMPLE = '（示例数据）'
 const one = (v: number): string => v.toFixed(1)
@@ -25,9 +24,7 @@ const COURSE_NAMES = ['政治', '外国语', '专业课1', '专业课2']
 
 export async function writeReport(db: Db, cached: Cached, q: ReportRequest): Promise<string> {
   const provinces = REGION_PROVINCES[q.region] ?? []
-  const inRegion = new Set(
-    (await db.selectFrom('institutions').select('id').where('province', 'in', provinces.length ? [...provinces] : ['']).execute()).map((r) => r.id),
-  )
+  const inRegion = new Set(await institutionIdsIn(db, provinces))
   const run = await runAdjustment(db, cached, {
     schoolname: q.school,
     department: '',
@@ -39,7 +36,7 @@ export async function writeReport(db: Db, cached: Cached, q: ReportRequest): Pro
     within: (p) => inRegion.has(p.institutionId),
     size: LISTED,
   })
-  const province = (await db.selectFrom('institutions').select('province').where('name', '=', q.school).executeTakeFirst())?.province ?? ''
+  const province = (await institutionByName(db, q.school))?.province ?? ''
   return reportMarkdown(q, run, province, provinces)
 }
 

@@ -9,6 +9,7 @@ import type { Config } from '../config'
 import type { Db } from '../db/connection'
 import { NotFound, Refusal, envelope } from '../errors'
 import { takeQuota } from '../limits'
+import { isKnownDevice, recordDevice, type DeviceFacts } from '../repos/devices'
 import { isUploadDir, issuePolicy } from '../oss/policy'
 import { localDateTime } from '../time'
 import { latestRelease } from './releases'
@@ -29,9 +30,7 @@ interface Caller {
   log: FastifyBaseLogger
 }
 
-/** What a successful call learnt about its device, stored with it. */
-type DeviceFacts = Partial<{ model: string; platform: string; system: string; user_id: number }>
-
+/** `device`: what a successful call learnt about its device, stored with it. */
 type Handler = (caller: Caller) => Promise<{ data: unknown; msg?: string; device?: DeviceFacts }>
 
 const DEVICE = /^[\w.:-]{1,128}$/
@@ -46,13 +45,6 @@ async function callerUser(db: Db, fields: Record<string, string>): Promise<Sessi
 
 export function registerAppApi(app: FastifyInstance, { db, config }: { db: Db; config: Config }): void {
   const now = () => localDateTime(new Date(), config.tz)
-
-  async function knowDevice(device: string, facts: DeviceFacts = {}): Promise<void> {
-    const t = now()
-    const insert = db.insertInto('devices').values({ device_id: device, ...facts, created_at: t, updated_at: t })
-    const known = Object.keys(facts).length > 0
-    await (known ? insert.onConflict((oc) => oc.column('device_id').doUpdateSet({ ...facts, updated_at: t })) : insert.onConflict((oc) => oc.column('device_id').doNothing())).execute()
-  }
 
   const handlers: Record<string, Handler> = {
     // A device it already knows is a success too: a phone whose first answer got lost is not stuck.
@@ -103,7 +95,7 @@ export function registerAppApi(app: FastifyInstance, { db, config }: { db: Db; c
     const device = (fields.device ?? '').trim()
     if (!DEVICE.test(device)) throw new Refusal('设备标识不正确', 'bad_device')
     const user = await callerUser(db, fields)
-    const known = await db.selectFrom('devices').select('id').where('device_id', '=', device).executeTakeFirst()
+    const known = await isKnownDevice(db, device)
     const giveBack = known ? null : await takeQuota(db, `devices:ip:${request.ip}`, config.quotas.devicesPerAddressPerDay, '该网络今日登记的新设备过多，请明天再试')
     let out: Awaited<ReturnType<Handler>>
     try {
@@ -113,7 +105,7 @@ export function registerAppApi(app: FastifyInstance, { db, config }: { db: Db; c
       throw err
     }
     // Only an answered call records its device: a refused one leaves the table as it was.
-    await knowDevice(device, out.device)
+    await recordDevice(db, device, out.device ?? {}, now())
     return reply.send(envelope(true, out.data ?? null, out.msg ?? '', 'ok'))
   })
 }

@@ -5,6 +5,8 @@ import { promisify } from 'node:util'
 import type { Config } from '../config'
 import type { Db } from '../db/connection'
 import { Refusal } from '../errors'
+import { addAttempt, attemptsSince, removeAttempt } from '../repos/limits'
+import { inTransaction } from '../repos/transaction'
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>
 
@@ -56,18 +58,10 @@ const accountKind = (account: string) => `account:${digest(account).toString('he
 export async function takeAttempt(db: Db, account: string, ip: string, now = new Date()): Promise<() => Promise<void>> {
   const kind = accountKind(account)
   const since = new Date(now.getTime() - ATTEMPT_WINDOW_MS).toISOString()
-  const id = await db.transaction().execute(async (trx) => {
-    const counts = await trx
-      .selectFrom('login_attempts')
-      .select((eb) => [eb.fn.countAll<number>().as('all'), eb.fn.sum<number>(eb.case().when('ip', '=', ip).then(1).else(0).end()).as('here')])
-      .where('kind', '=', kind)
-      .where('created_at', '>', since)
-      .executeTakeFirstOrThrow()
-    if (Number(counts.here ?? 0) >= MAX_FAILED_PER_ADDRESS || Number(counts.all) >= MAX_FAILED_PER_ACCOUNT) throw new Refusal(LIMITED_MSG, 'login_limited')
-    const row = await trx.insertInto('login_attempts').values({ kind, ip, created_at: now.toISOString() }).returning('id').executeTakeFirstOrThrow()
-    return row.id
+  const id = await inTransaction(db, async (trx) => {
+    const counts = await attemptsSince(trx, kind, ip, since)
+    if (counts.here >= MAX_FAILED_PER_ADDRESS || counts.all >= MAX_FAILED_PER_ACCOUNT) throw new Refusal(LIMITED_MSG, 'login_limited')
+    return addAttempt(trx, kind, ip, now.toISOString())
   })
-  return async () => {
-    await db.deleteFrom('login_attempts').where('id', '=', id).execute()
-  }
+  return () => removeAttempt(db, id)
 }

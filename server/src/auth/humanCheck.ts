@@ -7,6 +7,7 @@ import { DOOR_COUNT } from '../../../app/images/doors.mjs'
 import type { Db } from '../db/connection'
 import { Refusal } from '../errors'
 import { PIECE_SIZE, PUZZLE_HEIGHT, PUZZLE_WIDTH, drawPuzzle } from '../media/puzzle'
+import { addPuzzle, addTicket, releaseTicket, sweepHumanChecks, takePuzzle, useTicket } from '../repos/limits'
 import { isPhoneNumber } from './sms'
 
 export const PUZZLE_TTL_MS = 3 * 60_000
@@ -38,22 +39,14 @@ export interface Puzzle {
 const pngData = (png: Buffer): string => `data:image/png;base64,${png.toString('base64')}`
 const ticketHash = (ticket: string): string => createHash('sha256').update(ticket, 'utf8').digest('hex')
 
-/** Drops what has expired: the tables hold only puzzles and tickets that can still be used. */
-async function sweep(db: Db, now: string): Promise<void> {
-  await db.deleteFrom('slider_puzzles').where('expires_at', '<=', now).execute()
-  await db.deleteFrom('slider_tickets').where('expires_at', '<=', now).execute()
-}
-
 export async function newPuzzle(db: Db, now = new Date()): Promise<Puzzle> {
-  await sweep(db, now.toISOString())
+  // Drops what has expired: the tables hold only puzzles and tickets that can still be used.
+  await sweepHumanChecks(db, now.toISOString())
   const x = randomInt(GAP_MIN_X, GAP_MAX_X + 1)
   const y = randomInt(GAP_MARGIN_Y, PUZZLE_HEIGHT - PIECE_SIZE - GAP_MARGIN_Y + 1)
   const { image, piece } = await drawPuzzle(randomInt(1, DOOR_COUNT + 1), x, y)
   const id = randomBytes(16).toString('base64url')
-  await db
-    .insertInto('slider_puzzles')
-    .values({ id, gap_x: x, expires_at: new Date(now.getTime() + PUZZLE_TTL_MS).toISOString() })
-    .execute()
+  await addPuzzle(db, { id, gapX: x, expiresAt: new Date(now.getTime() + PUZZLE_TTL_MS).toISOString() })
   return { id, image: pngData(image), piece: pngData(piece), y, width: PUZZLE_WIDTH, height: PUZZLE_HEIGHT, size: PIECE_SIZE }
 }
 
@@ -63,13 +56,10 @@ export async function newPuzzle(db: Db, now = new Date()): Promise<Puzzle> {
  */
 export async function checkPuzzle(db: Db, { id, x, phone }: { id: string; x: number; phone: string }, now = new Date()): Promise<string> {
   if (!isPhoneNumber(phone)) throw new Refusal('手机号码格式不正确', 'bad_phone')
-  const row = await db.deleteFrom('slider_puzzles').where('id', '=', id).returning(['gap_x', 'expires_at']).executeTakeFirst()
+  const row = await takePuzzle(db, id)
   if (!row || row.expires_at <= now.toISOString() || Math.abs(x - row.gap_x) > TOLERANCE_PX) throw new Refusal(CHECK_FAILED_MSG, 'check_failed')
   const ticket = randomBytes(32).toString('base64url')
-  await db
-    .insertInto('slider_tickets')
-    .values({ ticket_hash: ticketHash(ticket), phone, expires_at: new Date(now.getTime() + TICKET_TTL_MS).toISOString() })
-    .execute()
+  await addTicket(db, { hash: ticketHash(ticket), phone, expiresAt: new Date(now.getTime() + TICKET_TTL_MS).toISOString() })
   return ticket
 }
 
@@ -80,16 +70,6 @@ export async function checkPuzzle(db: Db, { id, x, phone }: { id: string; x: num
 export async function spendTicket(db: Db, ticket: string, phone: string, now = new Date()): Promise<() => Promise<void>> {
   if (ticket === '') throw new Refusal(NO_TICKET_MSG, 'no_ticket')
   const hash = ticketHash(ticket)
-  const spent = await db
-    .updateTable('slider_tickets')
-    .set({ used: 1 })
-    .where('ticket_hash', '=', hash)
-    .where('phone', '=', phone)
-    .where('used', '=', 0)
-    .where('expires_at', '>', now.toISOString())
-    .executeTakeFirst()
-  if (Number(spent.numUpdatedRows) !== 1) throw new Refusal(BAD_TICKET_MSG, 'bad_ticket')
-  return async () => {
-    await db.updateTable('slider_tickets').set({ used: 0 }).where('ticket_hash', '=', hash).execute()
-  }
+  if (!(await useTicket(db, hash, phone, now.toISOString()))) throw new Refusal(BAD_TICKET_MSG, 'bad_ticket')
+  return () => releaseTicket(db, hash)
 }

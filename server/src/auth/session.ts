@@ -2,8 +2,8 @@
 // `user_key`) through a lookup the app is built with; a `userid` field never identifies anyone.
 // Keys are random and only their SHA-256 is stored, so a copy of the database logs no one in.
 import { createHash, randomBytes } from 'node:crypto'
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Db } from '../db/connection'
+import { addSession, extendSession, liveSession, removeSession } from '../repos/users'
 
 export interface SessionUser {
   userId: number
@@ -11,7 +11,7 @@ export interface SessionUser {
   keyHash?: string
 }
 
-export type SessionLookup = (db: Kysely<Database>, ukey: string) => Promise<SessionUser | null>
+export type SessionLookup = (db: Db, ukey: string) => Promise<SessionUser | null>
 
 export const SESSION_DAYS = 30
 const SESSION_MS = SESSION_DAYS * 24 * 3600 * 1000
@@ -33,13 +33,9 @@ export function hashKey(key: string): string {
 }
 
 /** Starts a session for the user and answers its key, which exists nowhere else afterwards. */
-export async function issueSession(db: Kysely<Database>, userId: number, now = new Date()): Promise<string> {
+export async function issueSession(db: Db, userId: number, now = new Date()): Promise<string> {
   const key = randomBytes(32).toString('base64url')
-  await db.deleteFrom('sessions').where('expires_at', '<=', now.toISOString()).execute()
-  await db
-    .insertInto('sessions')
-    .values({ key_hash: hashKey(key), user_id: userId, created_at: now.toISOString(), expires_at: new Date(now.getTime() + SESSION_MS).toISOString() })
-    .execute()
+  await addSession(db, { keyHash: hashKey(key), userId, createdAt: now.toISOString(), expiresAt: new Date(now.getTime() + SESSION_MS).toISOString() })
   return key
 }
 
@@ -47,25 +43,16 @@ export async function issueSession(db: Kysely<Database>, userId: number, now = n
 export const storedSessions: SessionLookup = async (db, ukey) => {
   const now = Date.now()
   const keyHash = hashKey(ukey)
-  const row = await db
-    .selectFrom('sessions')
-    .select(['user_id', 'expires_at'])
-    .where('key_hash', '=', keyHash)
-    .where('expires_at', '>', new Date(now).toISOString())
-    .executeTakeFirst()
+  const row = await liveSession(db, keyHash, new Date(now).toISOString())
   if (!row) return null
   if (Date.parse(row.expires_at) < now + SESSION_MS - SLIDE_AFTER_MS) {
-    await db
-      .updateTable('sessions')
-      .set({ expires_at: new Date(now + SESSION_MS).toISOString() })
-      .where('key_hash', '=', keyHash)
-      .execute()
+    await extendSession(db, keyHash, new Date(now + SESSION_MS).toISOString())
   }
   return { userId: row.user_id, keyHash }
 }
 
-export async function endSession(db: Kysely<Database>, keyHash: string): Promise<void> {
-  await db.deleteFrom('sessions').where('key_hash', '=', keyHash).execute()
+export async function endSession(db: Db, keyHash: string): Promise<void> {
+  await removeSession(db, keyHash)
 }
 
 /**

@@ -3,9 +3,11 @@
 // miss, so a stranger cannot burn a candidate's code in a few tries. Sends are limited per number
 // and per client address. Everything is counted from stored rows, so every instance agrees.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
-import { sql } from 'kysely'
 import type { Db } from '../db/connection'
 import { Refusal } from '../errors'
+import { addAttempt, attemptsFrom, clearAttempts } from '../repos/limits'
+import { addCode, latestCode, markCodeUsed, removeCode, sendsSince, setCodeTries } from '../repos/sms'
+import { inTransaction } from '../repos/transaction'
 import type { SmsProvider } from './smsProviders'
 
 export const CODE_TTL_MS = 5 * 60_000
@@ -54,14 +56,15 @@ export function smsText(code: string): string {
 async function checkLimits(db: Db, column: 'phone' | 'ip', value: string, now: number): Promise<void> {
   const limits = SEND_LIMITS[column]
   const since = (ms: number) => new Date(now - ms).toISOString()
-  const counts = await db
-    .selectFrom('sms_codes')
-    .select(limits.map((l, i) => sql<number>`coalesce(sum(created_at > ${since(l.windowMs)}), 0)`.as(`n${i}`)))
-    .where(column, '=', value)
-    .where('created_at', '>', since(DAY))
-    .executeTakeFirstOrThrow()
+  const counts = await sendsSince(
+    db,
+    column,
+    value,
+    limits.map((l) => since(l.windowMs)),
+    since(DAY),
+  )
   limits.forEach((l, i) => {
-    if (Number((counts as Record<string, number>)[`n${i}`]) >= l.max) throw new Refusal(l.msg, 'sms_limited')
+    if (counts[i]! >= l.max) throw new Refusal(l.msg, 'sms_limited')
   })
 }
 
@@ -71,21 +74,16 @@ export async function sendCode(db: Db, provider: SmsProvider, { phone, ip, now =
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const t = now.getTime()
   // Checked and recorded in one transaction, so two sends at once cannot both pass the limits.
-  const id = await db.transaction().execute(async (trx) => {
+  const id = await inTransaction(db, async (trx) => {
     await checkLimits(trx, 'phone', phone, t)
     await checkLimits(trx, 'ip', ip, t)
-    const row = await trx
-      .insertInto('sms_codes')
-      .values({ phone, ip, code_hash: codeHash(phone, code), created_at: now.toISOString(), expires_at: new Date(t + CODE_TTL_MS).toISOString() })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return row.id
+    return addCode(trx, { phone, ip, codeHash: codeHash(phone, code), createdAt: now.toISOString(), expiresAt: new Date(t + CODE_TTL_MS).toISOString() })
   })
   try {
     await provider.send({ phone, code, text: smsText(code) })
   } catch (err) {
     // A message that never left must not hold the number back for a minute.
-    await db.deleteFrom('sms_codes').where('id', '=', id).execute()
+    await removeCode(db, id)
     throw err
   }
 }
@@ -93,36 +91,24 @@ export async function sendCode(db: Db, provider: SmsProvider, { phone, ip, now =
 /** Accepts the latest live code of the number once; a wrong one counts against it and the guessing address. */
 export async function useCode(db: Db, phone: string, code: string, ip: string, now = new Date()): Promise<void> {
   const kind = `sms:${phone}`
-  const outcome = await db.transaction().execute(async (trx) => {
-    const row = await trx
-      .selectFrom('sms_codes')
-      .select(['id', 'code_hash', 'tries', 'used', 'expires_at'])
-      .where('phone', '=', phone)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst()
+  const outcome = await inTransaction(db, async (trx) => {
+    const row = await latestCode(trx, phone)
     if (!row || row.used || row.expires_at <= now.toISOString()) return { result: 'stale' } as const
     if (row.tries >= MAX_GUESSES) return { result: 'exhausted' } as const
-    const misses = await trx
-      .selectFrom('login_attempts')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('created_at').as('last')])
-      .where('kind', '=', kind)
-      .where('ip', '=', ip)
-      .where('created_at', '>', new Date(now.getTime() - GUESS_WINDOW_MS).toISOString())
-      .executeTakeFirstOrThrow()
-    const n = Number(misses.n)
+    const misses = await attemptsFrom(trx, kind, ip, new Date(now.getTime() - GUESS_WINDOW_MS).toISOString())
+    const n = misses.n
     const waitMs = n === 0 ? 0 : Date.parse(String(misses.last)) + guessBackoffMs(n) - now.getTime()
     // A guess made too soon is not compared, so it cannot count against the code.
     if (waitMs > 0) return { result: 'wait', seconds: Math.ceil(waitMs / 1000) } as const
     const a = Buffer.from(row.code_hash)
     const b = Buffer.from(codeHash(phone, code.trim()))
     if (a.length === b.length && timingSafeEqual(a, b)) {
-      await trx.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).execute()
-      await trx.deleteFrom('login_attempts').where('kind', '=', kind).where('ip', '=', ip).execute()
+      await markCodeUsed(trx, row.id)
+      await clearAttempts(trx, kind, ip)
       return { result: 'ok' } as const
     }
-    await trx.updateTable('sms_codes').set({ tries: row.tries + 1 }).where('id', '=', row.id).execute()
-    await trx.insertInto('login_attempts').values({ kind, ip, created_at: now.toISOString() }).execute()
+    await setCodeTries(trx, row.id, row.tries + 1)
+    await addAttempt(trx, kind, ip, now.toISOString())
     return { result: row.tries + 1 >= MAX_GUESSES ? 'exhausted' : 'wrong' } as const
   })
   if (outcome.result === 'stale') throw new Refusal('验证码已失效，请重新获取', 'code_stale')

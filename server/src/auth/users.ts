@@ -1,11 +1,10 @@
 // Accounts as the sign-ins find or create them, and the user record a login answers.
-import type { Selectable } from 'kysely'
 import type { Config } from '../config'
 import type { Db } from '../db/connection'
-import type { UserTable } from '../db/schema'
 import { Refusal } from '../errors'
+import { accountOf, addDemoUnlessTaken, addUserUnlessTaken, setAccount, userBy, userById, type UserRow } from '../repos/users'
 
-export type UserRow = Selectable<UserTable>
+export type { UserRow } from '../repos/users'
 
 /** The record a login answers: the fields the app stores and reads, `ukey` the session key. */
 export function userRecord(user: UserRow, ukey: string, src: 'phone' | 'apple' | 'account', now: string) {
@@ -35,20 +34,12 @@ export function userRecord(user: UserRow, ukey: string, src: 'phone' | 'apple' |
   }
 }
 
-async function byColumn(db: Db, column: 'phone' | 'apple_sub', value: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where(column, '=', value).executeTakeFirst()
-}
-
 /** Insert-or-ignore then read, so two first logins of one number at once make one account. */
 async function findOrCreate(db: Db, column: 'phone' | 'apple_sub', value: string, profile: { nickname: string; headimg: string }, now: string): Promise<UserRow> {
-  const found = await byColumn(db, column, value)
+  const found = await userBy(db, column, value)
   if (found) return found
-  await db
-    .insertInto('users')
-    .values({ [column]: value, nickname: profile.nickname, headimg: profile.headimg, created_at: now, updated_at: now })
-    .onConflict((oc) => oc.column(column).doNothing())
-    .execute()
-  return (await byColumn(db, column, value))!
+  await addUserUnlessTaken(db, column, value, profile, now)
+  return (await userBy(db, column, value))!
 }
 
 export function userByPhone(db: Db, phone: string, now: string): Promise<UserRow> {
@@ -62,21 +53,17 @@ export function userByAppleSub(db: Db, sub: string, profile: { nickname: string;
 /** Whether the user is the shared demo account, whose account details nobody may change. */
 export async function isDemoUser(db: Db, demo: Config['demo'], userId: number): Promise<boolean> {
   if (demo.account === '' || userId !== demo.userId) return false
-  const row = await db.selectFrom('users').select('account').where('id', '=', userId).executeTakeFirst()
-  return row?.account === demo.account
+  return (await accountOf(db, userId)) === demo.account
 }
 
 /** The demo account's row under its configured id, made on its first login. */
 export async function demoUser(db: Db, demo: Config['demo'], now: string): Promise<UserRow> {
-  await db
-    .insertInto('users')
-    .values({ id: demo.userId, account: demo.account, nickname: '演示账号', headimg: '', created_at: now, updated_at: now })
-    .onConflict((oc) => oc.doNothing())
-    .execute()
-  const row = await db.selectFrom('users').selectAll().where('id', '=', demo.userId).executeTakeFirstOrThrow()
+  await addDemoUnlessTaken(db, demo.userId, demo.account, now)
+  const row = await userById(db, demo.userId)
+  if (!row) throw new Error(`the demo account ${demo.userId} was not stored`)
   // The configured id may already be a candidate's own account: the demo password must not open it.
   if (row.phone !== null || row.apple_sub !== null) throw new Refusal('账号或密码错误', 'bad_login')
   if (row.account === demo.account) return row
-  await db.updateTable('users').set({ account: demo.account, updated_at: now }).where('id', '=', row.id).execute()
+  await setAccount(db, row.id, demo.account, now)
   return { ...row, account: demo.account }
 }

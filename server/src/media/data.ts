@@ -1,6 +1,8 @@
 // What the charts and score-line tables read from the database.
 import type { Db } from '../db/connection'
 import type { NationalLineTable } from '../db/schema'
+import { institutionByCode } from '../repos/institutions'
+import { categoryCodes, institutionLinesOf, nationalCategories, nationalKindsOf, nationalLinesOf } from '../repos/lines'
 
 export type LineGroup = NationalLineTable['kind']
 
@@ -30,9 +32,7 @@ const GROUP_RANK: Record<LineGroup, number> = { unified: 0, separate: 1, minorit
  * then the separate ones, then the minority plan; names break ties.
  */
 async function orderOf(db: Db): Promise<(category: string, kind: LineGroup) => string> {
-  const codes = new Map(
-    (await db.selectFrom('disciplines').select(['category']).select((eb) => eb.fn.min('category_code').as('code')).groupBy('category').execute()).map((r) => [r.category, String(r.code)]),
-  )
+  const codes = new Map((await categoryCodes(db)).map((r) => [r.category, String(r.code)]))
   return (category, kind) => `${GROUP_RANK[kind]}|${codes.get(category) ?? '99'}|${category}`
 }
 
@@ -45,7 +45,7 @@ function byKey<T>(key: (row: T) => string): (a: T, b: T) => number {
 }
 
 export async function nationalChartCategories(db: Db): Promise<NationalChartCategory[]> {
-  const rows = await db.selectFrom('national_lines').select(['category', 'kind']).where('kind', 'in', ['unified', 'separate']).distinct().execute()
+  const rows = await nationalCategories(db)
   const order = await orderOf(db)
   const seen = new Set<string>()
   const list: NationalChartCategory[] = []
@@ -57,16 +57,6 @@ export async function nationalChartCategories(db: Db): Promise<NationalChartCate
   return list
 }
 
-/** Every year with a national line, oldest first: the x axis of every trend chart. */
-export async function nationalYears(db: Db): Promise<number[]> {
-  const rows = await db.selectFrom('national_lines').select('year').distinct().orderBy('year').execute()
-  return rows.map((r) => r.year)
-}
-
-export async function nationalTrend(db: Db, category: string): Promise<NationalRow[]> {
-  return db.selectFrom('national_lines').selectAll().where('category', '=', category).where('kind', 'in', ['unified', 'separate']).orderBy('year').execute()
-}
-
 export interface NationalTableRow {
   category: string
   kind: LineGroup
@@ -75,7 +65,7 @@ export interface NationalTableRow {
 }
 
 export async function nationalTable(db: Db, year: number): Promise<NationalTableRow[]> {
-  const rows = await db.selectFrom('national_lines').selectAll().where('year', '=', year).execute()
+  const rows = await nationalLinesOf(db, year)
   const byCategory = new Map<string, NationalTableRow>()
   for (const r of rows) {
     const row = byCategory.get(r.category) ?? { category: r.category, kind: r.kind }
@@ -94,12 +84,12 @@ export interface SchoolTable {
 }
 
 export async function schoolTable(db: Db, code: string, year: number): Promise<SchoolTable | null> {
-  const school = await db.selectFrom('institutions').select(['id', 'name']).where('code', '=', code).executeTakeFirst()
+  const school = await institutionByCode(db, code)
   if (!school) return null
-  const rows = await db.selectFrom('institution_lines').selectAll().where('institution_id', '=', school.id).where('year', '=', year).execute()
+  const rows = await institutionLinesOf(db, school.id, year)
   if (rows.length === 0) return null
   // A category's group is the national one of the same name, so the table reads like the national one.
-  const kinds = new Map((await db.selectFrom('national_lines').select(['category', 'kind']).where('year', '=', year).execute()).map((r) => [r.category, r.kind]))
+  const kinds = new Map((await nationalKindsOf(db, year)).map((r) => [r.category, r.kind]))
   const order = await orderOf(db)
   rows.sort(byKey((r) => order(r.category, kinds.get(r.category) ?? 'separate')))
   return {

@@ -9,7 +9,10 @@ import { agreementPage, AGREEMENTS, type AgreementPath } from './agreements'
 import { badgePicture } from './badge'
 import { PictureCache, sendPicture } from './cache'
 import { trendChartPicture } from './charts'
-import { nationalTable, nationalTrend, nationalYears, schoolTable } from './data'
+import { institutionBadge } from '../repos/institutions'
+import { nationalTrend, nationalYears } from '../repos/lines'
+import { articleOf } from '../repos/news'
+import { nationalTable, schoolTable } from './data'
 import { bracketPicture, iconPicture, ICON_PATHS } from './icons'
 import { articlePage, missingArticlePage, PAGE_CSP_DIRECTIVES } from './pages'
 import { renderPng, type Picture } from './render'
@@ -61,7 +64,7 @@ export function registerMedia(app: FastifyInstance, { db, cache = new PictureCac
     const code = /^([0-9A-Za-z]{1,16})\.png$/.exec(request.params.file)?.[1]
     if (!code) throw new NotFound('院校不存在')
     return fromData(request, reply, `badge:${code}`, '院校不存在', async () => {
-      const row = await db.selectFrom('institutions').select(['name', 'badge_text', 'badge_color']).where('code', '=', code).executeTakeFirst()
+      const row = await institutionBadge(db, code)
       return row ? badgePicture(row) : null
     })
   })
@@ -100,14 +103,7 @@ export function registerMedia(app: FastifyInstance, { db, cache = new PictureCac
 
   app.get<{ Params: { file: string } }>('/news/:file', { config: PAGE_HELMET }, async (request, reply) => {
     const id = Number(/^(\d{1,15})\.html$/.exec(request.params.file)?.[1])
-    const row = id
-      ? await db
-          .selectFrom('news')
-          .leftJoin('institutions', 'institutions.code', 'news.school_code')
-          .select(['news.title', 'news.content', 'news.creation_time', 'news.sample', 'news.feed', 'institutions.name'])
-          .where('news.id', '=', id)
-          .executeTakeFirst()
-      : undefined
+    const row = id ? await articleOf(db, id) : undefined
     if (!row) return html(reply, 404, missingArticlePage(), 'no-cache')
     return html(reply, 200, articlePage({ ...row, source: row.feed === 'school' ? (row.name ?? '院校资讯') : '' }), 'no-cache')
   })

@@ -1,0 +1,146 @@
+// Smart adjustment beside the engine: loads the candidate's first choice, the programs worth
+// checking and the lines in force, and has the engine judge and rate them. The report action and
+// the gateway's own writer both call it.
+import type { Db } from './db/connection'
+import { lineBook, scoreSheet, type AdjustProgram, type Candidate, type InstitutionLine, type LineBook, type NationalLine } from './engine/eligibility'
+import type { ProgramPlan } from './engine/catalogue'
+import { recommend, type Report } from './engine/report'
+import type { CandidateFacts, Preference, ProgramFacts, RatingContext } from './engine/ratings'
+import { Refusal } from './errors'
+import { institutionByName, institutionCount } from './repos/institutions'
+import { currentLines } from './repos/lines'
+import { currentFirstChoice as firstChoiceRow } from './repos/planning'
+import { appliedProgram, programsWithPlaces, type AdjustRow, type FactColumns } from './repos/programs'
+
+export type ProgramRow = AdjustRow
+
+export function programFacts(r: FactColumns): ProgramFacts {
+  return {
+    majorCode: r.major_code,
+    disciplineCode: r.discipline_code,
+    category: r.category,
+    degreeType: r.degree_type,
+    studyMode: r.study_mode,
+    evalGrade: r.eval_grade,
+    institution: { is985: r.is985 === 1, is211: r.is211 === 1, doubleFirstClass: r.double_first_class === 1, rank: r.rank },
+    line: r.line_total === null ? null : { total: r.line_total, admittedMin: r.admitted_min, admittedAvg: r.admitted_avg, vacancies: r.vacancies ?? 0 },
+  }
+}
+
+export async function ratingContext(db: Db): Promise<RatingContext> {
+  return { institutionCount: await institutionCount(db) }
+}
+
+export interface FirstChoice {
+  total: number | null
+  politics: number | null
+  english: number | null
+  core_courses1: number | null
+  core_courses2: number | null
+  candidate: CandidateFacts | null
+}
+
+/**
+ * The user's current first choice (the newest record marked as such) and, when it carries a total,
+ * the candidate the engine rates for: its total and the major of the program it names.
+ */
+export async function currentFirstChoice(db: Db, userId: number): Promise<FirstChoice | null> {
+  const row = await firstChoiceRow(db, userId)
+  if (!row) return null
+  const major = row.major_code && row.discipline_code && row.category ? { majorCode: row.major_code, disciplineCode: row.discipline_code, category: row.category } : null
+  return {
+    total: row.total_score,
+    politics: row.politics,
+    english: row.english,
+    core_courses1: row.core_courses1,
+    core_courses2: row.core_courses2,
+    candidate: row.total_score === null ? null : { total: row.total_score, major },
+  }
+}
+
+function adjustProgram(r: ProgramRow): AdjustProgram {
+  const facts = programFacts(r)
+  return {
+    ...facts,
+    id: r.id,
+    institutionId: r.institution_id,
+    zone: r.zone,
+    selfLine: r.self_line === 1,
+    lineGroup: r.line_group,
+    plan: r.plan,
+    refusesPartTime: r.refuses_part_time === 1,
+    papers: JSON.parse(r.papers) as AdjustProgram['papers'],
+    sample: r.sample === 1,
+    line: facts.line && { ...facts.line, year: r.line_year ?? 0, subjects: [r.line_politics, r.line_english, r.line_core1, r.line_core2], sample: r.line_sample === 1 },
+  }
+}
+
+interface FirstChoiceQuery {
+  schoolname: string
+  department: string
+  major: string
+  learning_method: string
+}
+
+/**
+ * The program the candidate applied to: the one matching school, department, major and study mode;
+ * failing that, the school's program of that major, full-time academic first.
+ */
+async function resolveFirstChoice(db: Db, f: FirstChoiceQuery): Promise<ProgramRow> {
+  const row = await appliedProgram(db, f)
+  if (row) return row
+  if (!(await institutionByName(db, f.schoolname))) throw new Refusal(`未找到报考院校“${f.schoolname}”，请重新选择`, 'not_found')
+  throw new Refusal(`${f.schoolname}没有“${f.major}”专业，请重新选择报考专业`, 'not_found')
+}
+
+/** The lines in force, national and per self-line institution. */
+async function linesInForce(db: Db): Promise<{ national: NationalLine[]; institution: InstitutionLine[] }> {
+  const rows = await currentLines(db)
+  const figures = (r: (typeof rows)[number]) => ({ year: r.year, category: r.category, total: r.total, single100: r.single_100, singleOver100: r.single_over_100 })
+  return {
+    national: rows.filter((r) => r.source === 'national').map((r) => ({ ...figures(r), zone: r.zone, kind: r.kind })),
+    institution: rows.filter((r) => r.source === 'institution').map((r) => ({ ...figures(r), institutionId: r.institution_id, sample: r.sample === 1 })),
+  }
+}
+
+export interface AdjustmentQuery extends FirstChoiceQuery {
+  /** The four entries in wizard order; null where left empty. */
+  scores: (number | null)[]
+  plan: ProgramPlan
+  tendency: Preference
+  /** Keeps only the targets a caller asks about (the AI report's region); all when absent. */
+  within?: (program: AdjustProgram) => boolean
+  size?: number
+}
+
+export interface Adjustment {
+  candidate: Candidate
+  report: Report
+  book: LineBook
+  context: RatingContext
+  rowOf: Map<number, ProgramRow>
+}
+
+export type Cached = <T>(key: string, compute: () => Promise<T>) => Promise<T>
+
+/** The first choice and scores checked, every candidate program judged by the rules and rated. */
+export async function runAdjustment(db: Db, cached: Cached, q: AdjustmentQuery): Promise<Adjustment> {
+  const first = adjustProgram(await resolveFirstChoice(db, q))
+  const papers = first.papers[0]
+  if (!papers) throw new Refusal('该专业缺少考试科目信息，暂无法生成报告', 'no_papers')
+  const sheet = scoreSheet(papers, q.scores)
+  if ('error' in sheet) throw new Refusal(sheet.error, 'bad_score')
+
+  const candidate: Candidate = { ...sheet, plan: q.plan, first }
+  // Of the first choice's discipline category, with places left and open to the candidate's plan:
+  // the rules decide, this only keeps the rest of the catalogue out of memory.
+  const [rows, lines, context] = await Promise.all([
+    programsWithPlaces(db, first.category, q.plan),
+    cached('adjust.lines', () => linesInForce(db)),
+    cached('adjust.ratingContext', () => ratingContext(db)),
+  ])
+  const book = lineBook(lines.national, lines.institution)
+  const targets = rows.map(adjustProgram)
+  const report = recommend(candidate, q.within ? targets.filter(q.within) : targets, book, q.tendency, context, q.size)
+  return { candidate, report, book, context, rowOf: new Map(rows.map((r) => [r.id, r])) }
+}

@@ -1,0 +1,335 @@
+// Programs with their institution, department and lines: the rankings, the program detail, the
+// marked lists, the program a record or comparison names, and what the adjustment engine reads.
+import { sql, type Nullable, type RawBuilder, type SelectQueryBuilder } from 'kysely'
+import type { Db } from '../db/connection'
+import type { Database, ProgramPlan, StudyMode } from '../db/schema'
+
+type From = Database & { p: Database['programs'] } & { i: Database['institutions'] } & { pl: Nullable<Database['program_lines']> }
+
+/** Institution rank order; an institution not ranked yet (rank 0) goes after the ranked ones. */
+const RANK_ORDER = sql`i.rank = 0, i.rank`
+
+/** `%`, `_` and the escape itself taken literally in a LIKE pattern with `escape '\'`. */
+export function likePattern(word: string): string {
+  return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+// The primary key (program_id, year) finds a program's newest year with one index step.
+const LATEST_OF_PROGRAM = sql<number>`(select max(l2.year) from program_lines l2 where l2.program_id = p.id)`
+
+/**
+ * Programs with their institution and one line: by default the program's latest (none when it
+ * has no line), or the line of the year given.
+ */
+function programsQuery(db: Db, lineYear: RawBuilder<number> = LATEST_OF_PROGRAM) {
+  return db
+    .selectFrom('programs as p')
+    .innerJoin('institutions as i', 'i.id', 'p.institution_id')
+    .leftJoin('program_lines as pl', (join) => join.onRef('pl.program_id', '=', 'p.id').on(sql<boolean>`pl.year = ${lineYear}`))
+}
+
+/**
+ * The user's marks on a program. A subscription follows an institution's news, so any subscribed
+ * program of the institution marks all of its programs; a collection is of the program itself.
+ */
+function withMarks<O>(query: SelectQueryBuilder<From, 'p' | 'i' | 'pl', O>, userId: number | null) {
+  const uid = userId ?? 0
+  return query.select([
+    sql<number>`exists (select 1 from collections c where c.user_id = ${uid} and c.program_id = p.id)`.as('isCollection'),
+    sql<number>`exists (select 1 from subscriptions s join programs sp on sp.id = s.program_id where s.user_id = ${uid} and sp.institution_id = p.institution_id)`.as('isSubscribe'),
+  ])
+}
+
+/** The columns of a list row. */
+function withRowColumns<O>(query: SelectQueryBuilder<From, 'p' | 'i' | 'pl', O>) {
+  return query.select([
+    'p.id',
+    'i.name as school_name',
+    'i.badge',
+    'i.province',
+    (eb) => eb.selectFrom('departments as d').select('d.name').whereRef('d.id', '=', 'p.department_id').as('department'),
+    sql<string>`coalesce(nullif(p.feature, ''), i.feature)`.as('feature'),
+    'p.major_name as major',
+    'p.major_code',
+    'p.admission_type',
+    'p.study_mode as learning_method',
+  ])
+}
+
+const listQuery = (db: Db, userId: number | null, lineYear?: RawBuilder<number>) => withMarks(withRowColumns(programsQuery(db, lineYear)), userId)
+
+export interface RowColumns {
+  id: number
+  school_name: string
+  badge: string
+  province: string
+  department: string | null
+  feature: string
+  major: string
+  major_code: string
+  admission_type: string
+  learning_method: string
+  isCollection: number
+  isSubscribe: number
+}
+
+/** The columns the engine needs, beside whatever else a query selects. */
+function withFactColumns<O>(query: SelectQueryBuilder<From, 'p' | 'i' | 'pl', O>) {
+  return query.select([
+    'p.discipline_code',
+    'p.category',
+    'p.degree_type',
+    'p.study_mode',
+    'p.eval_grade',
+    'i.is985',
+    'i.is211',
+    'i.double_first_class',
+    'i.rank',
+    'pl.total as line_total',
+    'pl.admitted_min',
+    'pl.admitted_avg',
+    'pl.vacancies',
+  ])
+}
+
+export interface FactColumns {
+  major_code: string
+  discipline_code: string
+  category: string
+  degree_type: '学术学位' | '专业学位'
+  study_mode: '全日制' | '非全日制'
+  eval_grade: string
+  is985: number
+  is211: number
+  double_first_class: number
+  rank: number
+  line_total: number | null
+  admitted_min: number | null
+  admitted_avg: number | null
+  vacancies: number | null
+}
+
+/** The filters of both rankings; '' is no filter. */
+export interface ProgramFilters {
+  region: string
+  grade: '' | '双一流' | '非双一流'
+  major: string
+  learning: '' | '全日制' | '非全日制'
+  /** Matches the institution's name or code or the major's, wildcards taken literally. */
+  keyword: string
+}
+
+function filtered<Q extends ReturnType<typeof programsQuery>>(query: Q, f: ProgramFilters): Q {
+  let q = query
+  if (f.region) q = q.where('i.province', '=', f.region) as Q
+  if (f.grade) q = q.where('i.double_first_class', '=', f.grade === '双一流' ? 1 : 0) as Q
+  if (f.major) q = q.where('p.major_name', '=', f.major) as Q
+  if (f.learning) q = q.where('p.study_mode', '=', f.learning) as Q
+  if (f.keyword) {
+    const pattern = likePattern(f.keyword)
+    q = q.where(
+      sql<boolean>`(i.name like ${pattern} escape '\\' or i.code like ${pattern} escape '\\' or p.major_name like ${pattern} escape '\\' or p.major_code like ${pattern} escape '\\')`,
+    ) as Q
+  }
+  return q
+}
+
+/**
+ * Programs in institution rank order, at most `num`. Without a major or keyword, one row per
+ * institution: its largest program among those the filters admit.
+ */
+export function rankedBySchool(db: Db, f: ProgramFilters, num: number, userId: number | null): Promise<RowColumns[]> {
+  let query = withMarks(withRowColumns(filtered(programsQuery(db), f)), userId)
+  if (!f.major && !f.keyword) {
+    // The ids are picked per institution through the programs' institution index, so the work
+    // follows the number of institutions, not a sort of every program.
+    const { region, grade, learning } = f
+    query = query.where(
+      'p.id',
+      'in',
+      sql<number>`(select pid from (select i2.rank as r, (select p2.id from programs p2 where p2.institution_id = i2.id
+        ${learning ? sql`and p2.study_mode = ${learning}` : sql``} order by p2.enrolment is null, p2.enrolment desc, p2.id limit 1) as pid
+        from institutions i2 where 1 = 1 ${region ? sql`and i2.province = ${region}` : sql``}
+        ${grade ? sql`and i2.double_first_class = ${grade === '双一流' ? 1 : 0}` : sql``})
+        where pid is not null order by r = 0, r limit ${num})`,
+    )
+  }
+  return query.orderBy(RANK_ORDER).orderBy('p.major_code').orderBy('p.id').limit(num).execute()
+}
+
+/**
+ * Programs by their total line of the newest year, highest first, at most `max`. The (year, total)
+ * index yields the highest totals first and the walk stops at the cap, instead of sorting every program.
+ */
+export function rankedByScore(db: Db, f: ProgramFilters, max: number, userId: number | null) {
+  return withMarks(withRowColumns(filtered(programsQuery(db, sql<number>`(select max(year) from program_lines)`), f)), userId)
+    .select('pl.total as totalscore')
+    .where('pl.total', 'is not', null)
+    .orderBy('pl.total', 'desc')
+    .orderBy(RANK_ORDER)
+    .orderBy('p.id')
+    .limit(max)
+    .execute()
+}
+
+/**
+ * Programs whose lowest admitted score of the newest year with admissions lies in [low, high],
+ * highest first: the (year, admitted_min) index holds the band as one range.
+ */
+export function admittingBetween(db: Db, low: number, high: number, max: number, userId: number | null) {
+  return listQuery(db, userId, sql<number>`(select max(year) from program_lines where admitted_min is not null)`)
+    .select('pl.admitted_min')
+    .where('pl.admitted_min', '>=', low)
+    .where('pl.admitted_min', '<=', high)
+    .orderBy('pl.admitted_min', 'desc')
+    .orderBy(RANK_ORDER)
+    .orderBy('p.id')
+    .limit(max)
+    .execute()
+}
+
+/** The programs the user collected, the latest collected first, with their latest total line. */
+export function collectedPrograms(db: Db, userId: number, max: number) {
+  const collectedAt = sql`(select c.created_at from collections c where c.user_id = ${userId} and c.program_id = p.id)`
+  return listQuery(db, userId)
+    .select('pl.total')
+    .where('p.id', 'in', db.selectFrom('collections').select('program_id').where('user_id', '=', userId))
+    .orderBy(collectedAt, 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(max)
+    .execute()
+}
+
+/** One program as its detail screen reads it, with the asker's marks and its latest line. */
+export function programDetail(db: Db, programId: number, userId: number | null) {
+  return withMarks(programsQuery(db), userId)
+    .select([
+      'p.id',
+      'p.institution_id',
+      'i.name as school_name',
+      'i.badge',
+      sql<string>`coalesce(nullif(p.feature, ''), i.feature)`.as('feature'),
+      'p.major_name as major',
+      'p.major_code',
+      'p.study_mode',
+      'p.admission_type',
+      'p.enrolment',
+      'p.remark',
+      'p.sample',
+      'pl.politics',
+      'pl.english',
+      'pl.core_courses1',
+      'pl.core_courses2',
+      'pl.total',
+    ])
+    .where('p.id', '=', programId)
+    .executeTakeFirst()
+}
+
+/** Whether the user follows the program's institution; undefined when there is no such program. */
+export function programSubscription(db: Db, programId: number, userId: number) {
+  return withMarks(programsQuery(db), userId).select('p.id').where('p.id', '=', programId).executeTakeFirst()
+}
+
+export function programInstitution(db: Db, programId: number) {
+  return db.selectFrom('programs').select('institution_id').where('id', '=', programId).executeTakeFirst()
+}
+
+export function programPapers(db: Db, programId: number) {
+  return db.selectFrom('programs').select('papers').where('id', '=', programId).executeTakeFirst()
+}
+
+/**
+ * The program a record typed by names stands for; an ordinary-plan row is preferred to a special
+ * plan's of the same major.
+ */
+export function programByNames(db: Db, f: { school: string; department: string; major: string; learning: StudyMode }) {
+  return db
+    .selectFrom('programs as p')
+    .innerJoin('institutions as i', 'i.id', 'p.institution_id')
+    .innerJoin('departments as d', 'd.id', 'p.department_id')
+    .select('p.id')
+    .where('i.name', '=', f.school)
+    .where('d.name', '=', f.department)
+    .where('p.major_name', '=', f.major)
+    .where('p.study_mode', '=', f.learning)
+    .orderBy(sql`p.plan = ''`, 'desc')
+    .orderBy('p.major_code')
+    .orderBy('p.id')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+/**
+ * The program an institution name and a major name stand for. Several can match (departments,
+ * study modes, degree kinds): the full-time academic one comes first, then the lowest major code,
+ * then the oldest record, so the same pair always compares the same program.
+ */
+export function comparedProgram(db: Db, school: string, major: string) {
+  return withFactColumns(programsQuery(db))
+    .select(['p.id', 'i.name as schoolname', 'p.major_name as major', 'p.major_code', 'i.badge', 'p.admission_type'])
+    .where('i.name', '=', school)
+    .where('p.major_name', '=', major)
+    .orderBy(sql`p.study_mode = '全日制'`, 'desc')
+    .orderBy(sql`p.degree_type = '学术学位'`, 'desc')
+    .orderBy('p.major_code')
+    .orderBy('p.id')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+// Everything the rules and ratings read of a program, and what a report item shows of it.
+function adjustQuery(db: Db) {
+  return withFactColumns(programsQuery(db))
+    .innerJoin('departments as d', 'd.id', 'p.department_id')
+    .select([
+      'p.id',
+      'p.institution_id',
+      'p.major_code',
+      'p.major_name',
+      'p.line_group',
+      'p.plan',
+      'p.refuses_part_time',
+      'p.papers',
+      'p.sample',
+      'i.name as schoolname',
+      'i.badge',
+      'i.zone',
+      'i.self_line',
+      'd.name as department',
+      'pl.year as line_year',
+      'pl.politics as line_politics',
+      'pl.english as line_english',
+      'pl.core_courses1 as line_core1',
+      'pl.core_courses2 as line_core2',
+      'pl.sample as line_sample',
+    ])
+}
+
+export type AdjustRow = Awaited<ReturnType<ReturnType<typeof adjustQuery>['executeTakeFirstOrThrow']>>
+
+/**
+ * The program a candidate applied to: the one matching school, department, major and study mode;
+ * failing that, the school's program of that major, full-time academic first.
+ */
+export function appliedProgram(db: Db, f: { schoolname: string; department: string; major: string; learning_method: string }): Promise<AdjustRow | undefined> {
+  return adjustQuery(db)
+    .where('i.name', '=', f.schoolname)
+    .where('p.major_name', '=', f.major)
+    .orderBy(sql`d.name = ${f.department} and p.study_mode = ${f.learning_method}`, 'desc')
+    .orderBy(sql`p.study_mode = '全日制'`, 'desc')
+    .orderBy(sql`p.degree_type = '学术学位'`, 'desc')
+    .orderBy('p.major_code')
+    .orderBy('p.id')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+/** Programs of a discipline category with places left, open to the ordinary plan or to `plan`. */
+export function programsWithPlaces(db: Db, category: string, plan: ProgramPlan): Promise<AdjustRow[]> {
+  return adjustQuery(db)
+    .where('p.category', '=', category)
+    .where('pl.vacancies', '>', 0)
+    .where('p.plan', 'in', plan === '' ? [''] : ['', plan])
+    .execute()
+}

@@ -1,0 +1,80 @@
+// Accounts and their sessions: finding or making a user by phone, Apple subject or the demo
+// account, what the profile shows and changes, and the stored hashes of session keys.
+import type { Selectable } from 'kysely'
+import type { Db } from '../db/connection'
+import type { UserTable } from '../db/schema'
+
+export type UserRow = Selectable<UserTable>
+
+export function userBy(db: Db, column: 'phone' | 'apple_sub', value: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where(column, '=', value).executeTakeFirst()
+}
+
+/** Adds a user unless one with that phone or Apple subject exists (two first logins at once make one). */
+export async function addUserUnlessTaken(db: Db, column: 'phone' | 'apple_sub', value: string, profile: { nickname: string; headimg: string }, now: string): Promise<void> {
+  await db
+    .insertInto('users')
+    .values({ [column]: value, nickname: profile.nickname, headimg: profile.headimg, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.column(column).doNothing())
+    .execute()
+}
+
+export function userById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** What the profile screen shows of a user. */
+export function profileOf(db: Db, id: number) {
+  return db.selectFrom('users').select(['id', 'phone', 'nickname', 'headimg']).where('id', '=', id).executeTakeFirst()
+}
+
+export async function accountOf(db: Db, id: number): Promise<string | null | undefined> {
+  return (await db.selectFrom('users').select('account').where('id', '=', id).executeTakeFirst())?.account
+}
+
+/** Makes the demo account's row under its id unless a row has that id. */
+export async function addDemoUnlessTaken(db: Db, id: number, account: string, now: string): Promise<void> {
+  await db
+    .insertInto('users')
+    .values({ id, account, nickname: '演示账号', headimg: '', created_at: now, updated_at: now })
+    .onConflict((oc) => oc.doNothing())
+    .execute()
+}
+
+export async function setAccount(db: Db, id: number, account: string, now: string): Promise<void> {
+  await db.updateTable('users').set({ account, updated_at: now }).where('id', '=', id).execute()
+}
+
+/** The id of the user holding the phone, if any. */
+export async function phoneHolder(db: Db, phone: string): Promise<number | undefined> {
+  return (await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst())?.id
+}
+
+/** Binds the phone; throws the database's unique-constraint error when another user holds it. */
+export async function setPhone(db: Db, id: number, phone: string, now: string): Promise<void> {
+  await db.updateTable('users').set({ phone, updated_at: now }).where('id', '=', id).execute()
+}
+
+/** Removes the user; sessions, records, marks, reports and timeline entries go with the row. */
+export async function removeUser(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('users').where('id', '=', id).execute()
+}
+
+/** Stores a session key's hash, first sweeping the sessions expired by the time it is made. */
+export async function addSession(db: Db, s: { keyHash: string; userId: number; createdAt: string; expiresAt: string }): Promise<void> {
+  await db.deleteFrom('sessions').where('expires_at', '<=', s.createdAt).execute()
+  await db.insertInto('sessions').values({ key_hash: s.keyHash, user_id: s.userId, created_at: s.createdAt, expires_at: s.expiresAt }).execute()
+}
+
+/** The session of a key hash still live at `now`. */
+export function liveSession(db: Db, keyHash: string, now: string) {
+  return db.selectFrom('sessions').select(['user_id', 'expires_at']).where('key_hash', '=', keyHash).where('expires_at', '>', now).executeTakeFirst()
+}
+
+export async function extendSession(db: Db, keyHash: string, expiresAt: string): Promise<void> {
+  await db.updateTable('sessions').set({ expires_at: expiresAt }).where('key_hash', '=', keyHash).execute()
+}
+
+export async function removeSession(db: Db, keyHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('key_hash', '=', keyHash).execute()
+}
