@@ -4,6 +4,7 @@
 import type { Db } from '../db/connection'
 import { bumpDataVersion } from '../db/dataVersion'
 import { refreshInstitutionRanks, refreshProgramFeatures } from '../db/seed'
+import { inTransaction } from '../repos/transaction'
 import { CsvError, formatCsv, parseCsv } from './csv'
 import { FieldError, KINDS, loadLookups, type Kind } from './kinds'
 
@@ -69,7 +70,7 @@ export async function importCsv(db: Db, kindName: string, text: string, now: str
   if (new Set(header).size !== header.length) problems.push(`第 ${head.line} 行：列名重复`)
   if (problems.length > 0) throw new ImportError(problems)
 
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const lookups = await loadLookups(trx)
     const rows: unknown[] = []
     const seen = new Map<string, number>()

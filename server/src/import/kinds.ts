@@ -5,6 +5,22 @@ import type { Selectable } from 'kysely'
 import type { Db } from '../db/connection'
 import type { InstitutionTable, Paper, ProgramLineTable, ProgramPlan } from '../db/schema'
 import { subjectPapers } from '../engine/eligibility'
+import {
+  allInstitutions,
+  allNationalLines,
+  allNews,
+  allProgramLines,
+  allPrograms,
+  departmentId,
+  institutionIds,
+  lineCategories as storedLineCategories,
+  programKeys,
+  upsertInstitution,
+  upsertNationalLine,
+  upsertNews,
+  upsertProgram,
+  upsertProgramLine,
+} from '../repos/imports'
 
 /** A field that does not check out; the caller adds the line and the column. */
 export class FieldError extends Error {}
@@ -37,18 +53,9 @@ export interface Lookups {
 }
 
 export async function loadLookups(db: Db): Promise<Lookups> {
-  const institutions = new Map((await db.selectFrom('institutions').select(['id', 'code']).execute()).map((r) => [r.code, r.id]))
-  const lineCategories = new Set((await db.selectFrom('national_lines').select('category').distinct().execute()).map((r) => r.category))
-  const programs = new Map(
-    (
-      await db
-        .selectFrom('programs')
-        .innerJoin('institutions', 'institutions.id', 'programs.institution_id')
-        .innerJoin('departments', 'departments.id', 'programs.department_id')
-        .select(['programs.id', 'programs.papers', 'institutions.code', 'departments.name as department', 'programs.major_code', 'programs.study_mode'])
-        .execute()
-    ).map((r) => [programKey(r.code, r.department, r.major_code, r.study_mode), { id: r.id, papers: JSON.parse(r.papers) as Paper[][] }]),
-  )
+  const institutions = new Map((await institutionIds(db)).map((r) => [r.code, r.id]))
+  const lineCategories = new Set(await storedLineCategories(db))
+  const programs = new Map((await programKeys(db)).map((r) => [programKey(r.code, r.department, r.major_code, r.study_mode), { id: r.id, papers: JSON.parse(r.papers) as Paper[][] }]))
   return { institutions, lineCategories, programs }
 }
 
@@ -146,14 +153,13 @@ const institutions: Kind<InstitutionRow> = {
   }),
   key: (r) => r.code,
   async write(db, r, lookups) {
-    const { code: _code, ...rest } = r
-    const res = await db.insertInto('institutions').values(r).onConflict((oc) => oc.column('code').doUpdateSet(rest)).returning('id').executeTakeFirstOrThrow()
+    const id = await upsertInstitution(db, r)
     const isNew = !lookups.institutions.has(r.code)
-    lookups.institutions.set(r.code, res.id)
+    lookups.institutions.set(r.code, id)
     return isNew
   },
   export: async (db) =>
-    (await db.selectFrom('institutions').selectAll().orderBy('code').execute()).map((r) => [
+    (await allInstitutions(db)).map((r) => [
       r.code,
       r.name,
       r.province,
@@ -271,31 +277,13 @@ const programs: Kind<ProgramRow> = {
   },
   key: (r) => r.key,
   async write(db, r, lookups) {
-    const dep =
-      (await db.selectFrom('departments').select('id').where('institution_id', '=', r.institutionId).where('name', '=', r.department).executeTakeFirst()) ??
-      (await db.insertInto('departments').values({ institution_id: r.institutionId, name: r.department, sample: r.sample }).returning('id').executeTakeFirstOrThrow())
-    const feature = db.selectFrom('institutions').select('feature').where('id', '=', r.institutionId)
-    const res = await db
-      .insertInto('programs')
-      .values({ ...r.values, institution_id: r.institutionId, department_id: dep.id, feature })
-      .onConflict((oc) => oc.columns(['institution_id', 'department_id', 'major_code', 'study_mode']).doUpdateSet({ ...r.values, feature }))
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const id = await upsertProgram(db, r.institutionId, await departmentId(db, r.institutionId, r.department, r.sample), r.values)
     const isNew = !lookups.programs.has(r.key)
-    lookups.programs.set(r.key, { id: res.id, papers: JSON.parse(r.values.papers) as Paper[][] })
+    lookups.programs.set(r.key, { id, papers: JSON.parse(r.values.papers) as Paper[][] })
     return isNew
   },
   export: async (db) =>
-    (
-      await db
-        .selectFrom('programs')
-        .innerJoin('institutions', 'institutions.id', 'programs.institution_id')
-        .innerJoin('departments', 'departments.id', 'programs.department_id')
-        .selectAll('programs')
-        .select(['institutions.code as institution_code', 'departments.name as department'])
-        .orderBy('programs.id')
-        .execute()
-    ).map((r) => [
+    (await allPrograms(db)).map((r) => [
       r.institution_code,
       r.department,
       r.major_code,
@@ -379,25 +367,9 @@ const programLines: Kind<ProgramLineRow> = {
     return row
   },
   key: (r) => `${r.program_id}|${r.year}`,
-  async write(db, r) {
-    const existing = await db.selectFrom('program_lines').select('year').where('program_id', '=', r.program_id).where('year', '=', r.year).executeTakeFirst()
-    const { program_id: _p, year: _y, ...rest } = r
-    await db.insertInto('program_lines').values(r).onConflict((oc) => oc.columns(['program_id', 'year']).doUpdateSet(rest)).execute()
-    return existing === undefined
-  },
+  write: (db, r) => upsertProgramLine(db, r),
   export: async (db) =>
-    (
-      await db
-        .selectFrom('program_lines')
-        .innerJoin('programs', 'programs.id', 'program_lines.program_id')
-        .innerJoin('institutions', 'institutions.id', 'programs.institution_id')
-        .innerJoin('departments', 'departments.id', 'programs.department_id')
-        .selectAll('program_lines')
-        .select(['institutions.code', 'departments.name as department', 'programs.major_code', 'programs.study_mode'])
-        .orderBy('program_lines.program_id')
-        .orderBy('program_lines.year')
-        .execute()
-    ).map((r) => [
+    (await allProgramLines(db)).map((r) => [
       r.code,
       r.department,
       r.major_code,
@@ -448,14 +420,12 @@ const nationalLines: Kind<NationalLineRow> = {
   }),
   key: (r) => `${r.year}|${r.category}|${r.zone}`,
   async write(db, r, lookups) {
-    const existing = await db.selectFrom('national_lines').select('year').where('year', '=', r.year).where('category', '=', r.category).where('zone', '=', r.zone).executeTakeFirst()
-    const { year: _y, category: _c, zone: _z, ...rest } = r
-    await db.insertInto('national_lines').values(r).onConflict((oc) => oc.columns(['year', 'category', 'zone']).doUpdateSet(rest)).execute()
+    const isNew = await upsertNationalLine(db, r)
     lookups.lineCategories.add(r.category)
-    return existing === undefined
+    return isNew
   },
   export: async (db) =>
-    (await db.selectFrom('national_lines').selectAll().orderBy('year').orderBy('category').orderBy('zone').execute()).map((r) => [
+    (await allNationalLines(db)).map((r) => [
       String(r.year),
       r.category,
       r.zone,
@@ -502,21 +472,9 @@ const news: Kind<NewsRow> = {
     }
   },
   key: (r) => [r.feed, r.school_code, r.title, r.creation_time].join('\u0001'),
-  async write(db, r) {
-    const existing = await db
-      .selectFrom('news')
-      .select('id')
-      .where('feed', '=', r.feed)
-      .where('school_code', '=', r.school_code)
-      .where('title', '=', r.title)
-      .where('creation_time', '=', r.creation_time)
-      .executeTakeFirst()
-    if (existing) await db.updateTable('news').set({ content: r.content, sample: r.sample }).where('id', '=', existing.id).execute()
-    else await db.insertInto('news').values(r).execute()
-    return existing === undefined
-  },
+  write: (db, r) => upsertNews(db, r),
   export: async (db) =>
-    (await db.selectFrom('news').selectAll().orderBy('id').execute()).map((r) => [r.feed, r.school_code, r.title, r.creation_time, r.content, String(r.sample)]),
+    (await allNews(db)).map((r) => [r.feed, r.school_code, r.title, r.creation_time, r.content, String(r.sample)]),
 }
 
 // Their order is the order a fresh database takes them in.
