@@ -117,10 +117,10 @@ function stretched(value: string): fc.Arbitrary<string> {
   return fc
     .record({
       // Patterns mostly start at the value's head, so short heads come first.
-      from: fc.oneof(fc.constantFrom(0, 1), fc.nat(pieces.length - 1)).map((i) => Math.min(i, pieces.length - 1)),
-      span: fc.nat(pieces.length - 1),
+      from: fc.oneof(fc.constantFrom(0, 1), fc.constantFrom(...pieces.keys())).map((i) => Math.min(i, pieces.length - 1)),
+      span: fc.constantFrom(...pieces.keys()),
       keepTail: fc.oneof({ weight: 2, arbitrary: fc.constant(false) }, { weight: 1, arbitrary: fc.constant(true) }),
-      times: fc.constantFrom(100, 300, 600),
+      times: fc.constantFrom(300, 600),
     })
     .map(({ from, span, keepTail, times }) => {
       const to = Math.min(pieces.length, from + 1 + span)
@@ -150,7 +150,7 @@ const GENERIC = ['1', '2', '0', '北京', '计算机技术', '全日制', '70', 
 const likelyTexts = (name: string) => plausible[name] ?? GENERIC
 const likely = (name: string): fc.Arbitrary<Json> => fc.constantFrom(...likelyTexts(name))
 const mutant = (name: string): fc.Arbitrary<Json> =>
-  fc.oneof({ weight: 3, arbitrary: junkText }, { weight: 1, arbitrary: wrongType }, { weight: 2, arbitrary: fc.constantFrom(...likelyTexts(name)).chain(stretched) })
+  fc.oneof({ weight: 3, arbitrary: junkText }, { weight: 1, arbitrary: wrongType }, { weight: 3, arbitrary: fc.constantFrom(...likelyTexts(name)).chain(stretched) })
 const valueFor = (name: string): fc.Arbitrary<Json> => fc.oneof(likely(name), mutant(name))
 
 const extraName = fc.oneof(
@@ -170,17 +170,16 @@ const tempers = fc.oneof({ weight: 3, arbitrary: fc.constant<Temper>('near') }, 
 const mostly = <T,>(temper: Temper, right: fc.Arbitrary<T>, wrong: fc.Arbitrary<T>, odds = 12): fc.Arbitrary<T> =>
   fc.oneof({ weight: temper === 'near' ? odds : 1, arbitrary: right }, { weight: 1, arbitrary: wrong })
 
-/** Each field likely, missing or a mutant; near, about one field of them all is off. */
+/** Near, every field likely but at most one, which is missing or a mutant; wild, any field may be off. */
 function entriesFor(names: string[], temper: Temper): fc.Arbitrary<Entries> {
-  const field = (name: string) =>
-    mostly(
-      temper,
-      likely(name).map((v): Entries => [[name, v]]),
-      fc.oneof(fc.constant<Entries>([]), mutant(name).map((v): Entries => [[name, v]])),
-      2 * names.length,
-    )
+  const on = (name: string) => likely(name).map((v): Entries => [[name, v]])
+  const off = (name: string) => fc.oneof({ weight: 1, arbitrary: fc.constant<Entries>([]) }, { weight: 3, arbitrary: mutant(name).map((v): Entries => [[name, v]]) })
+  const fields =
+    temper === 'near'
+      ? fc.nat({ max: names.length }).chain((k) => fc.tuple(...names.map((n, i) => (i === k ? off(n) : on(n)))))
+      : fc.tuple(...names.map((n) => fc.oneof(on(n), off(n))))
   const extra = mostly(temper, fc.constant<Entries>([]), fc.array(fc.tuple(extraName, valueFor('')), { minLength: 1, maxLength: 3 }), 5)
-  return fc.tuple(fc.tuple(...names.map(field)), extra).map(([fields, more]) => [...fields.flat(), ...more])
+  return fc.tuple(fields, extra).map(([some, more]) => [...some.flat(), ...more])
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -229,7 +228,8 @@ const sessionHeader = (temper: Temper) =>
 
 // A URL past Node's 16 KiB header limit is answered 431 before any route sees it; inject has no
 // such limit, so huge values go in bodies only.
-const clipForUrl = (v: Json): Json => (typeof v === 'string' ? v.slice(0, 1_000) : Array.isArray(v) ? v.map(clipForUrl) : v)
+const clipForUrl = (v: Json): Json =>
+  typeof v === 'string' ? v.slice(0, 1_000) : Array.isArray(v) ? v.map(clipForUrl) : v !== null && typeof v === 'object' ? JSON.stringify(v).slice(0, 1_000) : v
 
 interface ShotPlan {
   path: string
