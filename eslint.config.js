@@ -61,6 +61,25 @@ export default tseslint.config(
     },
   },
   {
+    // Only the repositories (and the database layer: migrations, connection, seed) build queries, so a
+    // port to another database touches one place. Elsewhere Kysely's types may be named, nothing run.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/repos/**', 'server/src/db/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'kysely', allowTypeImports: true, message: '查询只写在 server/src/repos/ 中：这里只可 import type。' }] },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'MemberExpression[property.name=/^(selectFrom|selectNoFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto|with|withRecursive|transaction|executeQuery)$/]',
+          message: '查询只写在 server/src/repos/ 中；多个仓库调用合为一体请用 repos/transaction.ts 的 inTransaction。',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.cjs'],
     languageOptions: { sourceType: 'commonjs' },
   },
