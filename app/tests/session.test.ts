@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import {
   GUEST_BIND_INFO_TEXT,
   GUEST_COLLECT_TEXT,
@@ -12,7 +12,6 @@ import {
   loggedInUserId,
   logout,
   newGuestId,
-  promptLogin,
   readLoginSnapshot,
   sessionKey,
   writeAccountLogin,
@@ -135,33 +134,7 @@ describe('reading the session', () => {
   })
 })
 
-describe('prompts', () => {
-  it('promptLogin with no arguments asks with the default text and goes to the login page on confirm', async () => {
-    promptLogin()
-    const modal = fakeUni().lastModal!
-    expect(modal).toMatchObject({ title: '提示', content: '该功能需要登录后使用，是否跳转登录页面？', confirmText: '去登录', cancelText: '取消', showCancel: true })
-    modal.confirm()
-    await Promise.resolve()
-    expect(fakeUni().navLog).toEqual([{ api: 'navigateTo', url: '/pages/login/login', ok: true }])
-  })
-
-  it('promptLogin runs the confirm action at once and the cancel action only on cancel', () => {
-    const onConfirm = vi.fn()
-    const onCancel = vi.fn()
-    promptLogin('该功能需要登录后使用', onConfirm, onCancel)
-    expect(fakeUni().lastModal!.content).toBe('该功能需要登录后使用')
-    fakeUni().lastModal!.confirm()
-    expect([onConfirm.mock.calls.length, onCancel.mock.calls.length]).toEqual([1, 0])
-
-    promptLogin('x', onConfirm, onCancel)
-    fakeUni().lastModal!.cancel()
-    expect([onConfirm.mock.calls.length, onCancel.mock.calls.length]).toEqual([1, 1])
-
-    promptLogin('x')
-    fakeUni().lastModal!.cancel()
-    expect(fakeUni().navLog).toHaveLength(1)
-  })
-
+describe('guest notices', () => {
   it.each([
     [GUEST_BIND_INFO_TEXT, '该功能需要绑定个人信息，请登录正式账号后使用。'],
     [GUEST_COLLECT_TEXT, '游客用户不支持收藏/订阅功能，请登录正式账号后使用。'],

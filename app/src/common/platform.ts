@@ -11,6 +11,7 @@ export const platform = {
   request: ((options: UniNamespace.RequestOptions) => uni.request(options)) as Uni['request'],
   addInterceptor: ((name: string, options: UniNamespace.InterceptorOptions) => uni.addInterceptor(name, options)) as Uni['addInterceptor'],
   showModal: ((options: UniNamespace.ShowModalOptions) => uni.showModal(options)) as Uni['showModal'],
+  showToast: ((options: UniNamespace.ShowToastOptions) => uni.showToast(options)) as Uni['showToast'],
   showLoading: ((options: UniNamespace.ShowLoadingOptions) => uni.showLoading(options)) as Uni['showLoading'],
   hideLoading: (() => uni.hideLoading()) as Uni['hideLoading'],
   navigateTo: ((options: UniNamespace.NavigateToOptions) => uni.navigateTo(options)) as Uni['navigateTo'],

@@ -1,7 +1,5 @@
 // The session lives only in local storage; every reader goes back to storage, so a change made on
 // one screen shows on another when that one is shown again.
-import { page } from '@/config/routes'
-import { navigateTo } from './nav'
 import { platform } from './platform'
 
 export type StoragePort = Pick<UniNamespace.Uni, 'getStorageSync' | 'setStorageSync' | 'removeStorageSync'>
@@ -72,7 +70,6 @@ export interface LoginSnapshot {
   loginType: string
 }
 
-export const LOGIN_PROMPT_TEXT = '该功能需要登录后使用，是否跳转登录页面？'
 export const GUEST_BIND_INFO_TEXT = '该功能需要绑定个人信息，请登录正式账号后使用。'
 export const GUEST_COLLECT_TEXT = '游客用户不支持收藏/订阅功能，请登录正式账号后使用。'
 export const GUEST_AVATAR = '/static/visitor.png'
@@ -137,23 +134,6 @@ export function guestBlocked(content: string, store: StoragePort = platform, mod
   if (!isGuest(store)) return false
   modal.showModal({ title: '提示', content, showCancel: false, confirmText: '我知道了' })
   return true
-}
-
-export function promptLogin(content?: string, onConfirm?: () => void, onCancel?: () => void, modal: ModalPort = platform): void {
-  modal.showModal({
-    title: '提示',
-    content: content || LOGIN_PROMPT_TEXT,
-    confirmText: '去登录',
-    cancelText: '取消',
-    success: (res) => {
-      if (res.confirm) {
-        void navigateTo(page('login'))
-        onConfirm?.()
-      } else if (res.cancel) {
-        onCancel?.()
-      }
-    },
-  })
 }
 
 function removeSessionKeys(store: StoragePort): void {

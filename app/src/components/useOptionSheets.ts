@@ -1,13 +1,10 @@
 // The school, department and major sheets of a program form. Each loads its options anew when it
 // opens; a changed school empties the department and major below it, a changed department the major.
 import { reactive, ref, type Ref } from 'vue'
+import { alert } from '@/common/feedback'
 import { withLoading } from '@/common/query'
 import type { Option } from '@/common/options'
 import { SHEETS, SHEET_KINDS, optionsOutcome, requestOptions, sheetBlocked, type BlockedTexts, type SheetKind } from '@/pages/smart-adjustment/wizard'
-
-function alert(title: string, content: string): void {
-  uni.showModal({ title, content, showCancel: false })
-}
 
 /** `sheetField` names the form field each sheet fills. */
 export function useOptionSheets<K extends string>(

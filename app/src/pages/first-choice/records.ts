@@ -4,7 +4,8 @@ import { computed, ref } from 'vue'
 import { failMessage, form, ok, postQuery, succ, withLoading, type Outcome } from '@/common/query'
 import { isLoggedIn, loggedInUserId } from '@/common/session'
 import { settings } from '@/config/settings'
-import { confirmModal, sendCollect } from '../ranking/api'
+import { PLATFORM_TOAST_MS, STANDARD_BUTTONS, confirm, toast } from '@/common/feedback'
+import { sendCollect } from '../ranking/api'
 
 export interface ListItem {
   id: string
@@ -123,17 +124,6 @@ declare module '@/common/query' {
   }
 }
 
-export function toast(title: string, icon: 'none' | 'success' = 'none'): void {
-  uni.showToast({ title, icon, duration: 2000 })
-}
-
-/** A modal with confirm and cancel; resolves true on confirm. */
-function confirmWith(title: string, content: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    uni.showModal({ title, content, success: (res) => resolve(res.confirm === true), fail: () => resolve(false) })
-  })
-}
-
 /** The state and operations both list screens share. */
 export function useRecordList(kind: ScreenKind) {
   const spec = SCREENS[kind]
@@ -194,14 +184,14 @@ export function useRecordList(kind: ScreenKind) {
   }
 
   async function deleteOne(item: ListItem): Promise<void> {
-    if (await confirmWith(spec.deleteTitle, spec.deleteOne)) await deleteIds([item.id])
+    if (await confirm(spec.deleteOne, { title: spec.deleteTitle })) await deleteIds([item.id])
   }
 
   async function deleteSelected(): Promise<void> {
     // Hidden by the search or not, every selected id goes.
     const ids = [...selectedIds.value]
     if (ids.length === 0) return toast('请先选择要删除的记录')
-    if (await confirmWith(spec.deleteTitle, spec.deleteMany(ids.length))) await deleteIds(ids)
+    if (await confirm(spec.deleteMany(ids.length), { title: spec.deleteTitle })) await deleteIds(ids)
   }
 
   return {
@@ -240,17 +230,17 @@ export function sendSetFirstChoice(id: string): Promise<Outcome<unknown>> {
  */
 export async function toggleBookmark(item: ListItem, reload: () => Promise<void>): Promise<void> {
   if (item.isCollection === 1) {
-    if (!(await confirmModal('确定取消收藏该院校吗？'))) return
+    if (!(await confirm('确定取消收藏该院校吗？', STANDARD_BUTTONS))) return
     const outcome = await sendCollect(item.id, false)
     if (outcome.kind === 'transport') return
-    if (!succ(outcome)) return void uni.showToast({ title: failMessage(outcome, '取消收藏失败'), icon: 'none' })
-    uni.showToast({ title: '取消收藏', icon: 'none' })
+    if (!succ(outcome)) return toast(failMessage(outcome, '取消收藏失败'), 'none', PLATFORM_TOAST_MS)
+    toast('取消收藏', 'none', PLATFORM_TOAST_MS)
     await reload()
     return
   }
   item.isCollection = 1
   const outcome = await sendCollect(item.id, true)
-  if (succ(outcome)) uni.showToast({ title: '收藏成功', icon: 'none' })
+  if (succ(outcome)) toast('收藏成功', 'none', PLATFORM_TOAST_MS)
   else item.isCollection = 0
 }
 
@@ -265,5 +255,5 @@ export async function toggleSubscribe(item: ListItem): Promise<void> {
   }
   const answered = outcome.envelope.data?.isSubscribe
   if (answered === 0 || answered === 1) item.isSubscribe = answered
-  uni.showToast({ title: item.isSubscribe === 1 ? '订阅成功' : '取消订阅', icon: 'none' })
+  toast(item.isSubscribe === 1 ? '订阅成功' : '取消订阅', 'none', PLATFORM_TOAST_MS)
 }

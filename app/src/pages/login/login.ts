@@ -1,6 +1,7 @@
 // The login screen's rules and calls, apart from its state, so each can be checked on its own.
 import { settings } from '@/config/settings'
 import { HOME_TAB, page } from '@/config/routes'
+import { toast } from '@/common/feedback'
 import { navigateTo, switchTab } from '@/common/nav'
 import { failMessage, form, ok, postQuery, type Outcome } from '@/common/query'
 import type { UserRecord } from '@/common/session'
@@ -173,11 +174,6 @@ export function createCountdown(onChange: (left: number) => void): Countdown {
     },
     stop,
   }
-}
-
-/** Text-only toasts of 2000 ms, as everywhere on these screens; a success shows its icon. */
-export function toast(title: string, icon: 'none' | 'success' = 'none'): void {
-  uni.showToast({ title, icon, duration: 2000 })
 }
 
 export const LOGIN_DONE = '登录成功'

@@ -4,7 +4,7 @@
 import { reactive, ref } from 'vue'
 import { failMessage, form, json, ok, withLoading, type Outcome } from '@/common/query'
 import { settings } from '@/config/settings'
-import { toast } from '@/pages/index/prompts'
+import { toast } from '@/common/feedback'
 import { PAGE_SIZE, dropDuplicates, feedAction, pageItems, pagesToLoad, totalOf, type FeedKey, type NewsItem, type NewsPage } from './feed'
 
 export interface FeedState {

@@ -5,7 +5,7 @@ import { failMessage, form, ok, signOut, withLoading } from '@/common/query'
 import { KEYS, logout, readLoginSnapshot, sessionKey, type LoginSnapshot } from '@/common/session'
 import { HOME_TAB, page, type PageName } from '@/config/routes'
 import { settings } from '@/config/settings'
-import { toast } from '@/pages/index/prompts'
+import { PLATFORM_TOAST_MS, confirm, toast } from '@/common/feedback'
 
 export type ToolKey = 'service' | 'feedback' | 'share' | 'bindPhone' | 'privacy' | 'userAgreement' | 'about' | 'logout' | 'deregister'
 
@@ -65,7 +65,7 @@ export function maskBoundPhone(phone: string): string {
 /** The phone-binding entry of the profile grid and the settings list. */
 export function openPhoneBinding(): void {
   const phone = knownPhone(readLoginSnapshot(), uni.getStorageSync(KEYS.boundPhone))
-  if (phone) uni.showToast({ title: `已绑定手机号 ${maskBoundPhone(phone)}`, icon: 'none', duration: 2500 })
+  if (phone) toast(`已绑定手机号 ${maskBoundPhone(phone)}`, 'none', 2500)
   else void navigateTo(page('bindPhone'))
 }
 
@@ -93,7 +93,7 @@ export function shareApp(): void {
       type: 'text',
       summary: SHARE_TEXT,
       href: settings.shareLink,
-      success: () => uni.showToast({ title: '分享成功', icon: 'success' }),
+      success: () => toast('分享成功', 'success', PLATFORM_TOAST_MS),
       fail: () => toast('分享失败'),
     })
     return
@@ -105,7 +105,7 @@ export function shareApp(): void {
     title: '青榕学途',
     summary: `青榕学途-帮你找到最合适的调剂院校 ${settings.shareLink}`,
     href: settings.shareLink,
-    success: () => uni.showToast({ title: '分享成功', icon: 'success' }),
+    success: () => toast('分享成功', 'success', PLATFORM_TOAST_MS),
     fail: () => toast('分享失败，请重试'),
   })
 }
@@ -160,12 +160,8 @@ export function createAccountExit(): { ask(kind: ExitKind): void; cancel(): void
 
   return {
     ask(kind) {
-      uni.showModal({
-        title: '提示',
-        content: EXIT_TEXTS[kind].question,
-        success: (res) => {
-          if (res.confirm) void run(kind)
-        },
+      void confirm(EXIT_TEXTS[kind].question).then((yes) => {
+        if (yes) void run(kind)
       })
     },
     cancel() {

@@ -77,14 +77,3 @@ export function sendCollect(id: string | number, on: boolean): Promise<Outcome<u
 export function sendSubscribe(id: string | number, on: boolean): Promise<Outcome<unknown>> {
   return form(on ? 'pge.add_sub' : 'pge.cancel_sub', markFields(id))
 }
-
-export function toast(title: string): void {
-  uni.showToast({ title, icon: 'none', duration: 2000 })
-}
-
-/** A "提示" modal with the standard buttons; resolves true on confirm. */
-export function confirmModal(content: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    uni.showModal({ title: '提示', content, confirmText: '确定', cancelText: '取消', success: (res) => resolve(res.confirm === true), fail: () => resolve(false) })
-  })
-}

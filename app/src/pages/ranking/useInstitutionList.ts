@@ -6,7 +6,8 @@ import { GUEST_COLLECT_TEXT, guestBlocked, loggedInUserId } from '@/common/sessi
 import { navigateTo } from '@/common/nav'
 import { page } from '@/config/routes'
 import { appLog } from '@/common/log'
-import { confirmModal, loadCities, loadMajors, rankingFields, sendCollect, sendSubscribe, toast } from './api'
+import { STANDARD_BUTTONS, confirm, toast } from '@/common/feedback'
+import { loadCities, loadMajors, rankingFields, sendCollect, sendSubscribe } from './api'
 import { chipText, displayRows, fixedOptions, mapRows, optionsFrom, type DisplayRow, type FilterKey, type ListRow, type Option, type SortOrder } from './institutions'
 
 export type ListTab = 'university' | 'score'
@@ -121,7 +122,7 @@ export function useInstitutionList(config: ListConfig) {
     const row = universityList.value[index]
     if (!row) return
     if (row.isCollection === 1) {
-      if (await confirmModal('确定取消收藏该院校吗？')) await cancelCollection(row)
+      if (await confirm('确定取消收藏该院校吗？', STANDARD_BUTTONS)) await cancelCollection(row)
       return
     }
     row.isCollection = 1
