@@ -9,7 +9,7 @@ import type { CandidateFacts, Preference, ProgramFacts, RatingContext } from './
 import { Refusal } from './errors'
 import { institutionByName, institutionCount } from './repos/institutions'
 import { currentLines } from './repos/lines'
-import { currentFirstChoice as firstChoiceRow } from './repos/planning'
+import { firstChoiceRecord } from './repos/planning'
 import { appliedProgram, programsWithPlaces, type AdjustRow, type FactColumns } from './repos/programs'
 
 export type ProgramRow = AdjustRow
@@ -45,7 +45,7 @@ export interface FirstChoice {
  * the candidate the engine rates for: its total and the major of the program it names.
  */
 export async function currentFirstChoice(db: Db, userId: number): Promise<FirstChoice | null> {
-  const row = await firstChoiceRow(db, userId)
+  const row = await firstChoiceRecord(db, userId)
   if (!row) return null
   const major = row.major_code && row.discipline_code && row.category ? { majorCode: row.major_code, disciplineCode: row.discipline_code, category: row.category } : null
   return {

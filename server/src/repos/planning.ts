@@ -108,7 +108,7 @@ export async function removeVolunteers(db: Db, userId: number, ids: readonly num
 }
 
 /** The user's current first choice (the newest record marked as such) with its program's major. */
-export function currentFirstChoice(db: Db, userId: number) {
+export function firstChoiceRecord(db: Db, userId: number) {
   return db
     .selectFrom('volunteers as v')
     .leftJoin('programs as p', 'p.id', 'v.program_id')
