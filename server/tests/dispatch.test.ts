@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createRegistry } from '../src/actions'
-import { id, idList, intOr, text } from '../src/actions/fields'
+import { id, idList, intOr, text } from '../src/fields'
 import { defineAction } from '../src/actions/registry'
 import type { SessionLookup } from '../src/auth/session'
 import { Refusal } from '../src/errors'

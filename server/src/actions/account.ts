@@ -11,7 +11,7 @@ import type { Config } from '../config'
 import type { Db } from '../db/connection'
 import { Refusal } from '../errors'
 import { localDateTime } from '../time'
-import { none, text } from './fields'
+import { none, text } from '../fields'
 import { Success, defineAction } from './registry'
 
 const phoneField = () => text({ max: 20 })

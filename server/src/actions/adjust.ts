@@ -12,7 +12,7 @@ import { departmentByName, departmentsOf, institutionByName, majorNames } from '
 import { addReport, ownReport, reportItems, reportList } from '../repos/reports'
 import { inTransaction } from '../repos/transaction'
 import { localDateTime } from '../time'
-import { id, none, oneOf, text, score } from './fields'
+import { id, none, oneOf, text, score } from '../fields'
 import { badgeAddress } from './programRows'
 import { defineAction } from './registry'
 

@@ -2,7 +2,7 @@
 // change only with the data, so each is built once per data version.
 import type { Db } from '../db/connection'
 import { allMajorNames, institutionNames, provinces } from '../repos/institutions'
-import { none } from './fields'
+import { none } from '../fields'
 import { defineAction } from './registry'
 
 function optionList(name: string, query: (db: Db) => Promise<unknown[]>) {

@@ -6,7 +6,7 @@ import { baselineCandidate, rateProgram, type CandidateFacts } from '../engine/r
 import { Refusal } from '../errors'
 import { institutionByName, majorNames } from '../repos/institutions'
 import { comparedProgram } from '../repos/programs'
-import { text } from './fields'
+import { text } from '../fields'
 import { badgeAddress, scoreText } from './programRows'
 import { defineAction } from './registry'
 

@@ -6,7 +6,7 @@ import { Refusal } from '../errors'
 import { nationalChartCategories } from '../media/data'
 import { hasNationalLine, institutionWithLines, nationalYears, selfLineYears } from '../repos/lines'
 import { nationalChartUrl, nationalLinesUrl, schoolLinesUrl } from '../media/urls'
-import { int, none, text } from './fields'
+import { int, none, text } from '../fields'
 import { defineAction } from './registry'
 
 export const NATIONAL = '国家线'

@@ -2,7 +2,7 @@
 import { z } from 'zod'
 import { checkPuzzle, newPuzzle } from '../auth/humanCheck'
 import { PUZZLE_WIDTH } from '../media/puzzle'
-import { int, none, text } from './fields'
+import { int, none, text } from '../fields'
 import { defineAction } from './registry'
 
 export const humanCheckActions = [

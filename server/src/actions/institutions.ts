@@ -7,7 +7,7 @@ import { addCollection as collect, addSubscription, endSubscription, isSubscribe
 import { programDetail, programInstitution, rankedByScore, rankedBySchool } from '../repos/programs'
 import { inTransaction } from '../repos/transaction'
 import { localDateTime } from '../time'
-import { id, intOr, oneOf, text } from './fields'
+import { id, intOr, oneOf, text } from '../fields'
 import { institutionFigures } from './news'
 import { badgeAddress, listRow, scoreText } from './programRows'
 import { defineAction, Success } from './registry'

@@ -12,7 +12,7 @@ import { institutionByName } from '../repos/institutions'
 import { subscriberCount, subscriptionList } from '../repos/marks'
 import { articleTitle, countDated, feedCount, feedPage, schoolArticleCount, schoolNews } from '../repos/news'
 import { localDateTime } from '../time'
-import { id, intOr, text } from './fields'
+import { id, intOr, text } from '../fields'
 import { badgeAddress } from './programRows'
 import { defineAction } from './registry'
 

@@ -12,7 +12,7 @@ import { collectedPrograms, programByNames, programPapers, programSubscription }
 import { inTransaction } from '../repos/transaction'
 import { localDateTime } from '../time'
 import { MAX_VOLUNTEERS, volunteerRows } from './home'
-import { id, idList, oneOf, text, score } from './fields'
+import { id, idList, oneOf, text, score } from '../fields'
 import { addSub, cancelSub } from './institutions'
 import { listRow, scoreText } from './programRows'
 import { defineAction, Success } from './registry'

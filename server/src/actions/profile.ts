@@ -10,7 +10,7 @@ import { takeQuota } from '../limits'
 import { addFeedback } from '../repos/feedback'
 import { phoneHolder, profileOf, removeUser, setPhone } from '../repos/users'
 import { localDateTime } from '../time'
-import { oneOf, text } from './fields'
+import { oneOf, text } from '../fields'
 import { Success, defineAction } from './registry'
 
 export const FEEDBACK_MAX = 500

@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { currentFirstChoice } from '../adjustment'
 import { BadRequest, Refusal } from '../errors'
 import { admittingBetween } from '../repos/programs'
-import { int } from './fields'
+import { int } from '../fields'
 import { listRow, scoreText } from './programRows'
 import { defineAction } from './registry'
 

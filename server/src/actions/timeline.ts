@@ -6,7 +6,7 @@ import type { Db } from '../db/connection'
 import { Refusal } from '../errors'
 import { addEntry, entries, entryCount, removeEntry, updateEntry } from '../repos/timeline'
 import { inTransaction } from '../repos/transaction'
-import { id, oneOf, text } from './fields'
+import { id, oneOf, text } from '../fields'
 import { replyDateTime } from './home'
 import { defineAction } from './registry'
 

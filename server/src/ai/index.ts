@@ -5,7 +5,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { z } from 'zod'
-import { oneOf, score, text } from '../actions/fields'
+import { oneOf, score, text } from '../fields'
 import { VersionedCache } from '../cache'
 import type { Config } from '../config'
 import type { Db } from '../db/connection'

@@ -1,6 +1,6 @@
-// Field schemas for action requests. Every value arrives as text (form, query string or a JSON
-// body normalised by the dispatcher); an empty text counts as absent. Messages are Chinese
-// because the dispatcher puts them in front of the field name in a 400 reply.
+// Field schemas of the query service's actions and the gateway's parameters. Every value arrives
+// as text (form, query string or a JSON body normalised by the dispatcher); an empty text counts
+// as absent. Messages are Chinese because they are put in front of the field name in a 400 reply.
 import { z } from 'zod'
 
 const absent = (v: string | undefined): v is undefined => v === undefined || v.trim() === ''
