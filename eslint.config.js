@@ -5,6 +5,11 @@ import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
+// Outside server/src/repos and server/src/db Kysely's types may be named, nothing run.
+const KYSELY_TYPES_ONLY = { name: 'kysely', allowTypeImports: true, message: '查询只写在 server/src/repos/ 中：这里只可 import type。' }
+/** The server's import rule for a set of files: Kysely types only, and none of the modules `patterns` names. */
+const serverImports = (patterns = []) => ['error', { paths: [KYSELY_TYPES_ONLY], patterns }]
+
 export default tseslint.config(
   {
     ignores: [
@@ -66,10 +71,7 @@ export default tseslint.config(
     files: ['server/src/**/*.ts'],
     ignores: ['server/src/repos/**', 'server/src/db/**'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        { paths: [{ name: 'kysely', allowTypeImports: true, message: '查询只写在 server/src/repos/ 中：这里只可 import type。' }] },
-      ],
+      '@typescript-eslint/no-restricted-imports': serverImports(),
       'no-restricted-syntax': [
         'error',
         {
@@ -78,6 +80,20 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // The rules and ratings read plain facts: what loads them sits beside the engine (src/adjustment.ts).
+    files: ['server/src/engine/**/*.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': serverImports([{ group: ['../*', '!../engine'], message: '引擎只依赖 engine/ 内的模块。' }]) },
+  },
+  {
+    // The gateway and the actions share the adjustment service and the field schemas, never each other.
+    files: ['server/src/ai/**/*.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': serverImports([{ group: ['../actions', '../actions/*'], message: '网关不依赖 actions/：共用的部分放在 src/ 下。' }]) },
+  },
+  {
+    files: ['server/src/actions/**/*.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': serverImports([{ group: ['../ai', '../ai/*'], message: 'actions/ 不依赖网关：共用的部分放在 src/ 下。' }]) },
   },
   {
     files: ['**/*.cjs'],
