@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openBrowser, screenshot, shownPage, startServer, waitForPage, type Phone, type RunningServer } from '../harness'
-import { expectCleanRun, serverDb, signInByPhone, storeLogin } from '../support'
-import type { Db } from '../../server/src/db/connection'
+import { screenshot, shownPage, waitForPage } from '../harness'
+import { expectCleanRun } from '../support'
 import { REGION_PROVINCES } from '../../server/src/ai/regions'
-import { computerScienceFirstChoice, exactly, judgeCatalogue, type FirstChoice } from '../adjust-fixtures'
+import { computerScienceFirstChoice, exactly, judgeCatalogue, type FirstChoice } from '../fixtures/adjust'
+import { signedInStage } from '../stage'
 
 const ROUTE = 'pages/adjustment-report/adjustment-report'
 const REGIONS = Object.keys(REGION_PROVINCES)
@@ -13,18 +13,7 @@ const REGION = '华东地区'
 /** Programs the written report lists at most. */
 const LISTED = 8
 
-let server: RunningServer
-let db: Db
-
-beforeAll(async () => {
-  server = await startServer()
-  db = serverDb(server)
-})
-
-afterAll(async () => {
-  await db?.destroy()
-  await server?.stop()
-})
+const the = signedInStage()
 
 /**
  * Chooses a region in the H5 selector as a finger does: a tap on a row away from the middle turns
@@ -49,30 +38,23 @@ async function chooseRegion(page: Page, region: string): Promise<void> {
 }
 
 describe('the AI report in a phone browser', () => {
-  let phone: Phone
   let first: FirstChoice
   let homeRegion: string
   /** What the rules let this candidate be adjusted to in the region, read from the database. */
   let eligible: { school: string; code: string }[]
 
   beforeAll(async () => {
-    phone = await openBrowser()
-    first = await computerScienceFirstChoice(db)
-    const province = (await db.selectFrom('institutions').select('province').where('name', '=', first.school).executeTakeFirstOrThrow()).province
+    first = await computerScienceFirstChoice(the.db)
+    const province = (await the.db.selectFrom('institutions').select('province').where('name', '=', first.school).executeTakeFirstOrThrow()).province
     homeRegion = REGIONS.find((r) => REGION_PROVINCES[r]!.includes(province))!
-    const verdicts = await judgeCatalogue(db, first, Object.values(SCORES).map(Number))
-    eligible = await db
+    const verdicts = await judgeCatalogue(the.db, first, Object.values(SCORES).map(Number))
+    eligible = await the.db
       .selectFrom('programs as p')
       .innerJoin('institutions as i', 'i.id', 'p.institution_id')
       .select(['i.name as school', 'p.major_code as code'])
       .where('p.id', 'in', [...verdicts.eligible])
       .where('i.province', 'in', [...REGION_PROVINCES[REGION]!])
       .execute()
-    await storeLogin(phone.page, await signInByPhone(server))
-  })
-
-  afterAll(async () => {
-    await phone?.close()
   })
 
   it('fills the form with a region off the first row, generates the report through the gateway and shows that region formatted', async () => {
@@ -82,8 +64,8 @@ describe('the AI report in a phone browser', () => {
     expect(homeRegion).not.toBe(REGION)
     expect(eligible.length).toBeGreaterThan(0)
 
-    const { page } = phone
-    await page.goto(`${server.baseUrl}/#/${ROUTE}`)
+    const { page } = the.phone
+    await page.goto(`${the.server.baseUrl}/#/${ROUTE}`)
     await waitForPage(page, ROUTE, '生成报告')
     const screen = shownPage(page, ROUTE)
 
@@ -124,6 +106,6 @@ describe('the AI report in a phone browser', () => {
 
     await entries.first().scrollIntoViewIfNeeded()
     await screenshot(page, 'ai-report-result')
-    expectCleanRun(phone)
+    expectCleanRun(the.phone)
   })
 })

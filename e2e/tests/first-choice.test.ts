@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openBrowser, selectedTab, startServer, waitForPage, shownPage, screenshot, type Phone, type RunningServer } from '../harness'
-import { answerModal, envelopeOf, expectCleanRun, replyOf, serverDb, signInByPhone, storeLogin, toastSays, type UserRecord } from '../support'
-import type { Db } from '../../server/src/db/connection'
-import { computerScienceFirstChoice, exactly, trimmed, type FirstChoice } from '../adjust-fixtures'
-import { collectPrograms, institutionOf, longPress, volunteerRecord } from '../planning-fixtures'
+import { selectedTab, waitForPage, shownPage, screenshot } from '../harness'
+import { answerModal, envelopeOf, expectCleanRun, replyOf, toastSays } from '../support'
+import { computerScienceFirstChoice, exactly, trimmed, type FirstChoice } from '../fixtures/adjust'
+import { collectPrograms, institutionOf, longPress, volunteerRecord } from '../fixtures/planning'
+import { signedInStage } from '../stage'
 
 const HOME = 'pages/index/index'
 const STEP1 = 'pages/first-choice/step1'
@@ -13,31 +13,17 @@ const RECORDS = 'pages/first-choice/volunt-record'
 const COLLECTED = 'pages/first-choice/collect-school'
 const GRADES = 'pages/grade/my-grade'
 
-let server: RunningServer
-let db: Db
-let phone: Phone
-let me: UserRecord
+const the = signedInStage()
 let first: FirstChoice
 
 beforeAll(async () => {
-  server = await startServer()
-  db = serverDb(server)
-  phone = await openBrowser()
-  first = await computerScienceFirstChoice(db)
-  me = await signInByPhone(server)
-  await storeLogin(phone.page, me)
-})
-
-afterAll(async () => {
-  await phone?.close()
-  await db?.destroy()
-  await server?.stop()
+  first = await computerScienceFirstChoice(the.db)
 })
 
 let starts = 0
 async function open(page: Page, route: string, marker: string) {
   starts += 1
-  await page.goto(`${server.baseUrl}/?start=${starts}#/${route}`)
+  await page.goto(`${the.server.baseUrl}/?start=${starts}#/${route}`)
   await waitForPage(page, route, marker)
   return shownPage(page, route)
 }
@@ -53,11 +39,11 @@ async function chooseFromSheet(page: Page, row: string, keyword: string, option:
   await expect.poll(() => step.locator(`.form__row--${row} .form__value`).textContent()).toBe(option)
 }
 
-const userRecords = () => db.selectFrom('volunteers').selectAll().where('user_id', '=', Number(me.user_id)).orderBy('id').execute()
+const userRecords = () => the.db.selectFrom('volunteers').selectAll().where('user_id', '=', Number(the.user.user_id)).orderBy('id').execute()
 
 describe('first choice, records, grades and collections in a phone browser', () => {
   it('adds a first choice with its scores from home, then manages it in the records and grades', async () => {
-    const { page } = phone
+    const { page } = the.phone
     const home = await open(page, HOME, '第一志愿')
     await home.locator('.choice__main').tap()
     await waitForPage(page, STEP1, '报考学校')
@@ -103,7 +89,7 @@ describe('first choice, records, grades and collections in a phone browser', () 
     expect(record).toMatchObject({ id: data.id, program_id: first.programId, politics: 62, english: 58, core_courses1: 100, core_courses2: 95, total_score: 315, ischeck: 1 })
 
     // An older record beside it, then the records screen.
-    const older = await volunteerRecord(db, Number(me.user_id), first.programId, { total_score: null })
+    const older = await volunteerRecord(the.db, Number(the.user.user_id), first.programId, { total_score: null })
     const records = await open(page, RECORDS, '志愿管理')
     await records.locator('.record').nth(1).waitFor()
     expect(await trimmed(records.locator('.total__value'))).toEqual(['315', '--'])
@@ -147,13 +133,13 @@ describe('first choice, records, grades and collections in a phone browser', () 
     await expect.poll(() => selectedTab(page)).toBe('首页')
     expect((await userRecords())[0]).toMatchObject({ core_courses2: 105, total_score: 325 })
 
-    expectCleanRun(phone)
+    expectCleanRun(the.phone)
   })
 
   it('collected schools: subscribe, un-bookmark and delete', async () => {
-    const { page } = phone
-    const userId = Number(me.user_id)
-    const [a, b, c] = await collectPrograms(db, userId, 3, await institutionOf(db, first.programId))
+    const { page } = the.phone
+    const userId = Number(the.user.user_id)
+    const [a, b, c] = await collectPrograms(the.db, userId, 3, await institutionOf(the.db, first.programId))
     const screen = await open(page, COLLECTED, '我的收藏')
     await screen.locator('.record').nth(2).waitFor()
     expect(await screen.locator('.record').evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-id'))))).toEqual([c, b, a])
@@ -164,7 +150,7 @@ describe('first choice, records, grades and collections in a phone browser', () 
     await rowA.locator('.icons__icon--heart').tap()
     expect((await sub).data.isSubscribe).toBe(1)
     await toastSays(page, '订阅成功')
-    const subs = await db.selectFrom('subscriptions').select('program_id').where('user_id', '=', userId).execute()
+    const subs = await the.db.selectFrom('subscriptions').select('program_id').where('user_id', '=', userId).execute()
     expect(subs.map((s) => s.program_id)).toEqual([a])
 
     await rowA.locator('.icons__icon--bookmark').tap()
@@ -179,10 +165,10 @@ describe('first choice, records, grades and collections in a phone browser', () 
     await answerModal(page, '确定')
     await toastSays(page, '删除成功')
     await rowB.waitFor({ state: 'detached' })
-    const left = await db.selectFrom('collections').select('program_id').where('user_id', '=', userId).execute()
+    const left = await the.db.selectFrom('collections').select('program_id').where('user_id', '=', userId).execute()
     expect(left.map((r) => r.program_id)).toEqual([c])
     await screenshot(page, 'collected-schools-after')
 
-    expectCleanRun(phone)
+    expectCleanRun(the.phone)
   })
 })

@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openBrowser, screenshot, startServer, waitForPage, type Phone, type RunningServer, shownPage } from '../harness'
-import { post, serverDb, signInByPhone, storeLogin, type UserRecord, pictureOf, replyOf } from '../support'
-import type { Db } from '../../server/src/db/connection'
+import { screenshot, waitForPage, shownPage } from '../harness'
+import { expectCleanRun, post, signInByPhone, storeLogin, type UserRecord, pictureOf, replyOf } from '../support'
 import {
   countdownEntry,
   firstInstitutionProgram,
@@ -11,7 +10,8 @@ import {
   schoolArticle,
   stored,
   type SchoolProgram,
-} from '../accounts-fixtures'
+} from '../fixtures/accounts'
+import { phoneStage, stage } from '../stage'
 
 const HOME = 'pages/index/index'
 const NEWS = 'pages/news/news'
@@ -22,50 +22,37 @@ const INSTITUTION_NEWS = 'pages/news/institutionDetailsNew'
 const MINUTE = 60_000
 const DAY = 24 * 60 * MINUTE
 
-let server: RunningServer
-let db: Db
+const the = stage()
 let program: SchoolProgram
 
 beforeAll(async () => {
-  server = await startServer()
-  db = serverDb(server)
-  program = await firstInstitutionProgram(db)
-})
-
-afterAll(async () => {
-  await db?.destroy()
-  await server?.stop()
+  program = await firstInstitutionProgram(the.db)
 })
 
 let starts = 0
 /** A fresh start of the app on `route`: a new address, as a bare hash change would only push a page. */
 async function startAt(page: Page, route = ''): Promise<void> {
   starts += 1
-  await page.goto(`${server.baseUrl}/?start=${starts}${route ? `#/${route}` : ''}`)
+  await page.goto(`${the.server.baseUrl}/?start=${starts}${route ? `#/${route}` : ''}`)
 }
 
 const trimmed = async (text: Promise<string | null>): Promise<string> => ((await text) ?? '').trim()
 
 describe('the countdown reminder on home', () => {
-  let phone: Phone
+  const on = phoneStage()
   let user: UserRecord
   const entry = { title: '全国硕士研究生招生考试', conten: '初试第一天，提前一小时到达考点', addtime: '' }
 
   beforeAll(async () => {
-    user = await signInByPhone(server)
+    user = await signInByPhone(the.server)
     // 1 day, 2 hours, 3 minutes and a margin of 30 seconds for the journey to get there.
     entry.addtime = localIn(DAY + 2 * 60 * MINUTE + 3 * MINUTE + 30_000)
-    await countdownEntry(db, user.user_id, entry)
-    phone = await openBrowser()
-    await storeLogin(phone.page, user)
-  })
-
-  afterAll(async () => {
-    await phone?.close()
+    await countdownEntry(the.db, user.user_id, entry)
+    await storeLogin(on.phone.page, user)
   })
 
   it('pops up with the time left, and once acknowledged stays closed for the rest of the day', async () => {
-    const { page } = phone
+    const { page } = on.phone
     const home = shownPage(page, HOME)
     await startAt(page)
     await waitForPage(page, HOME, '欢迎回来')
@@ -95,29 +82,23 @@ describe('the countdown reminder on home', () => {
     await home.locator('.choice__school', { hasText: '添加院校专业' }).waitFor()
     await screenshot(page, 'home-reminder-dismissed')
 
-    expect(phone.pageErrors.map((err) => err.message)).toEqual([])
-    expect(phone.outsideRequests).toEqual([])
+    expectCleanRun(on.phone)
   })
 })
 
 describe('news for a signed-in candidate', () => {
-  let phone: Phone
+  const on = phoneStage()
   let user: UserRecord
   let title: string
   let articleId: number
 
   beforeAll(async () => {
-    user = await signInByPhone(server)
+    user = await signInByPhone(the.server)
     title = `${program.school}2026年硕士研究生招生复试录取工作实施细则`
-    articleId = await schoolArticle(db, program.code, title, '一、复试时间与地点\n二、复试内容与成绩计算\n三、录取原则')
-    const subscribed = await post(server, 'pge.add_sub', { userid: user.user_id, id: program.programId }, user.ukey)
+    articleId = await schoolArticle(the.db, program.code, title, '一、复试时间与地点\n二、复试内容与成绩计算\n三、录取原则')
+    const subscribed = await post(the.server, 'pge.add_sub', { userid: user.user_id, id: program.programId }, user.ukey)
     expect(subscribed.issucc).toBe(true)
-    phone = await openBrowser()
-    await storeLogin(phone.page, user)
-  })
-
-  afterAll(async () => {
-    await phone?.close()
+    await storeLogin(on.phone.page, user)
   })
 
   /** The article screen: the title over the header picture, the article page in the frame below. */
@@ -131,7 +112,7 @@ describe('news for a signed-in candidate', () => {
   }
 
   it('opens an article from the home preview and from the full list', async () => {
-    const { page } = phone
+    const { page } = on.phone
     const home = shownPage(page, HOME)
     await startAt(page)
     await waitForPage(page, HOME, '欢迎回来')
@@ -159,17 +140,16 @@ describe('news for a signed-in candidate', () => {
     await top.tap()
     await expectArticle(page)
 
-    expect(phone.pageErrors.map((err) => err.message)).toEqual([])
-    expect(phone.outsideRequests).toEqual([])
+    expectCleanRun(on.phone)
   })
 
   it('shows the subscribed school on the news tab and opens its news with the service’s figures', async () => {
-    const { page } = phone
-    const schoolNews = (await (await fetch(`${server.baseUrl}/app/pge.getnews?school=${encodeURIComponent(program.school)}`)).json()) as {
+    const { page } = on.phone
+    const schoolNews = (await (await fetch(`${the.server.baseUrl}/app/pge.getnews?school=${encodeURIComponent(program.school)}`)).json()) as {
       data: { title: string; creationTime: string }[]
     }
     const thisMonth = schoolNews.data.filter((item) => item.creationTime.startsWith(localIn(0).slice(0, 7))).length
-    const institution = await post<{ subscribers: number }>(server, 'pge.institution_data', { sid: program.programId }, user.ukey)
+    const institution = await post<{ subscribers: number }>(the.server, 'pge.institution_data', { sid: program.programId }, user.ukey)
     expect(institution.data.subscribers).toBeGreaterThanOrEqual(1)
 
     await startAt(page, NEWS)
@@ -198,7 +178,6 @@ describe('news for a signed-in candidate', () => {
     await rows.first().tap()
     await expectArticle(page)
 
-    expect(phone.pageErrors.map((err) => err.message)).toEqual([])
-    expect(phone.outsideRequests).toEqual([])
+    expectCleanRun(on.phone)
   })
 })

@@ -7,13 +7,13 @@ import {
   comparePick,
   logoColorOf,
   sentFields,
-  stage,
   startAt,
   texts,
   type Pick,
-} from '../institutions-fixtures'
+} from '../fixtures/institutions'
+import { signedInStage } from '../stage'
 
-const the = stage()
+const the = signedInStage()
 
 interface Ratings {
   schoolname: string

@@ -8,12 +8,12 @@ import {
   marksOf,
   programAdmittedNear,
   sentFields,
-  stage,
   startAt,
   texts,
-} from '../institutions-fixtures'
+} from '../fixtures/institutions'
+import { signedInStage } from '../stage'
 
-const the = stage()
+const the = signedInStage()
 
 describe('institution screens in a phone browser', () => {
   it('filters the ranking by region and tier, shows the score list, and opens a program', async () => {

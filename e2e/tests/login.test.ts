@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { openBrowser, screenshot, startServer, visibleRoute, waitForPage, type Phone, type RunningServer, shownPage } from '../harness'
-import { answerModal, newPhone, serverDb, setting, smsCodes, pictureOf, replyOf, toastSays } from '../support'
-import type { Db } from '../../server/src/db/connection'
+import { screenshot, visibleRoute, waitForPage, shownPage } from '../harness'
+import { answerModal, expectCleanRun, newPhone, setting, smsCodes, pictureOf, replyOf, toastSays } from '../support'
 import {
   actAsIPhone,
   fingerDrag,
@@ -11,27 +10,20 @@ import {
   gapDistance,
   rendered,
   stored,
-} from '../accounts-fixtures'
+} from '../fixtures/accounts'
+import { phoneStage, stage } from '../stage'
 
 const HOME = 'pages/index/index'
 const LOGIN = 'pages/login/login'
 const ACCOUNT = 'pages/login/account-login'
 const NEWS = 'pages/news/news'
 
-let server: RunningServer
-let db: Db
+const the = stage()
 /** Everything secret the journeys handled, to look for in the server's output at the end. */
 const secrets = new Set<string>()
 
-beforeAll(async () => {
-  server = await startServer()
-  db = serverDb(server)
+beforeAll(() => {
   for (const name of ['VITE_QUERY_SIGN_TOKEN', 'VITE_API_APP_SECRET', 'DEMO_PASSWORD']) secrets.add(setting(name))
-})
-
-afterAll(async () => {
-  await db?.destroy()
-  await server?.stop()
 })
 
 /**
@@ -39,8 +31,8 @@ afterAll(async () => {
  * the login request is there, and none of the secrets handled so far.
  */
 async function expectOutputClean(action: string): Promise<void> {
-  await expect.poll(() => server.output()).toContain(`"action":"${action}"`)
-  const output = server.output()
+  await expect.poll(() => the.server.output()).toContain(`"action":"${action}"`)
+  const output = the.server.output()
   for (const secret of secrets) {
     if (!secret) continue
     // Whole values only: a six-digit code may well sit inside a longer run of digits by chance.
@@ -71,7 +63,7 @@ let starts = 0
 async function openLoginFromHome(page: Page): Promise<void> {
   // A new address each time: a bare hash change would only push a page onto the running app.
   starts += 1
-  await page.goto(`${server.baseUrl}/?start=${starts}`)
+  await page.goto(`${the.server.baseUrl}/?start=${starts}`)
   await waitForPage(page, HOME, '第一志愿')
   await answerModal(page, '去登录')
   await waitForPage(page, LOGIN, '登录账号')
@@ -83,18 +75,10 @@ async function tickAgreement(box: Locator): Promise<void> {
 }
 
 describe('signing in on a phone', () => {
-  let phone: Phone
-
-  beforeAll(async () => {
-    phone = await openBrowser()
-  })
-
-  afterAll(async () => {
-    await phone?.close()
-  })
+  const on = phoneStage()
 
   it('signs in by SMS code after the slider check, and the stored key opens the user’s own records', async () => {
-    const { page } = phone
+    const { page } = on.phone
     const login = shownPage(page, LOGIN)
     const number = newPhone()
     secrets.add(number)
@@ -114,7 +98,7 @@ describe('signing in on a phone', () => {
     await fingerDrag(page, handle, gap / 3)
     await toastSays(page, '请完成滑动验证')
     await page.locator('.slider-check__hint', { hasText: '向右拖动滑块' }).waitFor()
-    expect(smsCodes(server, number)).toEqual([])
+    expect(smsCodes(the.server, number)).toEqual([])
 
     const sent = replyOf(page, 'lovers.getsendmsg')
     await fingerDrag(page, handle, await gapDistance(page))
@@ -122,7 +106,7 @@ describe('signing in on a phone', () => {
     await toastSays(page, '验证码已发送，请注意查收')
     await handle.waitFor({ state: 'hidden' })
     await expect.poll(() => login.locator('.login__code-btn').textContent()).toMatch(/^\s*\d{1,2}s\s*$/)
-    const code = smsCodes(server, number).at(-1) ?? ''
+    const code = smsCodes(the.server, number).at(-1) ?? ''
     expect(code).toMatch(/^\d{6}$/)
     secrets.add(code)
 
@@ -146,8 +130,8 @@ describe('signing in on a phone', () => {
     await expectOutputClean('pge.phone_login')
 
     // The first choice is the user's own record: the home card asks for it with the stored key.
-    const program = await firstInstitutionProgram(db)
-    await firstChoice(db, user.user_id, program)
+    const program = await firstInstitutionProgram(the.db)
+    await firstChoice(the.db, user.user_id, program)
     await page.locator('.uni-tabbar__item', { hasText: '资讯' }).tap()
     await waitForPage(page, NEWS, '资讯中心')
     const records = replyOf(page, 'pge.volunt_list')
@@ -164,12 +148,11 @@ describe('signing in on a phone', () => {
     await expect.poll(() => pictureOf(home.locator('.choice__strip-badge').first())).toContain(badge)
     await screenshot(page, 'home-signed-in')
 
-    expect(phone.pageErrors.map((err) => err.message)).toEqual([])
-    expect(phone.outsideRequests).toEqual([])
+    expectCleanRun(on.phone)
   })
 
   it('signs the demo account in with its password and refuses a wrong one', async () => {
-    const { page } = phone
+    const { page } = on.phone
     const account = shownPage(page, ACCOUNT)
     await page.evaluate(() => localStorage.clear())
     await openLoginFromHome(page)
@@ -201,25 +184,19 @@ describe('signing in on a phone', () => {
     secrets.add(kept.userInfo?.ukey ?? '')
     await expectOutputClean('pge.account_login')
 
-    expect(phone.pageErrors.map((err) => err.message)).toEqual([])
-    expect(phone.outsideRequests).toEqual([])
+    expectCleanRun(on.phone)
   })
 })
 
 describe('signing in on an iPhone', () => {
-  let phone: Phone
+  const on = phoneStage()
 
   beforeAll(async () => {
-    phone = await openBrowser()
-    await actAsIPhone(phone.page)
-  })
-
-  afterAll(async () => {
-    await phone?.close()
+    await actAsIPhone(on.phone.page)
   })
 
   it('offers Apple and guest sign-in; Apple fails in the browser with its toast, a guest gets in', async () => {
-    const { page } = phone
+    const { page } = on.phone
     const login = shownPage(page, LOGIN)
     await openLoginFromHome(page)
     await login.locator('.login__apple').waitFor()
@@ -250,7 +227,6 @@ describe('signing in on an iPhone', () => {
     await rendered(page)
     expect(await visibleRoute(page)).toBe(HOME)
 
-    expect(phone.pageErrors.map((err) => err.message)).toEqual([])
-    expect(phone.outsideRequests).toEqual([])
+    expectCleanRun(on.phone)
   })
 })

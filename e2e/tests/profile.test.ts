@@ -1,53 +1,37 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openBrowser, screenshot, selectedTab, shownPage, startServer, waitForPage, type Phone, type RunningServer } from '../harness'
-import { answerModal, envelopeOf, expectCleanRun, newPhone, replyOf, serverDb, signInByPhone, smsCodes, storeLogin, toastSays, type UserRecord } from '../support'
-import type { Db } from '../../server/src/db/connection'
-import { fingerDrag, gapDistance } from '../accounts-fixtures'
-import { accountWithoutPhone, firstChoiceScore, userExists } from '../profile-fixtures'
+import { screenshot, selectedTab, shownPage, waitForPage } from '../harness'
+import { answerModal, envelopeOf, expectCleanRun, newPhone, replyOf, signInByPhone, smsCodes, storeLogin, toastSays, type UserRecord } from '../support'
+import { fingerDrag, gapDistance } from '../fixtures/accounts'
+import { accountWithoutPhone, firstChoiceScore, userExists } from '../fixtures/profile'
+import { phoneStage, stage } from '../stage'
 
 const HOME = 'pages/index/index'
 const PROFILE = 'pages/profile/profile'
 const BIND = 'pages/settings/bind-phone'
 const USER_INFO = 'pages/profile/userInfo'
 
-let server: RunningServer
-let db: Db
-
-beforeAll(async () => {
-  server = await startServer()
-  db = serverDb(server)
-})
-
-afterAll(async () => {
-  await db?.destroy()
-  await server?.stop()
-})
+const the = stage()
 
 let starts = 0
 async function openProfile(page: Page): Promise<void> {
   starts += 1
-  await page.goto(`${server.baseUrl}/?start=${starts}#/${PROFILE}`)
+  await page.goto(`${the.server.baseUrl}/?start=${starts}#/${PROFILE}`)
 }
 
 const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`
 
 describe('binding a phone from the profile tab', () => {
-  let phone: Phone
+  const on = phoneStage()
   let user: UserRecord
 
   beforeAll(async () => {
-    user = await accountWithoutPhone(db, '榕树下的考生')
-    phone = await openBrowser()
-    await storeLogin(phone.page, user)
-  })
-
-  afterAll(async () => {
-    await phone?.close()
+    user = await accountWithoutPhone(the.db, '榕树下的考生')
+    await storeLogin(on.phone.page, user)
   })
 
   it('sends a code to the new number, binds it on the service, and every account screen then shows it', async () => {
-    const { page } = phone
+    const { page } = on.phone
     const profile = shownPage(page, PROFILE)
     await openProfile(page)
     await waitForPage(page, PROFILE, '榕树下的考生')
@@ -67,7 +51,7 @@ describe('binding a phone from the profile tab', () => {
     await toastSays(page, '验证码已发送，请注意查收')
     await handle.waitFor({ state: 'hidden' })
     await binding.locator('.bind__send', { hasText: /^\s*\d+s\s*$/ }).waitFor()
-    const code = smsCodes(server, number).at(-1)!
+    const code = smsCodes(the.server, number).at(-1)!
     await binding.locator('.bind__code input').fill(code)
     await screenshot(page, 'bind-phone')
 
@@ -75,7 +59,7 @@ describe('binding a phone from the profile tab', () => {
     await binding.locator('.bind__confirm').tap()
     expect(await envelopeOf(bound)).toMatchObject({ issucc: true })
     await toastSays(page, '绑定成功')
-    const row = await db.selectFrom('users').select('phone').where('id', '=', user.user_id).executeTakeFirstOrThrow()
+    const row = await the.db.selectFrom('users').select('phone').where('id', '=', user.user_id).executeTakeFirstOrThrow()
     expect(row.phone).toBe(number)
 
     await waitForPage(page, PROFILE, '榕树下的考生')
@@ -85,27 +69,22 @@ describe('binding a phone from the profile tab', () => {
     await profile.locator('.user-card').tap()
     await waitForPage(page, USER_INFO, masked(number))
     await screenshot(page, 'user-info')
-    expectCleanRun(phone)
+    expectCleanRun(on.phone)
   })
 })
 
 describe('a candidate who gives feedback and closes the account', () => {
-  let phone: Phone
+  const on = phoneStage()
   let user: UserRecord
 
   beforeAll(async () => {
-    user = await signInByPhone(server)
-    await firstChoiceScore(db, user.user_id, 386)
-    phone = await openBrowser()
-    await storeLogin(phone.page, user)
-  })
-
-  afterAll(async () => {
-    await phone?.close()
+    user = await signInByPhone(the.server)
+    await firstChoiceScore(the.db, user.user_id, 386)
+    await storeLogin(on.phone.page, user)
   })
 
   it('sees the score, files feedback, visits settings and about, and deregisters on the service', async () => {
-    const { page } = phone
+    const { page } = on.phone
     const profile = shownPage(page, PROFILE)
     await openProfile(page)
     await waitForPage(page, PROFILE, '初试分数: 386')
@@ -129,7 +108,7 @@ describe('a candidate who gives feedback and closes the account', () => {
     expect(await envelopeOf(filed)).toMatchObject({ issucc: true })
     await toastSays(page, '提交成功')
     await waitForPage(page, PROFILE, '初试分数: 386')
-    expect(await db.selectFrom('feedback').select(['user_id', 'content']).where('content', '=', text).execute()).toEqual([{ user_id: user.user_id, content: text }])
+    expect(await the.db.selectFrom('feedback').select(['user_id', 'content']).where('content', '=', text).execute()).toEqual([{ user_id: user.user_id, content: text }])
 
     await profile.locator('.profile-page__settings').tap()
     await waitForPage(page, 'pages/settings/settings', '设置中心')
@@ -153,31 +132,23 @@ describe('a candidate who gives feedback and closes the account', () => {
     await toastSays(page, '已注销账户')
     await waitForPage(page, HOME, '第一志愿')
     expect(await selectedTab(page)).toBe('首页')
-    expect(await userExists(db, user.user_id)).toBe(false)
-    expect(await db.selectFrom('volunteers').select('id').where('user_id', '=', user.user_id).execute()).toEqual([])
+    expect(await userExists(the.db, user.user_id)).toBe(false)
+    expect(await the.db.selectFrom('volunteers').select('id').where('user_id', '=', user.user_id).execute()).toEqual([])
     // Signed out now: home offers the login screen; the profile tab reads as a visitor's.
     await answerModal(page, '留在本页')
     await page.locator('.uni-tabbar__item', { hasText: '我的' }).tap()
     await waitForPage(page, PROFILE, '点击登录')
     await answerModal(page, '留在本页')
-    expectCleanRun(phone)
+    expectCleanRun(on.phone)
   })
 })
 
 describe('the consult page from the home banner', () => {
-  let phone: Phone
-
-  beforeAll(async () => {
-    phone = await openBrowser()
-  })
-
-  afterAll(async () => {
-    await phone?.close()
-  })
+  const on = phoneStage()
 
   it('presents the service, opens the QR dialog and returns to the home tab', async () => {
-    const { page } = phone
-    await page.goto(`${server.baseUrl}/?start=consult`)
+    const { page } = on.phone
+    await page.goto(`${the.server.baseUrl}/?start=consult`)
     await waitForPage(page, HOME, '第一志愿')
     await answerModal(page, '留在本页')
     await shownPage(page, HOME).locator('.service').tap()
@@ -189,6 +160,6 @@ describe('the consult page from the home banner', () => {
     await screenshot(page, 'consult-qr')
     await consult.locator('.qr__btn').tap()
     await waitForPage(page, HOME, '第一志愿')
-    expectCleanRun(phone)
+    expectCleanRun(on.phone)
   })
 })

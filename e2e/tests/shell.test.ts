@@ -1,6 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openBrowser, screenshot, selectedTab, startServer, waitForPage, type Phone, type RunningServer } from '../harness'
+import { screenshot, selectedTab, waitForPage } from '../harness'
+import { expectCleanRun } from '../support'
+import { phoneStage, stage } from '../stage'
 
 // Tab text → its page, a text that page shows once it is on screen, and whether a signed-out
 // visitor is asked to log in each time it is shown.
@@ -12,15 +14,7 @@ const TABS: [tab: string, route: string, marker: string, tip: boolean, shot: str
   ['我的', 'pages/profile/profile', '我的工具', true, 'tab-profile'],
 ]
 
-let server: RunningServer
-
-beforeAll(async () => {
-  server = await startServer()
-})
-
-afterAll(async () => {
-  await server?.stop()
-})
+const the = stage()
 
 /** A signed-out visitor is asked whether to log in; staying is the answer here. */
 async function stayLoggedOut(page: Page): Promise<void> {
@@ -31,19 +25,11 @@ async function stayLoggedOut(page: Page): Promise<void> {
 }
 
 describe('app shell in a phone browser', () => {
-  let phone: Phone
-
-  beforeAll(async () => {
-    phone = await openBrowser()
-  })
-
-  afterAll(async () => {
-    await phone?.close()
-  })
+  const on = phoneStage()
 
   it('opens on home, walks the five tabs, pushes a page and comes back', async () => {
-    const { page } = phone
-    await page.goto(`${server.baseUrl}/`)
+    const { page } = on.phone
+    await page.goto(`${the.server.baseUrl}/`)
     await waitForPage(page, TABS[0][1], TABS[0][2])
     await stayLoggedOut(page)
     await page.locator('.uni-tabbar__label').nth(4).waitFor()
@@ -93,14 +79,13 @@ describe('app shell in a phone browser', () => {
     expect(await selectedTab(page)).toBe('首页')
     expect(await page.locator('uni-page[data-page="pages/index/index"]').count()).toBe(1)
 
-    expect(phone.pageErrors.map((err) => err.message)).toEqual([])
-    expect(phone.outsideRequests).toEqual([])
+    expectCleanRun(on.phone)
   })
 })
 
 describe('query service behind the app', () => {
   it('answers the institution list with 北京大学 first', async () => {
-    const reply = await fetch(`${server.baseUrl}/app/pge.get_school`)
+    const reply = await fetch(`${the.server.baseUrl}/app/pge.get_school`)
     expect(reply.status).toBe(200)
     const body = (await reply.json()) as { issucc: boolean; data: { schoolname: string }[] }
     expect(body.issucc).toBe(true)

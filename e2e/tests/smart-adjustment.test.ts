@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { openBrowser, selectedTab, startServer, waitForPage, type Phone, type RunningServer, shownPage, screenshot } from '../harness'
-import { serverDb, signInByPhone, storeLogin, envelopeOf, replyOf } from '../support'
-import type { Db } from '../../server/src/db/connection'
+import { selectedTab, waitForPage, shownPage, screenshot } from '../harness'
+import { envelopeOf, expectCleanRun, replyOf } from '../support'
 import type { Ratings } from '../../server/src/engine/ratings'
 import {
   computerScienceFirstChoice,
@@ -13,7 +12,8 @@ import {
   radarPixels,
   trimmed,
   type FirstChoice,
-} from '../adjust-fixtures'
+} from '../fixtures/adjust'
+import { signedInStage } from '../stage'
 
 const HOME = 'pages/index/index'
 const STEP1 = 'pages/smart-adjustment/step1'
@@ -43,18 +43,7 @@ interface AdjustReply {
 const SCORES = { 政治: 62, 外国语: 58, 专业课1: 100, 专业课2: 95 }
 const TOTAL = Object.values(SCORES).reduce((s, x) => s + x, 0)
 
-let server: RunningServer
-let db: Db
-
-beforeAll(async () => {
-  server = await startServer()
-  db = serverDb(server)
-})
-
-afterAll(async () => {
-  await db?.destroy()
-  await server?.stop()
-})
+const the = signedInStage()
 
 /** Opens a searchable sheet from its row, narrows it with a typed keyword and taps the option. */
 async function chooseFromSheet(page: Page, row: string, action: string, keyword: string, option: string, shot?: string): Promise<string[]> {
@@ -118,22 +107,15 @@ async function openProgram(page: Page, route: string, index: number, school: Sch
 }
 
 describe('smart adjustment in a phone browser', () => {
-  let phone: Phone
   let first: FirstChoice
 
   beforeAll(async () => {
-    phone = await openBrowser()
-    first = await computerScienceFirstChoice(db)
-    await storeLogin(phone.page, await signInByPhone(server))
-  })
-
-  afterAll(async () => {
-    await phone?.close()
+    first = await computerScienceFirstChoice(the.db)
   })
 
   it('runs the wizard to a report of eligible programs, draws a chart, and finds the report in the records', async () => {
-    const { page } = phone
-    await page.goto(`${server.baseUrl}/`)
+    const { page } = the.phone
+    await page.goto(`${the.server.baseUrl}/`)
     await waitForPage(page, HOME, '智能调剂')
     await shownPage(page, HOME).locator('.smart').tap()
     await waitForPage(page, STEP1, '基础设施')
@@ -193,7 +175,7 @@ describe('smart adjustment in a phone browser', () => {
     // Every program recommended is one the rules let this candidate be adjusted to, and the
     // count is of all such programs in the catalogue.
     const scores = Object.values(SCORES)
-    const verdicts = await judgeCatalogue(db, first, scores)
+    const verdicts = await judgeCatalogue(the.db, first, scores)
     const wrong = Object.fromEntries(report.schoolList.map((s) => [`${s.schoolname} ${s.major} #${s.id}`, verdicts.broken(s.id)]).filter(([, broken]) => broken.length > 0))
     expect(wrong).toEqual({})
     expect(quantity).toBe(verdicts.eligible.size)
@@ -237,7 +219,6 @@ describe('smart adjustment in a phone browser', () => {
     await detail.locator('.school--open').scrollIntoViewIfNeeded()
     await screenshot(page, 'smart-report-detail-open')
 
-    expect(phone.pageErrors.map((e) => e.message)).toEqual([])
-    expect(phone.outsideRequests).toEqual([])
+    expectCleanRun(the.phone)
   })
 })

@@ -1,32 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { openBrowser, screenshot, shownPage, startServer, waitForPage, type Phone, type RunningServer } from '../harness'
-import { answerModal, expectCleanRun, post, replyOf, serverDb, signInByPhone, storeLogin, toastSays, type UserRecord } from '../support'
-import type { Db } from '../../server/src/db/connection'
-import { entriesOf, minuteIn, timelineEntry } from '../timeline-fixtures'
+import { screenshot, shownPage, waitForPage } from '../harness'
+import { answerModal, expectCleanRun, post, replyOf, toastSays } from '../support'
+import { entriesOf, minuteIn, timelineEntry } from '../fixtures/timeline'
+import { signedInStage } from '../stage'
 
 const TIMELINE = 'pages/timeline/timeline'
 const COUNTDOWNS = 'pages/timeline/countdownList'
 const DAY = 24 * 3600 * 1000
 
-let server: RunningServer
-let db: Db
-let phone: Phone
-let user: UserRecord
-
-beforeAll(async () => {
-  server = await startServer()
-  db = serverDb(server)
-  user = await signInByPhone(server)
-  phone = await openBrowser()
-  await storeLogin(phone.page, user)
-})
-
-afterAll(async () => {
-  await phone?.close()
-  await db?.destroy()
-  await server?.stop()
-})
+const the = signedInStage()
 
 const text = async (locator: Locator): Promise<string> => ((await locator.textContent()) ?? '').trim()
 
@@ -39,7 +22,7 @@ const toastGone = (page: Page, text: string): Promise<void> => page.locator('uni
 
 async function openTimeline(page: Page): Promise<Locator> {
   const searched = replyOf(page, 'pge.secah_timeline')
-  await page.goto(`${server.baseUrl}/#/${TIMELINE}`)
+  await page.goto(`${the.server.baseUrl}/#/${TIMELINE}`)
   await waitForPage(page, TIMELINE, '考研时间轴')
   await searched
   return shownPage(page, TIMELINE)
@@ -49,11 +32,11 @@ describe('the exam timeline and its countdowns', () => {
   const mine = { title: '联系意向导师', conten: '发邮件附上简历和成绩单，说明研究兴趣', addtime: minuteIn(3 * DAY + 5 * 60_000), istiming: 1 as const }
 
   beforeAll(async () => {
-    await timelineEntry(db, user.user_id, mine)
+    await timelineEntry(the.db, the.user.user_id, mine)
   })
 
   it('plans the year: adds a stage to the countdowns, adds and deletes an own entry, and lists what is counted down', async () => {
-    const { page } = phone
+    const { page } = the.phone
     const screen = await openTimeline(page)
     const year = new Date().getFullYear()
     expect(await text(screen.locator('.top-card__title'))).toBe(`${year + 1}考研时间规划`)
@@ -70,7 +53,7 @@ describe('the exam timeline and its countdowns', () => {
     await stage.locator('.stage__countdown', { hasText: '已添加' }).waitFor()
     await toastGone(page, '已加入倒计时')
     expect(await screen.locator('.stage').count()).toBe(19)
-    const stored = (await entriesOf(db, user.user_id)).find((e) => e.title === '初试成绩查询阶段')
+    const stored = (await entriesOf(the.db, the.user.user_id)).find((e) => e.title === '初试成绩查询阶段')
     expect(stored).toMatchObject({ addtime: '2027-02-01 23:59', istiming: 1 })
     expect(await text(stage.locator('.stage__desc'))).toBe(stored!.conten)
 
@@ -97,7 +80,7 @@ describe('the exam timeline and its countdowns', () => {
     await screenshot(page, 'timeline-own-entry')
 
     // The service raises the countdowns still ahead as the home screen's reminders.
-    const reminders = await post<{ title: string }[]>(server, 'pge.reminder', { userid: user.user_id }, user.ukey)
+    const reminders = await post<{ title: string }[]>(the.server, 'pge.reminder', { userid: the.user.user_id }, the.user.ukey)
     expect(reminders.data.map((r) => r.title)).toEqual([mine.title, '初试成绩查询阶段'])
 
     await screen.locator('.top-card__link').tap()
@@ -129,8 +112,8 @@ describe('the exam timeline and its countdowns', () => {
     await answerModal(page, '确定')
     await toastSays(page, '删除成功')
     await row(screen, '报名照片', true).waitFor({ state: 'detached' })
-    expect((await entriesOf(db, user.user_id)).map((e) => e.title)).toEqual([mine.title, '初试成绩查询阶段'])
+    expect((await entriesOf(the.db, the.user.user_id)).map((e) => e.title)).toEqual([mine.title, '初试成绩查询阶段'])
 
-    expectCleanRun(phone)
+    expectCleanRun(the.phone)
   })
 })
