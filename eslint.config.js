@@ -5,7 +5,6 @@ import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
-// Outside server/src/repos and server/src/db Kysely's types may be named, nothing run.
 const KYSELY_TYPES_ONLY = { name: 'kysely', allowTypeImports: true, message: '查询只写在 server/src/repos/ 中：这里只可 import type。' }
 /** The server's import rule for a set of files: Kysely types only, and none of the modules `patterns` names. */
 const serverImports = (patterns = []) => ['error', { paths: [KYSELY_TYPES_ONLY], patterns }]
@@ -66,10 +65,10 @@ export default tseslint.config(
     },
   },
   {
-    // Only the repositories (and the database layer: migrations, connection, seed) build queries, so a
-    // port to another database touches one place. Elsewhere Kysely's types may be named, nothing run.
+    // Only the repositories (and the database layer: connection, migrations, data version) build
+    // queries, so a port to another database touches one place. Elsewhere Kysely's types may be named, nothing run.
     files: ['server/src/**/*.ts'],
-    ignores: ['server/src/repos/**', 'server/src/db/**'],
+    ignores: ['server/src/repos/**', 'server/src/db/connection.ts', 'server/src/db/migrate.ts', 'server/src/db/migrations/**', 'server/src/db/dataVersion.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': serverImports(),
       'no-restricted-syntax': [

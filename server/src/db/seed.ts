@@ -1,12 +1,12 @@
 // Seeding: an empty database gets the project's seed files (real facts) and the generated sample
 // figures, in one transaction that also bumps the data version, so a half-seeded database is
 // never visible.
-import { sql } from 'kysely'
+import { hasInstitutions, insertRows, institutionFeatures, refreshInstitutionRanks } from '../repos/imports'
+import { inTransaction } from '../repos/transaction'
 import type { Db } from './connection'
 import { bumpDataVersion } from './dataVersion'
 import { generateSeed, type GeneratedSeed } from './generate'
 import { migrate } from './migrate'
-import type { Database } from './schema'
 import { readDisciplineSeed, readGeneratorSettings, readInstitutionSeed, readNationalLineSeed } from './seedFiles'
 
 export interface SeedOptions {
@@ -24,28 +24,6 @@ export interface SeedCounts {
   news: number
 }
 
-// SQLite binds at most 32 766 values a statement.
-async function insertAll<T extends keyof Database>(db: Db, table: T, rows: Record<string, unknown>[]): Promise<void> {
-  if (rows.length === 0) return
-  const batch = Math.max(1, Math.floor(30_000 / Object.keys(rows[0]!).length))
-  for (let i = 0; i < rows.length; i += batch) await db.insertInto(table).values(rows.slice(i, i + batch) as never).execute()
-}
-
-/**
- * Institution ranks from facts alone: 985, then 211, then 双一流, then graduate school, then
- * self-set line, each flag first when set; code breaks the ties.
- */
-export async function refreshInstitutionRanks(db: Db): Promise<void> {
-  await sql`update institutions set rank = ranked.r from (
-    select id, row_number() over (order by is985 desc, is211 desc, double_first_class desc, graduate_school desc, self_line desc, code) as r
-    from institutions) as ranked where ranked.id = institutions.id`.execute(db)
-}
-
-/** Programs show their institution's tiers: kept in step after any institution write. */
-export async function refreshProgramFeatures(db: Db): Promise<void> {
-  await sql`update programs set feature = (select feature from institutions where institutions.id = programs.institution_id)`.execute(db)
-}
-
 export function generate(options: SeedOptions = {}): GeneratedSeed {
   const settings = readGeneratorSettings()
   const catalogue = readDisciplineSeed()
@@ -61,7 +39,7 @@ async function seedAll(db: Db, options: SeedOptions): Promise<SeedCounts> {
   const badges = new Map(generated.badges.map((b) => [b.code, b]))
   // A fresh database: ids are given here, so no row needs looking up after its insert.
   const institutionId = new Map(institutions.map((i, k) => [i.code, k + 1]))
-  await insertAll(
+  await insertRows(
     db,
     'institutions',
     institutions.map((i) => ({
@@ -85,18 +63,18 @@ async function seedAll(db: Db, options: SeedOptions): Promise<SeedCounts> {
 
   const catalogue = readDisciplineSeed()
   const categoryName = new Map(catalogue.categories.map((c) => [c.code, c.name]))
-  await insertAll(
+  await insertRows(
     db,
     'disciplines',
     catalogue.disciplines.map((d) => ({ code: d.code, name: d.name, category_code: d.category, category: categoryName.get(d.category)!, degree_type: d.degree, line_group: d.lineGroup })),
   )
-  await insertAll(
+  await insertRows(
     db,
     'national_lines',
     readNationalLineSeed().map((l) => ({ year: l.year, category: l.category, zone: l.zone, kind: l.group, total: l.total, single_100: l.single100, single_over_100: l.singleOver100 })),
   )
 
-  const features = new Map((await db.selectFrom('institutions').select(['code', 'feature']).execute()).map((r) => [r.code, r.feature]))
+  const features = new Map((await institutionFeatures(db)).map((r) => [r.code, r.feature]))
   const departmentId = new Map<string, number>()
   const departments: Record<string, unknown>[] = []
   const programs: Record<string, unknown>[] = []
@@ -149,15 +127,15 @@ async function seedAll(db: Db, options: SeedOptions): Promise<SeedCounts> {
       })
     }
   }
-  await insertAll(db, 'departments', departments)
-  await insertAll(db, 'programs', programs)
-  await insertAll(db, 'program_lines', lines)
-  await insertAll(
+  await insertRows(db, 'departments', departments)
+  await insertRows(db, 'programs', programs)
+  await insertRows(db, 'program_lines', lines)
+  await insertRows(
     db,
     'institution_lines',
     generated.institutionLines.map((l) => ({ institution_id: institutionId.get(l.institutionCode), year: l.year, category: l.category, total: l.total, single_100: l.single100, single_over_100: l.singleOver100, sample: 1 })),
   )
-  await insertAll(
+  await insertRows(
     db,
     'news',
     generated.news.map((n) => ({ feed: n.feed, school_code: n.schoolCode, title: n.title, content: n.content, creation_time: n.creationTime, sample: 1 })),
@@ -167,8 +145,8 @@ async function seedAll(db: Db, options: SeedOptions): Promise<SeedCounts> {
 
 /** Seeds a database that has no institutions yet; a seeded one is left as it is (all counts 0). */
 export async function seedIfEmpty(db: Db, now: string, options: SeedOptions = {}): Promise<SeedCounts> {
-  return db.transaction().execute(async (trx) => {
-    if (await trx.selectFrom('institutions').select('id').limit(1).executeTakeFirst()) return { institutions: 0, programs: 0, programLines: 0, news: 0 }
+  return inTransaction(db, async (trx) => {
+    if (await hasInstitutions(trx)) return { institutions: 0, programs: 0, programLines: 0, news: 0 }
     const counts = await seedAll(trx, options)
     await bumpDataVersion(trx, now)
     return counts

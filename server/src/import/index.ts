@@ -3,7 +3,7 @@
 // with one bad row changes nothing.
 import type { Db } from '../db/connection'
 import { bumpDataVersion } from '../db/dataVersion'
-import { refreshInstitutionRanks, refreshProgramFeatures } from '../db/seed'
+import { refreshInstitutionRanks, refreshProgramFeatures } from '../repos/imports'
 import { inTransaction } from '../repos/transaction'
 import { CsvError, formatCsv, parseCsv } from './csv'
 import { FieldError, KINDS, loadLookups, type Kind } from './kinds'

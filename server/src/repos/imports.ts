@@ -1,8 +1,40 @@
-// The operator's import and export: each kind written by its natural key and read back whole in
-// the order an export lists it, and the keys an import resolves rows against.
-import type { Insertable, Selectable } from 'kysely'
+// The bulk writes: the seed's rows of a fresh database, and the operator's import and export, each
+// kind written by its natural key and read back whole in the order an export lists it, with the
+// keys an import resolves rows against and the figures derived after an institution write.
+import { sql, type Insertable, type Selectable } from 'kysely'
 import type { Db } from '../db/connection'
-import type { InstitutionTable, NationalLineTable, NewsTable, ProgramLineTable, ProgramTable } from '../db/schema'
+import type { Database, InstitutionTable, NationalLineTable, NewsTable, ProgramLineTable, ProgramTable } from '../db/schema'
+
+/** Inserts the rows in as few statements as SQLite allows: it binds at most 32 766 values a statement. */
+export async function insertRows<T extends keyof Database>(db: Db, table: T, rows: Record<string, unknown>[]): Promise<void> {
+  if (rows.length === 0) return
+  const batch = Math.max(1, Math.floor(30_000 / Object.keys(rows[0]!).length))
+  for (let i = 0; i < rows.length; i += batch) await db.insertInto(table).values(rows.slice(i, i + batch) as never).execute()
+}
+
+export async function hasInstitutions(db: Db): Promise<boolean> {
+  return (await db.selectFrom('institutions').select('id').limit(1).executeTakeFirst()) !== undefined
+}
+
+/** Every institution's feature ("985，211，双一流" …) by code. */
+export function institutionFeatures(db: Db) {
+  return db.selectFrom('institutions').select(['code', 'feature']).execute()
+}
+
+/**
+ * Institution ranks from facts alone: 985, then 211, then 双一流, then graduate school, then
+ * self-set line, each flag first when set; code breaks the ties.
+ */
+export async function refreshInstitutionRanks(db: Db): Promise<void> {
+  await sql`update institutions set rank = ranked.r from (
+    select id, row_number() over (order by is985 desc, is211 desc, double_first_class desc, graduate_school desc, self_line desc, code) as r
+    from institutions) as ranked where ranked.id = institutions.id`.execute(db)
+}
+
+/** Programs show their institution's tiers: kept in step after any institution write. */
+export async function refreshProgramFeatures(db: Db): Promise<void> {
+  await sql`update programs set feature = (select feature from institutions where institutions.id = programs.institution_id)`.execute(db)
+}
 
 /** Every institution's id by code. */
 export function institutionIds(db: Db) {
