@@ -10,8 +10,8 @@ import { demoUser, userByAppleSub, userByPhone, userRecord } from '../auth/users
 import type { Config } from '../config'
 import type { Db } from '../db/connection'
 import { Refusal } from '../errors'
-import { localDateTime } from '../time'
 import { none, text } from '../fields'
+import { localDateTime } from '../time'
 import { Success, defineAction } from './registry'
 
 const phoneField = () => text({ max: 20 })

@@ -1,8 +1,8 @@
 // Option lists of the filters and pickers: schools, regions, majors. They read no fields and
 // change only with the data, so each is built once per data version.
 import type { Db } from '../db/connection'
-import { allMajorNames, institutionNames, provinces } from '../repos/institutions'
 import { none } from '../fields'
+import { allMajorNames, institutionNames, provinces } from '../repos/institutions'
 import { defineAction } from './registry'
 
 function optionList(name: string, query: (db: Db) => Promise<unknown[]>) {

@@ -3,10 +3,10 @@
 // drawn by the media routes; these actions only say which exist and where.
 import { z } from 'zod'
 import { Refusal } from '../errors'
+import { int, none, text } from '../fields'
 import { nationalChartCategories } from '../media/data'
 import { hasNationalLine, institutionWithLines, nationalYears, selfLineYears } from '../repos/lines'
 import { nationalChartUrl, nationalLinesUrl, schoolLinesUrl } from '../media/urls'
-import { int, none, text } from '../fields'
 import { defineAction } from './registry'
 
 export const NATIONAL = '国家线'

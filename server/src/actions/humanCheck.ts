@@ -1,8 +1,8 @@
 // The slider check before a code is sent: a puzzle to solve, and the drop that earns a ticket.
 import { z } from 'zod'
 import { checkPuzzle, newPuzzle } from '../auth/humanCheck'
-import { PUZZLE_WIDTH } from '../media/puzzle'
 import { int, none, text } from '../fields'
+import { PUZZLE_WIDTH } from '../media/puzzle'
 import { defineAction } from './registry'
 
 export const humanCheckActions = [

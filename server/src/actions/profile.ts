@@ -6,11 +6,11 @@ import { isDemoUser } from '../auth/users'
 import type { Config } from '../config'
 import type { Db } from '../db/connection'
 import { Refusal } from '../errors'
+import { oneOf, text } from '../fields'
 import { takeQuota } from '../limits'
 import { addFeedback } from '../repos/feedback'
 import { phoneHolder, profileOf, removeUser, setPhone } from '../repos/users'
 import { localDateTime } from '../time'
-import { oneOf, text } from '../fields'
 import { Success, defineAction } from './registry'
 
 export const FEEDBACK_MAX = 500

@@ -2,8 +2,8 @@
 import { z } from 'zod'
 import { currentFirstChoice } from '../adjustment'
 import { BadRequest, Refusal } from '../errors'
-import { admittingBetween } from '../repos/programs'
 import { int } from '../fields'
+import { admittingBetween } from '../repos/programs'
 import { listRow, scoreText } from './programRows'
 import { defineAction } from './registry'
 

@@ -4,9 +4,9 @@
 import { z } from 'zod'
 import type { Db } from '../db/connection'
 import { Refusal } from '../errors'
+import { id, oneOf, text } from '../fields'
 import { addEntry, entries, entryCount, removeEntry, updateEntry } from '../repos/timeline'
 import { inTransaction } from '../repos/transaction'
-import { id, oneOf, text } from '../fields'
 import { replyDateTime } from './home'
 import { defineAction } from './registry'
 

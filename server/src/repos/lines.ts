@@ -32,7 +32,7 @@ export async function currentLines(db: Db): Promise<CurrentLineRow[]> {
   return rows
 }
 
-/** The years each self-line institution has lines for, by institution code. */
+/** Each self-line institution with every year it has lines for, one row a year, in code order. */
 export function selfLineYears(db: Db) {
   return db
     .selectFrom('institution_lines as l')
