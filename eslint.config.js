@@ -65,6 +65,20 @@ export default tseslint.config(
     },
   },
   {
+    // Pages sit on top: logic that a second page or a component needs lives in features/ or common/.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/pages/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@/pages', '@/pages/**', '**/pages', '**/pages/**'], message: '页面之外的模块不依赖页面：共用的部分放在 features/ 或 common/ 中。' }] }],
+    },
+  },
+  {
+    files: ['app/src/pages/**/*.ts', 'app/src/pages/**/*.vue'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@/pages', '@/pages/**', '../*', '../**'], message: '页面不依赖别的页面目录：同目录用 ./，共用的部分放在 features/ 或 common/ 中。' }] }],
+    },
+  },
+  {
     // Only the repositories (and the database layer: connection, migrations, data version) build
     // queries, so a port to another database touches one place. Elsewhere Kysely's types may be named, nothing run.
     files: ['server/src/**/*.ts'],

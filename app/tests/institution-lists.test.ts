@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chipText, displayRows, fixedOptions, levelTags, mapRows, optionsFrom, pieceTags, readScore } from '@/pages/ranking/institutions'
+import { chipText, displayRows, fixedOptions, levelTags, mapRows, optionsFrom, pieceTags, readScore } from '@/features/institutions/rows'
 import Ranking from '@/pages/ranking/ranking.vue'
 import HotRanking from '@/pages/ranking/hotRanking.vue'
 import QueryInstitution from '@/pages/query-institution/query-institution.vue'

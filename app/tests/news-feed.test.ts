@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { countThisMonth, cutText, dropDuplicates, feedOf, listFooter, newestFirst, pagesToLoad, remoteDoor, toNewsItem, type NewsItem } from '@/pages/news/feed'
+import { countThisMonth, cutText, dropDuplicates, feedOf, listFooter, newestFirst, pagesToLoad, remoteDoor, toNewsItem, type NewsItem } from '@/features/news/feed'
 import { MASK_COLORS, toSchoolCard, withBadgeBackground, withSummary } from '@/pages/news/schools'
-import { computeCountdownParts, reminderTitle } from '@/pages/index/home'
+import { computeCountdownParts } from '@/features/planning/countdown'
+import { reminderTitle } from '@/pages/index/home'
 
 const item = (id: string, title = 't', date = '2025-03-01'): NewsItem => ({ id, title, date, tag: '院校资讯', bottomLeft: '全部', bottomRight: '' })
 

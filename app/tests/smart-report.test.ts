@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { labelAlign } from '@/common/report-radar'
-import { getSchoolRadarData, getStarLevel } from '@/pages/smart-adjustment/report'
+import { getSchoolRadarData, getStarLevel } from '@/features/adjustment/report'
 import { KEYS } from '@/common/session'
 import { fakeUni, type FakeCanvas, type FakeRequest } from './fake-uni'
 import { mountPage, type PageWrapper } from './mount'

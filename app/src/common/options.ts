@@ -1,5 +1,6 @@
 // Option lists of the searchable sheets (school, department, major). Service lists repeat names with
 // stray spaces, ideographic spaces or another letter case; those count as one option.
+import { text } from './reply'
 
 export interface Option {
   label: string
@@ -8,7 +9,7 @@ export interface Option {
 
 export type OptionLike = { label?: unknown; value?: unknown }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value)).trim()
+const trimmed = (value: unknown): string => text(value).trim()
 
 /** The comparison key: white space runs (U+3000 included) as one space, trimmed, lower case. */
 export function optionKey(display: string): string {
@@ -20,8 +21,8 @@ export function dedupeOptions(list: readonly OptionLike[]): Option[] {
   const seen = new Set<string>()
   const out: Option[] = []
   for (const item of list) {
-    const label = text(item?.label)
-    const value = text(item?.value)
+    const label = trimmed(item?.label)
+    const value = trimmed(item?.value)
     const display = label || value
     if (!display) continue
     const key = optionKey(display)
@@ -37,7 +38,7 @@ export function firstText(row: unknown, fields: readonly string[]): string {
   if (row === null || typeof row !== 'object') return ''
   const record = row as Record<string, unknown>
   for (const field of fields) {
-    const value = text(record[field])
+    const value = trimmed(record[field])
     if (value) return value
   }
   return ''

@@ -2,6 +2,7 @@
 import { settings } from '@/config/settings'
 import { loggedInUserId } from '@/common/session'
 import { form, get } from '@/common/query'
+import { text } from '@/common/reply'
 
 export interface CompareReplyItem {
   schoolname?: string
@@ -98,7 +99,6 @@ export function emptyRecord(logoColor: string): ProgramRecord {
   }
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
 const rating = (value: unknown): number => {
   const n = value === '' || value === null || value === undefined ? 0 : Number(value)
   return Number.isFinite(n) ? n : 0

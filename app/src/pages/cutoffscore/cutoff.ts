@@ -1,6 +1,7 @@
 // The cutoff-line pages: splitting the national line from the self-set institutions, chart tabs,
 // the picture list of a year, and the fixed texts.
 import { settings } from '@/config/settings'
+import { list } from '@/common/reply'
 
 export interface YearEntry {
   year: string | number
@@ -27,8 +28,8 @@ declare module '@/common/query' {
 export const NATIONAL = '国家线'
 
 export function splitSchools(data: unknown): { national: SchoolYears | null; schools: SchoolYears[] } {
-  const list = (Array.isArray(data) ? data : []).filter((e): e is SchoolYears => !!e && typeof e === 'object')
-  return { national: list.find((e) => e.school === NATIONAL) ?? null, schools: list.filter((e) => e.school !== NATIONAL) }
+  const entries = list(data).filter((e): e is SchoolYears => !!e && typeof e === 'object')
+  return { national: entries.find((e) => e.school === NATIONAL) ?? null, schools: entries.filter((e) => e.school !== NATIONAL) }
 }
 
 /** The national years, newest first (compared as text, as four-digit years sort). */

@@ -4,7 +4,7 @@ import { form, type Outcome } from '@/common/query'
 import { loggedInUserId } from '@/common/session'
 import { safeDecode } from '@/common/nav'
 import { settings } from '@/config/settings'
-import { scoreValue, type BlockedTexts, type ModalText, type SheetKind } from '../smart-adjustment/wizard'
+import { scoreValue, type BlockedTexts, type ModalText, type SheetKind } from '@/features/adjustment/programForm'
 
 export type FieldKey = 'school_name' | 'department' | 'major' | 'learning'
 

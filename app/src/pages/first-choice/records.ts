@@ -5,7 +5,8 @@ import { failMessage, form, ok, postQuery, succ, withLoading, type Outcome } fro
 import { isLoggedIn, loggedInUserId } from '@/common/session'
 import { settings } from '@/config/settings'
 import { PLATFORM_TOAST_MS, STANDARD_BUTTONS, confirm, toast } from '@/common/feedback'
-import { sendCollect } from '../ranking/api'
+import { flag, text } from '@/common/reply'
+import { sendCollect } from '@/features/institutions/api'
 
 export interface ListItem {
   id: string
@@ -22,9 +23,6 @@ export interface ListItem {
 }
 
 export const DEFAULT_BADGE = '/static/huaweiLogo.png'
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-const flag = (v: unknown): number => (Number(v) === 1 ? 1 : 0)
 
 /** The usable rows of a reply: those with an id, every field as text, flags as 0/1. */
 export function listItems(data: unknown): ListItem[] {

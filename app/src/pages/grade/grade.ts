@@ -1,6 +1,7 @@
 // My grades: the rows of `pge.my_grade` and the query that opens the score form for one of them.
 import { form, type Outcome } from '@/common/query'
 import { loggedInUserId } from '@/common/session'
+import { text } from '@/common/reply'
 import { settings } from '@/config/settings'
 
 export interface GradeItem {
@@ -17,7 +18,6 @@ export interface GradeItem {
 
 export const SCORE_PARAMS = ['politics', 'english', 'coreCourses1', 'coreCourses2'] as const
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 const recordOf = (v: unknown): Record<string, unknown> => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
 
 /** The rows with an id; a reply that is not a list is no rows. */

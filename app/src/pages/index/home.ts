@@ -1,5 +1,5 @@
 // The home screen's pure parts: its tools, first-choice records and countdown reminders.
-import { formatLocalDate, parseLocalDateTime } from '@/common/datetime'
+import { formatLocalDate } from '@/common/datetime'
 import { page, type PageName } from '@/config/routes'
 import { settings } from '@/config/settings'
 
@@ -62,26 +62,6 @@ export function usableRecords(data: unknown): VoluntRecord[] {
 export const badgeOf = (record: VoluntRecord | undefined): string => record?.school_badge || DEFAULT_BADGE
 
 // ---- countdown reminders ------------------------------------------------------------------
-
-export interface CountdownParts {
-  days: number
-  hours: string
-  minutes: string
-}
-
-const two = (n: number): string => String(n).padStart(2, '0')
-
-/** Whole days, hours and minutes until `addtime` (local time); nothing left, or no readable time, is all zeros. */
-export function computeCountdownParts(addtime: string | undefined, now: number): CountdownParts {
-  const target = parseLocalDateTime((addtime ?? '').replace('T', ' '))
-  if (!target) return { days: 0, hours: '00', minutes: '00' }
-  const seconds = Math.floor(Math.max(0, target.getTime() - now) / 1000)
-  return {
-    days: Math.floor(seconds / 86400),
-    hours: two(Math.floor((seconds % 86400) / 3600)),
-    minutes: two(Math.floor((seconds % 3600) / 60)),
-  }
-}
 
 export const reminderTitle = (count: number): string => (count > 1 ? '多条倒计时提醒' : '倒计时提醒')
 

@@ -1,5 +1,5 @@
 // The program detail: the record laid over its defaults, and which sections have something to show.
-import { flag } from '@/pages/ranking/institutions'
+import { flag } from '@/common/reply'
 
 export interface Detail {
   school_name: string

@@ -3,18 +3,11 @@ import { settings } from '@/config/settings'
 import { HOME_TAB, page } from '@/config/routes'
 import { toast } from '@/common/feedback'
 import { navigateTo, switchTab } from '@/common/nav'
-import { failMessage, form, ok, postQuery, type Outcome } from '@/common/query'
+import { form, type Outcome } from '@/common/query'
 import type { UserRecord } from '@/common/session'
+import { BAD_PHONE, isValidPhone } from '@/features/account/account'
 
-export const PRODUCT_NAME = '青榕学途'
-export const CODE_SECONDS = 60
 export const AGREEMENT_REQUIRED = '请先同意用户协议和隐私政策'
-export const BAD_PHONE = '手机号码格式不正确'
-
-/** Mainland mobile numbers: eleven digits, "1" and then 3 to 9. */
-export function isValidPhone(phone: string): boolean {
-  return /^1[3-9]\d{9}$/.test(phone)
-}
 
 export function codeButtonText(countdown: number, codeRequested: boolean): string {
   if (countdown > 0) return `${countdown}s`
@@ -51,20 +44,6 @@ export function phoneLoginRefusal(input: PhoneLoginInput): string {
   if (!input.code.trim()) return '请输入验证码'
   if (!input.codeRequested) return '请先获取验证码'
   return ''
-}
-
-/**
- * Asks the service to text a code. The number rides in the address; the slider check's ticket
- * goes in the body, so no address that a proxy or a log keeps holds it.
- */
-export function requestSmsCode(phone: string, ticket: string): Promise<Outcome<unknown>> {
-  return postQuery('lovers.getsendmsg', { tel: phone, appname: PRODUCT_NAME }, { body: { ticket } })
-}
-
-/** The toast after a code request, or null when it was sent. */
-export function smsCodeFailure(outcome: Outcome<unknown>): string | null {
-  if (ok(outcome)) return null
-  return outcome.kind === 'transport' ? '获取验证码失败，请稍后重试' : failMessage(outcome, '获取验证码失败')
 }
 
 export interface PhoneLoginFields {
@@ -147,33 +126,6 @@ export function iosLogin(identity: AppleIdentity, device: string): Promise<Outco
     identity_token: identity.identityToken,
     sign: settings.querySignToken,
   })
-}
-
-export interface Countdown {
-  start(seconds: number): void
-  stop(): void
-}
-
-/** A one-second countdown that reports every value down to 0 and then stops itself. */
-export function createCountdown(onChange: (left: number) => void): Countdown {
-  let timer: ReturnType<typeof setInterval> | undefined
-  const stop = (): void => {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
-  }
-  return {
-    start(seconds) {
-      stop()
-      let left = seconds
-      onChange(left)
-      timer = setInterval(() => {
-        left -= 1
-        onChange(left)
-        if (left <= 0) stop()
-      }, 1000)
-    },
-    stop,
-  }
 }
 
 export const LOGIN_DONE = '登录成功'

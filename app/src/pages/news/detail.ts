@@ -1,4 +1,5 @@
 // Reading a news article's reply, and which addresses a web view may load.
+import { text } from '@/common/reply'
 
 export interface NewsDetailRecord {
   id?: string | number
@@ -28,8 +29,6 @@ export const UNREADABLE = '数据解析失败'
 export type DetailReading = { ok: true; detail: NewsDetail } | { ok: false; message: string }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value)
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
-
 /** The `data` of a successful reply, in any of the forms the service sends it. */
 export function readDetail(data: unknown, newsId: string): DetailReading {
   let value = data

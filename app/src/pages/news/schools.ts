@@ -1,5 +1,6 @@
 // Subscribed-school cards of the news tab.
-import { countThisMonth, localDoor, summaryOf, type ServerNewsItem } from './feed'
+import { countThisMonth, localDoor, summaryOf, type ServerNewsItem } from '@/features/news/feed'
+import { text } from '@/common/reply'
 
 /** One entry of `pge.sublist`: one per institution, `schoolid` being the program it was subscribed through. */
 export interface SubscribedSchool {
@@ -36,8 +37,6 @@ export const MASK_COLORS = [
   'rgba(251,140,0,0.72)',
   'rgba(142,36,170,0.72)',
 ] as const
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
 
 export function toSchoolCard(raw: SubscribedSchool, position: number, random: () => number = Math.random): SchoolCard {
   return {

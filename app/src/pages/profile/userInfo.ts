@@ -1,6 +1,6 @@
 // What the user-info screen shows of the stored session.
 import type { LoginSnapshot } from '@/common/session'
-import { knownPhone, textOf } from './profile'
+import { knownPhone, textOf } from '@/features/account/entries'
 
 /** The record's phone, else the one bound on this phone, else older keys some builds left behind. */
 export function userPhoneOf(snapshot: LoginSnapshot, stored: { boundPhone: unknown; userPhone: unknown; phone: unknown }): string {

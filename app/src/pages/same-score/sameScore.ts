@@ -1,6 +1,7 @@
 // The same-score choice: the band around the candidate's score, the band dialog's reading, the
 // result rows and the filters applied on the phone.
-import { flag, pieceIs, pieceTags, text, type Option, type Tag } from '@/pages/ranking/institutions'
+import { pieceIs, pieceTags, type Option, type Tag } from '@/features/institutions/rows'
+import { flag, text } from '@/common/reply'
 
 export const RANGE_MIN = 0
 export const RANGE_MAX = 500

@@ -1,7 +1,7 @@
 // Rules of the settings area: binding a phone and opening the filing look-up.
 import { form, type Outcome } from '@/common/query'
 import { KEYS, storedUserRecord, type UserRecord } from '@/common/session'
-import { isValidPhone } from '@/pages/login/login'
+import { isValidPhone } from '@/features/account/account'
 
 declare module '@/common/query' {
   interface ActionReplies {

@@ -1,11 +1,12 @@
-// The wizard's fixed tables, the records it passes between its steps through storage, and its calls.
+// The wizard's fixed tables, the records of its steps and its report request.
 import { settings } from '@/config/settings'
-import { form, get, type Outcome } from '@/common/query'
+import { form, type Outcome } from '@/common/query'
 import { KEYS } from '@/common/session'
-import { rowsToOptions, type Option } from '@/common/options'
+import type { Option } from '@/common/options'
 import { platform } from '@/common/platform'
-
-export type Step1Key = 'undergraduate' | 'targetUniversity' | 'department' | 'targetMajor' | 'studyMethod' | 'specialPlan' | 'candidateSource'
+import { text } from '@/common/reply'
+import { scoreValue, type BlockedTexts } from '@/features/adjustment/programForm'
+import type { ScoreEntry, Step1Key, Step1Record, Step2Record, Step3Record } from '@/features/adjustment/steps'
 
 export interface FormField {
   label: string
@@ -13,23 +14,6 @@ export interface FormField {
   value: string
   placeholder: string
   required: boolean
-}
-
-export type Step1Record = Record<Step1Key, string>
-
-export interface ScoreEntry {
-  courseName: string
-  score: string
-}
-
-export interface Step2Record {
-  scores: ScoreEntry[]
-  totalScore: number
-}
-
-export interface Step3Record {
-  preference: string
-  preferenceLabel: string
 }
 
 const FIELD_ROWS: [string, Step1Key, string][] = [
@@ -72,12 +56,6 @@ export function step1Record(fields: readonly FormField[]): Step1Record {
 
 export const missingRequired = (fields: readonly FormField[]): boolean => fields.some((field) => field.required && !field.value.trim())
 
-/** A lenient decimal parse of the leading number; anything that does not parse counts as 0. */
-export function scoreValue(score: string): number {
-  const n = parseFloat(score)
-  return Number.isFinite(n) ? n : 0
-}
-
 export function step2Record(scores: readonly ScoreEntry[]): Step2Record {
   return {
     scores: scores.map(({ courseName, score }) => ({ courseName, score })),
@@ -89,15 +67,9 @@ export function step3Record(preference: string): Step3Record {
   return { preference, preferenceLabel: PREFERENCES.find((p) => p.value === preference)?.label ?? '' }
 }
 
-type Store = Pick<UniNamespace.Uni, 'getStorageSync' | 'setStorageSync'>
+type Store = Pick<UniNamespace.Uni, 'getStorageSync'>
 
-/** A stored record, or an empty one when the key holds none. */
-export function readRecord<T extends object>(key: string, store: Store = platform): Partial<T> {
-  const value: unknown = store.getStorageSync(key)
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Partial<T>) : {}
-}
-
-const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : value === undefined || value === null ? '' : String(value).trim())
+const trimmed = (value: unknown): string => text(value).trim()
 
 function scoreOf(step2: Partial<Step2Record>, course: string): string {
   const entry = Array.isArray(step2.scores) ? step2.scores.find((s) => s?.courseName === course) : undefined
@@ -145,68 +117,14 @@ export function aireportFields(step1: Partial<Step1Record>, step2: Partial<Step2
 
 declare module '@/common/query' {
   interface ActionFields {
-    'pge.get_department': { schoolname: string; sign: string }
-    'pge.get_major': { schoolname: string; department: string; sign: string }
     'pge.aireport': AireportFields
   }
-  interface ActionReplies {
-    'pge.get_department': Record<string, unknown>[]
-    'pge.get_major': Record<string, unknown>[]
-  }
-}
-
-export type SheetKind = 'school' | 'department' | 'major'
-
-export const SHEET_KINDS: readonly SheetKind[] = ['school', 'department', 'major']
-
-export interface ModalText {
-  title: string
-  content: string
-}
-
-/** What a sheet says when a field it depends on is still empty. */
-export interface BlockedTexts {
-  departmentNoSchool: ModalText
-  majorNoSchool: ModalText
-  majorNoDepartment: ModalText
 }
 
 export const BLOCKED: BlockedTexts = {
   departmentNoSchool: { title: '请选择报考院校', content: '选择院系前请先选择报考院校。' },
   majorNoSchool: { title: '请选择报考院校', content: '报考专业依赖报考院校和院系，请先选择报考院校。' },
   majorNoDepartment: { title: '请选择院系', content: '报考专业依赖报考院校和院系，请先选择院系。' },
-}
-
-/** Why a sheet may not open yet, checked school first; undefined when it may. */
-export function sheetBlocked(kind: SheetKind, school: string, department: string, texts: BlockedTexts): ModalText | undefined {
-  if (kind === 'department' && !school) return texts.departmentNoSchool
-  if (kind === 'major' && !school) return texts.majorNoSchool
-  if (kind === 'major' && !department) return texts.majorNoDepartment
-  return undefined
-}
-
-export const SHEETS: Record<SheetKind, { placeholder: string; empty: string; loading: string; noun: string; fields: readonly string[] }> = {
-  school: { placeholder: '请输入学校名称关键字', empty: '暂无匹配的学校', loading: '加载学校...', noun: '学校', fields: ['schoolname'] },
-  department: { placeholder: '请输入院系名称关键字', empty: '暂无匹配的院系', loading: '加载院系...', noun: '院系', fields: ['depart', 'name', 'department_name', 'department'] },
-  major: { placeholder: '请输入专业名称关键字', empty: '暂无匹配的专业', loading: '加载专业...', noun: '专业', fields: ['major', 'name', 'major_name', 'zymc'] },
-}
-
-export function requestOptions(kind: SheetKind, school: string, department: string): Promise<Outcome<unknown>> {
-  const sign = settings.querySignToken
-  if (kind === 'school') return get('pge.get_school')
-  if (kind === 'department') return form('pge.get_department', { schoolname: school, sign })
-  return form('pge.get_major', { schoolname: school, department, sign })
-}
-
-/** The options of a finished load, and the modal that explains an empty or failed one. */
-export function optionsOutcome(kind: SheetKind, outcome: Outcome<unknown>): { options: Option[]; modal?: ModalText } {
-  const noun = SHEETS[kind].noun
-  if (outcome.kind === 'transport') return { options: [], modal: { title: '网络异常', content: `获取${noun}失败，请检查网络后重试。` } }
-  if (outcome.status !== 200 || !outcome.envelope.issucc) {
-    return { options: [], modal: { title: `获取${noun}失败`, content: outcome.envelope.msg || '请稍后重试。' } }
-  }
-  const options = rowsToOptions(outcome.envelope.data, SHEETS[kind].fields)
-  return options.length ? { options } : { options, modal: { title: `暂无${noun}数据`, content: '接口返回为空，请稍后重试。' } }
 }
 
 export function generateReport(fields: AireportFields): Promise<Outcome<unknown>> {

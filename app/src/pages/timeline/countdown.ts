@@ -1,5 +1,5 @@
 // The countdown list's pure parts: entries as received, and the time left to each at one moment.
-import { computeCountdownParts } from '@/pages/index/home'
+import { computeCountdownParts } from '@/features/planning/countdown'
 import { formatLocalMinute, readServiceTime, type TimelineRow } from './timeline'
 
 export interface CountdownEntry {

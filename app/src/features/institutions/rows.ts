@@ -1,5 +1,6 @@
 // The program rows shared by the ranking tab, the hot list, the institution query and the
 // same-score screen: mapping a reply row, level tags, score order, option lists and chip texts.
+import { flag, list, text } from '@/common/reply'
 
 export type TagType = 'project985' | 'project211' | 'double-first' | 'feature'
 export interface Tag {
@@ -51,15 +52,6 @@ export interface DisplayRow extends Omit<ListRow, 'score'> {
 export const PLACEHOLDER_BADGE = '/static/huaweiLogo.png'
 
 const empty = (value: unknown): boolean => value === undefined || value === null || value === ''
-
-export function text(value: unknown): string {
-  return empty(value) ? '' : String(value)
-}
-
-/** The service sends its flags as 0/1, sometimes as text; anything but one is off. */
-export function flag(value: unknown): 0 | 1 {
-  return Number(value) === 1 ? 1 : 0
-}
 
 export function mapRow(row: RankingReplyRow): ListRow {
   return {
@@ -184,7 +176,7 @@ export function fixedOptions(): Record<FilterKey, Option[]> {
 export function optionsFrom(rows: unknown, field: 'city' | 'major'): Option[] {
   const seen = new Set<string>()
   const options: Option[] = [ALL_OPTION]
-  for (const row of Array.isArray(rows) ? rows : []) {
+  for (const row of list(rows)) {
     const value = text((row as Record<string, unknown> | null)?.[field]).trim()
     if (value === '' || seen.has(value)) continue
     seen.add(value)

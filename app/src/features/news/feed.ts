@@ -1,6 +1,7 @@
 // The two news feeds and the pure work on their items, shared by the home preview, the news tab,
 // the news list and an institution's news page.
 import { formatLocalDate, parseLocalDateTime } from '@/common/datetime'
+import { text } from '@/common/reply'
 import { settings } from '@/config/settings'
 
 export type FeedKey = 'school' | 'major'
@@ -48,8 +49,6 @@ export function feedOf(tab: string | null | undefined): FeedKey {
 export function feedAction(feed: FeedKey): 'pge.getallnews' | 'pge.getnews_list' {
   return feed === 'school' ? 'pge.getallnews' : 'pge.getnews_list'
 }
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
 
 /** YYYY-MM-DD of a service time; empty when there is none or it does not read as a date. */
 export function newsDate(creationTime: string | undefined): string {

@@ -4,7 +4,7 @@ import { reactive, ref, type Ref } from 'vue'
 import { alert } from '@/common/feedback'
 import { withLoading } from '@/common/query'
 import type { Option } from '@/common/options'
-import { SHEETS, SHEET_KINDS, optionsOutcome, requestOptions, sheetBlocked, type BlockedTexts, type SheetKind } from '@/pages/smart-adjustment/wizard'
+import { SHEETS, SHEET_KINDS, optionsOutcome, requestOptions, sheetBlocked, type BlockedTexts, type SheetKind } from './programForm'
 
 /** `sheetField` names the form field each sheet fills. */
 export function useOptionSheets<K extends string>(

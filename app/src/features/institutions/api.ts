@@ -1,9 +1,9 @@
 // Requests of the institution lists and the collect and subscribe marks shared by every screen
 // that shows a program row.
 import { loggedInUserId } from '@/common/session'
-import { form, get, type Outcome } from '@/common/query'
+import { form, get, ok, type Outcome } from '@/common/query'
 import { settings } from '@/config/settings'
-import type { RankingReplyRow } from './institutions'
+import { optionsFrom, type Option, type RankingReplyRow } from './rows'
 
 export type RankingFields = {
   region: string
@@ -58,12 +58,16 @@ export function rankingFields(filters: ListFilters, keyword: string, num?: numbe
   }
 }
 
-export function loadCities() {
-  return get('pge.getcity')
+/** Fills the region choices of a filter bar when the city list arrives; a failed load leaves them. */
+export async function loadRegionChoices(choices: { region: Option[] }): Promise<void> {
+  const outcome = await get('pge.getcity')
+  if (ok(outcome)) choices.region = optionsFrom(outcome.envelope.data, 'city')
 }
 
-export function loadMajors() {
-  return get('pge.getmajorlist')
+/** Fills the major choices of a filter bar when the major list arrives; a failed load leaves them. */
+export async function loadMajorChoices(choices: { major: Option[] }): Promise<void> {
+  const outcome = await get('pge.getmajorlist')
+  if (ok(outcome)) choices.major = optionsFrom(outcome.envelope.data, 'major')
 }
 
 const markFields = (id: string | number): MarkFields => ({ userid: loggedInUserId(), id, sign: settings.querySignToken })

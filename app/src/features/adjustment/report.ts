@@ -4,7 +4,7 @@ import { settings } from '@/config/settings'
 import { form, get, ok, succ, type Outcome } from '@/common/query'
 import { KEYS } from '@/common/session'
 import { platform } from '@/common/platform'
-import { readRecord, type Step1Record, type Step2Record, type Step3Record } from './wizard'
+import { readRecord, type Step1Record, type Step2Record, type Step3Record } from './steps'
 
 export interface ScoreRow {
   courseName: string

@@ -7,8 +7,8 @@ import { navigateTo } from '@/common/nav'
 import { page } from '@/config/routes'
 import { appLog } from '@/common/log'
 import { STANDARD_BUTTONS, confirm, toast } from '@/common/feedback'
-import { loadCities, loadMajors, rankingFields, sendCollect, sendSubscribe } from './api'
-import { chipText, displayRows, fixedOptions, mapRows, optionsFrom, type DisplayRow, type FilterKey, type ListRow, type Option, type SortOrder } from './institutions'
+import { loadMajorChoices, loadRegionChoices, rankingFields, sendCollect, sendSubscribe } from './api'
+import { chipText, displayRows, fixedOptions, mapRows, type DisplayRow, type FilterKey, type ListRow, type Option, type SortOrder } from './rows'
 
 export type ListTab = 'university' | 'score'
 
@@ -58,15 +58,8 @@ export function useInstitutionList(config: ListConfig) {
   const loadScoreData = () => loadList('pge.score_ranking')
   const loadCurrent = () => (activeTab.value === 'score' ? loadScoreData() : loadUniversityData())
 
-  async function loadCityOptions(): Promise<void> {
-    const outcome = await loadCities()
-    if (ok(outcome)) filterOptions.region = optionsFrom(outcome.envelope.data, 'city')
-  }
-
-  async function loadMajorListOptions(): Promise<void> {
-    const outcome = await loadMajors()
-    if (ok(outcome)) filterOptions.major = optionsFrom(outcome.envelope.data, 'major')
-  }
+  const loadCityOptions = () => loadRegionChoices(filterOptions)
+  const loadMajorListOptions = () => loadMajorChoices(filterOptions)
 
   function switchTab(tab: ListTab): Promise<void> {
     activeTab.value = tab
