@@ -1,8 +1,10 @@
 // Records the reply of every action's main request (query service, app API, gateway, pictures and
-// pages, import and export) over a freshly seeded database at a fixed clock, one JSON line each.
+// pages, import and export) and the log lines it wrote, over a freshly seeded database at a fixed
+// clock, one JSON line each.
 // Run it before and after a change that must not alter any reply, and diff the two files:
 //   npx tsx scripts/record-replies.ts /tmp/before.jsonl
-// Only what is random by nature is masked: session keys, tickets and the slider puzzle.
+// Only what is random by nature is masked: session keys, tickets, the slider puzzle, request ids and
+// response times.
 import { createHash } from 'node:crypto'
 import { readFileSync, rmSync, writeFileSync, mkdtempSync } from 'node:fs'
 import { createServer } from 'node:http'
@@ -75,13 +77,14 @@ const config = loadConfig(
     OSS_ACCESS_KEY_SECRET: 'oss-secret-for-replies',
     DATA_DIR: dataDir,
     APP_DIST_DIR: join(dataDir, 'no-build'),
-    LOG_LEVEL: 'silent',
+    LOG_LEVEL: 'info',
   },
   { envFile: null },
 )
 const db = openDatabase(config)
 await prepareDatabase(db, '2026-01-01 00:00:00', { scale: 0.1 })
-const app = buildApp(config, { db })
+const logLines: string[] = []
+const app = buildApp(config, { db, logStream: { write: (line) => void logLines.push(line) } })
 await app.ready()
 
 const lines: string[] = []
@@ -99,7 +102,13 @@ function record(label: string, res: Reply, { masked = false } = {}): Reply {
   if (type.startsWith('application/json')) body = masked ? mask(res.json()) : res.json()
   else if (type.startsWith('text/')) body = res.body
   else body = `sha256:${createHash('sha256').update(res.rawPayload).digest('hex')}`
-  lines.push(JSON.stringify({ label, status: res.statusCode, type, cache: res.headers['cache-control'] ?? null, body }))
+  // What the request logged, without what differs from run to run.
+  const log = logLines.splice(0).map((l) => {
+    const { time: _time, reqId: _reqId, ms: _ms, pid: _pid, hostname: _hostname, ...rest } = JSON.parse(l) as Record<string, unknown>
+    if (typeof rest.action === 'string' && rest.fields) rest.fields = steady(rest.action, rest.fields as Record<string, string>)
+    return mask(rest)
+  })
+  lines.push(JSON.stringify({ label, status: res.statusCode, type, cache: res.headers['cache-control'] ?? null, body, log }))
   return res
 }
 
@@ -112,8 +121,9 @@ const post = (action: string, fields: Record<string, string>, key?: string, sign
   })
 // Labels name the request without what differs from run to run (codes, tickets, puzzle ids and drops).
 const RANDOM_FIELDS = new Set(['code', 'ticket', 'user_key', 'identity_token'])
-const label = (name: string, fields: Record<string, string>) =>
-  `${name} ${JSON.stringify(Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, RANDOM_FIELDS.has(k) || (name === 'pge.slider_check' && k !== 'phone') || (name === 'pge.bind_phone' && k === 'sign') ? '<masked>' : v])))}`
+const steady = (name: string, fields: Record<string, string>) =>
+  Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, RANDOM_FIELDS.has(k) || (name === 'pge.slider_check' && k !== 'phone') || (name === 'pge.bind_phone' && k === 'sign') ? '<masked>' : v]))
+const label = (name: string, fields: Record<string, string>) => `${name} ${JSON.stringify(steady(name, fields))}`
 const q = async (action: string, fields: Record<string, string> = {}, key?: string, sign = true) => record(label(action, fields), await post(action, fields, key, sign), { masked: true })
 const get = async (url: string) => record(`GET ${url}`, await app.inject({ method: 'GET', url }))
 
