@@ -2,6 +2,7 @@
 // a header or a URL cannot leak a session key, a code or a phone number by forgetting to. The
 // rules are the app's own, so the two logs cannot drift.
 import type { FastifyServerOptions } from 'fastify'
+import pino from 'pino'
 import type { LogLevel } from './config'
 import { maskSecrets, maskUrl } from '../../app/src/common/mask'
 
@@ -39,7 +40,9 @@ export interface LogStream {
 export function loggerOptions(level: LogLevel, stream?: LogStream): NonNullable<FastifyServerOptions['logger']> {
   return {
     level,
-    ...(stream ? { stream } : {}),
+    // Written synchronously: under sustained load an asynchronous stdout falls behind the event loop
+    // and its queue of lines grows without bound.
+    stream: stream ?? pino.destination({ dest: 1, sync: true }),
     hooks: {
       logMethod(args, method) {
         method.apply(this, args.map((a) => maskForLog(a)) as Parameters<typeof method>)

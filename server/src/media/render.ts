@@ -1,6 +1,6 @@
 // SVG to PNG with the bundled CJK font. System fonts are never loaded, so every machine draws the
 // same glyphs and a missing font shows up as a test failure rather than as tofu on a phone.
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -32,7 +32,11 @@ export async function renderPng({ svg, width, text = false }: Picture): Promise<
   // The async form renders on the thread pool, so a cold picture does not stall other requests.
   if (!text) return (await renderAsync(svg, { fitTo, font: { loadSystemFonts: false }, background: 'rgba(0,0,0,0)' })).asPng()
   fonts ??= FONT_FILES.map(loadFont)
-  scratch ??= mkdtempSync(join(tmpdir(), 'qrxt-fonts-'))
+  if (scratch === null) {
+    const dir = (scratch = mkdtempSync(join(tmpdir(), 'qrxt-fonts-')))
+    // Each process has a folder of its own; it goes with the process rather than piling up in /tmp.
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }))
+  }
   const chars = ASCII + '…' + svg
   const files = fonts.map((_, i) => join(scratch!, `${process.pid}-${++serial}-${i}.ttf`))
   try {
