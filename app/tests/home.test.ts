@@ -129,6 +129,18 @@ describe('home: news preview', () => {
     expect(fake.lastToast).toMatchObject({ title: '获取数据失败', icon: 'none', duration: 2000 })
     expect(fake.loadingVisible).toBe(false)
   })
+
+  it('drops a failed page of the tab the user has left without a toast, and shows the tab now selected', async () => {
+    const fake = fakeUni()
+    const home = await mountPage(Home)
+    await home.tap('.pill--major')
+    fake.pending('pge.getallnews').fail()
+    await flushPromises()
+    expect(fake.toasts).toHaveLength(0)
+    fake.pending('pge.getnews_list').succeed(news(['政策一']))
+    await flushPromises()
+    expect(home.findAll('.news-card__title').map((t) => t.text())).toEqual(['政策一'])
+  })
 })
 
 describe('home: countdown pop-up', () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { countThisMonth, cutText, dropDuplicates, feedOf, listFooter, newestFirst, pagesToLoad, remoteDoor, toNewsItem, type NewsItem } from '@/features/news/feed'
 import { MASK_COLORS, toSchoolCard, withBadgeBackground, withSummary } from '@/pages/news/schools'
 import { computeCountdownParts } from '@/features/planning/countdown'
-import { reminderTitle } from '@/pages/index/home'
+import { reminderTitle } from '@/features/planning/useReminderPopup'
 
 const item = (id: string, title = 't', date = '2025-03-01'): NewsItem => ({ id, title, date, tag: '院校资讯', bottomLeft: '全部', bottomRight: '' })
 

@@ -1,6 +1,8 @@
-// The two feeds of the news tab and the news list: one list per feed, kept across switches, and one
-// load at a time. A reply always lands in the feed it was asked for; when the user has switched to
-// a feed that is still empty meanwhile, that feed loads once the running load ends.
+// The two feeds of the news tab, the news list and the home preview: one list per feed and one load
+// at a time. Where lists are kept across switches, a reply always lands in the feed it was asked for,
+// and when the user has switched to a feed that is still empty meanwhile, that feed loads once the
+// running load ends. Where they are not (the preview), a switch empties the feed and asks again, and
+// a reply for a feed the user has left is dropped for the one now shown.
 import { reactive, ref } from 'vue'
 import { failMessage, form, json, ok, withLoading, type Outcome } from '@/common/query'
 import { settings } from '@/config/settings'
@@ -21,6 +23,8 @@ export interface FeedOptions {
   shape: 'json' | 'form'
   /** Sees every page that arrives, e.g. for today's count. */
   onPage?: (page: NewsPage | undefined) => void
+  /** False: every switch loads the feed's first page anew. Default true. */
+  keepLists?: boolean
 }
 
 const emptyFeed = (): FeedState => ({ list: [], pageIndex: 1, total: 0 })
@@ -30,6 +34,7 @@ function failureToast(outcome: Outcome<unknown>): void {
 }
 
 export function useFeeds(options: FeedOptions) {
+  const keepLists = options.keepLists ?? true
   const activeTab = ref<FeedKey>(options.initial)
   const feeds = reactive<Record<FeedKey, FeedState>>({ school: emptyFeed(), major: emptyFeed() })
   const loading = ref(false)
@@ -50,6 +55,7 @@ export function useFeeds(options: FeedOptions) {
     loading.value = true
     const outcome = await withLoading('加载中...', () => request(feed, 1))
     loading.value = false
+    if (!keepLists && feed !== activeTab.value) return loadNews()
     if (ok(outcome)) {
       const page = outcome.envelope.data
       feeds[feed] = { list: pageItems(page, feed), pageIndex: 1, total: totalOf(page) }
@@ -63,6 +69,7 @@ export function useFeeds(options: FeedOptions) {
   function switchTab(key: FeedKey): void {
     if (key === activeTab.value) return
     activeTab.value = key
+    if (!keepLists) feeds[key] = emptyFeed()
     // A kept list keeps its page index too, so "more" goes on after the pages it already holds.
     if (feeds[key].list.length === 0) void loadNews(key)
   }

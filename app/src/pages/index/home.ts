@@ -1,14 +1,6 @@
-// The home screen's pure parts: its tools, first-choice records and countdown reminders.
-import { formatLocalDate } from '@/common/datetime'
+// The home screen's pure parts: its tools and first-choice records.
 import { page, type PageName } from '@/config/routes'
 import { settings } from '@/config/settings'
-
-export interface Reminder {
-  id?: string | number
-  title?: string
-  conten?: string
-  addtime?: string
-}
 
 export interface VoluntRecord {
   id?: string | number
@@ -19,7 +11,6 @@ export interface VoluntRecord {
 
 declare module '@/common/query' {
   interface ActionReplies {
-    'pge.reminder': Reminder[]
     'pge.volunt_list': VoluntRecord[]
   }
 }
@@ -60,10 +51,3 @@ export function usableRecords(data: unknown): VoluntRecord[] {
 }
 
 export const badgeOf = (record: VoluntRecord | undefined): string => record?.school_badge || DEFAULT_BADGE
-
-// ---- countdown reminders ------------------------------------------------------------------
-
-export const reminderTitle = (count: number): string => (count > 1 ? '多条倒计时提醒' : '倒计时提醒')
-
-/** The key under which a dismissal holds: the local calendar day. */
-export const todayKey = (now: Date = new Date()): string => formatLocalDate(now)
