@@ -59,6 +59,7 @@ export const SETTINGS = [
   { name: 'DEVICES_PER_ADDRESS_PER_DAY', side: 'server', value: '20', meaning: '每个客户端地址每天可新登记的设备数' },
   { name: 'UPLOAD_POLICIES_PER_DEVICE_PER_DAY', side: 'server', value: '50', meaning: '每台设备每天可领取的上传策略数' },
   { name: 'REPORTS_KEPT_PER_USER', side: 'server', value: '100', meaning: '每个用户保留的智能调剂报告数，生成新报告时删除更早的' },
+  { name: 'GUESTS_PER_ADDRESS_PER_DAY', side: 'server', value: '20', meaning: '每个客户端地址每天可建立的游客账号数' },
   { name: 'TRUST_PROXY', side: 'server', value: 'off', meaning: '是否信任前面的反向代理给出的客户端地址：off、代理层数（如 1）或以逗号分隔的代理地址；只有服务确实在代理之后时才设置' },
   { name: 'LOG_LEVEL', side: 'server', value: 'info', meaning: '日志级别：fatal、error、warn、info、debug、trace 或 silent' },
   { name: 'SMS_PROVIDER', side: 'server', value: 'outbox', meaning: '短信服务：outbox（写入 DATA_DIR/sms-outbox.jsonl，本地与测试用）、aliyun 或 tencent' },

@@ -47,7 +47,7 @@ export interface Config {
     store: (typeof RATE_LIMIT_STORES)[number]
   }
   /** How much one user, address or device may store or obtain in a day. */
-  quotas: { feedbackPerDay: number; devicesPerAddressPerDay: number; policiesPerDevicePerDay: number; reportsKept: number }
+  quotas: { feedbackPerDay: number; devicesPerAddressPerDay: number; policiesPerDevicePerDay: number; reportsKept: number; guestsPerAddressPerDay: number }
   /** Fastify's trustProxy: off, a hop count, or the proxies' addresses. */
   trustProxy: boolean | number | string[]
 }
@@ -265,6 +265,7 @@ export function loadConfig(env: Env = process.env, { envFile = DEFAULT_ENV_FILE 
     devicesPerAddressPerDay: count('DEVICES_PER_ADDRESS_PER_DAY', '20'),
     policiesPerDevicePerDay: count('UPLOAD_POLICIES_PER_DEVICE_PER_DAY', '50'),
     reportsKept: count('REPORTS_KEPT_PER_USER', '100'),
+    guestsPerAddressPerDay: count('GUESTS_PER_ADDRESS_PER_DAY', '20'),
   }
 
   const trustProxyText = get('TRUST_PROXY', 'off')

@@ -35,6 +35,7 @@ export const UNLIMITED: Env = Object.fromEntries(
     'FEEDBACK_PER_DAY',
     'DEVICES_PER_ADDRESS_PER_DAY',
     'UPLOAD_POLICIES_PER_DEVICE_PER_DAY',
+    'GUESTS_PER_ADDRESS_PER_DAY',
   ].map((name) => [name, '1000000']),
 )
 

@@ -2,15 +2,17 @@
 // inside the user record; nothing here trusts an id the client names.
 import { z } from 'zod'
 import { demoMatches, takeAttempt, BAD_LOGIN_MSG } from '../auth/demo'
+import { guestSignIn, phoneAccount } from '../auth/guests'
 import { spendTicket } from '../auth/humanCheck'
 import { appleVerifierFor, smsProviderFor } from '../auth/services'
-import { endSession, issueSession } from '../auth/session'
+import { endSession, issueSession, type SessionUser } from '../auth/session'
 import { isPhoneNumber, sendCode, useCode } from '../auth/sms'
-import { demoUser, userByAppleSub, userByPhone, userRecord } from '../auth/users'
+import { demoUser, userByAppleSub, userRecord } from '../auth/users'
 import type { Config } from '../config'
 import type { Db } from '../db/connection'
 import { Refusal } from '../errors'
 import { none, text } from '../fields'
+import { takeQuota } from '../limits'
 import { localDateTime } from '../time'
 import { Success, defineAction } from './registry'
 
@@ -39,13 +41,16 @@ export async function requestSmsCode(db: Db, config: Config, phone: string, tick
   return new Success(null, '验证码已发送')
 }
 
-/** Checks the code for the number and answers the user's record with a new session. */
-export async function smsLogin(db: Db, config: Config, phone: string, code: string, ip: string) {
+/**
+ * Checks the code for the number and answers the user's record with a new session. A guest who
+ * signs in this way (their key sent with the request) keeps what they recorded as a guest.
+ */
+export async function smsLogin(db: Db, config: Config, phone: string, code: string, ip: string, caller: SessionUser | null) {
   checkPhone(phone)
   if (code === '') throw new Refusal('请输入验证码', 'no_code')
   await useCode(db, phone, code, ip)
   const now = localDateTime(new Date(), config.tz)
-  const user = await userByPhone(db, phone, now)
+  const user = await phoneAccount(db, config, phone, caller, now)
   return new Success(userRecord(user, await issueSession(db, user.id), 'phone', now), '登录成功')
 }
 
@@ -68,8 +73,21 @@ export const accountActions = [
     methods: ['POST'],
     fields: z.object({ phone: phoneField(), code: text({ max: 20 }), appid: text({ max: 64 }), deviceid: text({ max: 128 }) }),
     sign: true,
+    // A guest's key, when sent, carries the guest's records over to the account.
+    auth: 'optional',
+    handler: ({ fields, db, config, ip, user }) => smsLogin(db, config, fields.phone, fields.code, ip, user),
+  }),
+  defineAction({
+    name: 'pge.guest_login',
+    limit: 'signin',
+    methods: ['POST'],
+    fields: z.object({ deviceid: text({ max: 128 }), appid: text({ max: 64 }) }),
+    sign: true,
     auth: 'none',
-    handler: ({ fields, db, config, ip }) => smsLogin(db, config, fields.phone, fields.code, ip),
+    handler: async ({ db, config, ip }) => {
+      await takeQuota(db, `guests:ip:${ip}`, config.quotas.guestsPerAddressPerDay, '今日游客登录次数过多，请使用手机号登录')
+      return new Success(await guestSignIn(db, localDateTime(new Date(), config.tz)), '登录成功')
+    },
   }),
   defineAction({
     name: 'pge.ios_login',

@@ -64,8 +64,8 @@ export function registerAppApi(app: FastifyInstance, { db, config }: { db: Db; c
       const reply = await requestSmsCode(db, config, text(fields, 'tel') || text(fields, 'phone'), text(fields, 'ticket'), ip, log)
       return { data: reply.data, msg: reply.msg }
     },
-    'sms.userlogin': async ({ fields, ip }) => {
-      const reply = await smsLogin(db, config, text(fields, 'tel') || text(fields, 'phone'), text(fields, 'code', 20), ip)
+    'sms.userlogin': async ({ fields, ip, user }) => {
+      const reply = await smsLogin(db, config, text(fields, 'tel') || text(fields, 'phone'), text(fields, 'code', 20), ip, user)
       return { data: reply.data, msg: reply.msg, device: { user_id: reply.data.user_id } }
     },
     'sms.userlogout': async ({ user }) => {

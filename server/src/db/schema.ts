@@ -129,6 +129,8 @@ export interface UserTable {
   account: string | null
   nickname: Generated<string>
   headimg: Generated<string>
+  /** 1: made by the guest sign-in, until a phone sign-in adopts it. */
+  guest: Generated<number>
   created_at: string
   updated_at: string
 }

@@ -119,3 +119,13 @@ export function firstChoiceRecord(db: Db, userId: number) {
     .limit(1)
     .executeTakeFirst()
 }
+
+/** Gives one user's records to another; the receiver's current first choice stays current if it has one. */
+export async function moveVolunteers(db: Db, from: number, to: number): Promise<void> {
+  const keepsCurrent = (await db.selectFrom('volunteers').select('id').where('user_id', '=', to).where('ischeck', '=', 1).executeTakeFirst()) !== undefined
+  await db
+    .updateTable('volunteers')
+    .set(keepsCurrent ? { user_id: to, ischeck: 0 } : { user_id: to })
+    .where('user_id', '=', from)
+    .execute()
+}

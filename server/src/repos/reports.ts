@@ -15,12 +15,22 @@ export async function addReport(db: Db, report: Insertable<ReportTable>, items: 
       .values(items.map((item) => ({ report_id: id, ...item })))
       .execute()
   }
+  await keepNewest(db, report.user_id, kept)
+  return id
+}
+
+async function keepNewest(db: Db, userId: number, kept: number): Promise<void> {
   await db
     .deleteFrom('reports')
-    .where('user_id', '=', report.user_id)
-    .where('id', 'not in', db.selectFrom('reports').select('id').where('user_id', '=', report.user_id).orderBy('id', 'desc').limit(kept))
+    .where('user_id', '=', userId)
+    .where('id', 'not in', db.selectFrom('reports').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(kept))
     .execute()
-  return id
+}
+
+/** Gives one user's reports to another, who still keeps only the newest `kept`. Run it in a transaction. */
+export async function moveReports(db: Db, from: number, to: number, kept: number): Promise<void> {
+  await db.updateTable('reports').set({ user_id: to }).where('user_id', '=', from).execute()
+  await keepNewest(db, to, kept)
 }
 
 /** One of the user's reports; another user's is not found. */

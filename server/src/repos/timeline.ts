@@ -48,3 +48,8 @@ export async function removeEntry(db: Db, userId: number, id: number): Promise<b
   const r = await db.deleteFrom('timeline_entries').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
   return Number(r.numDeletedRows) > 0
 }
+
+/** Gives one user's entries to another. */
+export async function moveEntries(db: Db, from: number, to: number): Promise<void> {
+  await db.updateTable('timeline_entries').set({ user_id: to }).where('user_id', '=', from).execute()
+}

@@ -6,6 +6,7 @@ import * as m0003 from './0003_login_attempts'
 import * as m0004 from './0004_adjustment'
 import * as m0005 from './0005_rate_counters'
 import * as m0006 from './0006_human_check'
+import * as m0007 from './0007_guests'
 
 export const migrations: Record<string, Migration> = {
   '0001_institutions': m0001,
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '0004_adjustment': m0004,
   '0005_rate_counters': m0005,
   '0006_human_check': m0006,
+  '0007_guests': m0007,
 }
