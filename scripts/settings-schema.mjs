@@ -75,6 +75,7 @@ export const SETTINGS = [
   { name: 'TENCENT_SMS_TEMPLATE_ID', side: 'server', value: '', meaning: '腾讯云短信模板 id，模板变量为验证码与有效分钟数（SMS_PROVIDER=tencent 时必填）' },
   { name: 'TENCENT_SMS_REGION', side: 'server', value: 'ap-guangzhou', meaning: '腾讯云短信地域' },
   { name: 'TENCENT_SMS_ENDPOINT', side: 'server', value: '', meaning: '腾讯云短信接口地址；留空为 https://sms.tencentcloudapi.com/' },
+  { name: 'VITE_APPLE_WEB_CLIENT_ID', side: 'both', value: '', meaning: 'Apple 网页登录的客户端 id（Services ID）；服务端也接受该受众的 Apple 身份令牌' },
   { name: 'APPLE_KEYS_URL', side: 'server', value: 'https://appleid.apple.com/auth/keys', meaning: '校验 Apple 登录身份令牌所用公钥集的地址' },
   { name: 'APPLE_AUDIENCES', side: 'server', value: 'com.qingrong.xuetu', meaning: 'Apple 身份令牌可接受的受众（应用的 Bundle ID），多个以逗号分隔' },
   { name: 'OSS_HOST', side: 'server', value: '', meaning: '图片上传的存储桶地址，以 “/” 结尾；留空为本服务的上传替身 PUBLIC_BASE_URL/oss/' },

@@ -196,10 +196,10 @@ export function loadConfig(env: Env = process.env, { envFile = DEFAULT_ENV_FILE 
           }
         : { provider: 'outbox' }
 
-  const audiences = get('APPLE_AUDIENCES', 'com.qingrong.xuetu')
-    .split(',')
+  // Apple's web sign-in issues tokens for its own client id, which the service accepts beside the app's.
+  const audiences = [...get('APPLE_AUDIENCES', 'com.qingrong.xuetu').split(','), get('VITE_APPLE_WEB_CLIENT_ID')]
     .map((a) => a.trim())
-    .filter((a) => a !== '')
+    .filter((a, i, all) => a !== '' && all.indexOf(a) === i)
 
   const ossHost = httpUrl('OSS_HOST', `${publicBaseUrl}/oss/`)
   if (!ossHost.endsWith('/')) throw new ConfigError(`设置 OSS_HOST 应以 “/” 结尾，当前为 “${ossHost}”`)

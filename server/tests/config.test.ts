@@ -53,6 +53,12 @@ describe('loadConfig', () => {
     expect(() => load(overrides)).toThrow(message)
   })
 
+  it('accepts Apple tokens for the web sign-in client beside the app audiences', () => {
+    expect(load({}).apple.audiences).toEqual(['com.qingrong.xuetu'])
+    expect(load({ APPLE_AUDIENCES: 'a.b, c.d', VITE_APPLE_WEB_CLIENT_ID: 'cn.qrxt.web' }).apple.audiences).toEqual(['a.b', 'c.d', 'cn.qrxt.web'])
+    expect(load({ VITE_APPLE_WEB_CLIENT_ID: 'com.qingrong.xuetu' }).apple.audiences).toEqual(['com.qingrong.xuetu'])
+  })
+
   it('reads the settings file and lets the environment override it', () => {
     const file = join(dir, '.env.local')
     writeFileSync(file, `# comment\nPORT=9100\nHOST="0.0.0.0"\nTZ=Europe/Berlin\n\nbroken line\n`)
