@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { failMessage, form, get, json, ok, postQuery, succ, succStrict, withLoading } from '@/common/query'
+import { call, failMessage, ok, succ, succStrict, withLoading } from '@/common/query'
 import { KEYS, logout, writePhoneLogin } from '@/common/session'
 import { fakeUni, type FakeRequest } from './fake-uni'
 
@@ -8,24 +8,48 @@ const BASE = 'http://query.test/app/'
 describe('call shapes', () => {
   it.each([
     {
-      shape: 'form',
-      call: () => form('pge.phone_login', { phone: '13800001111', code: '12 34', pageindex: 2, skip: undefined, none: null }),
+      shape: 'form, signed last',
+      call: () => call('pge.phone_login', { phone: '13800001111', code: '12 34', pageindex: 2, skip: undefined, none: null }),
       method: 'POST',
       url: `${BASE}pge.phone_login`,
       header: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'phone=13800001111&code=12%2034&pageindex=2',
+      body: 'phone=13800001111&code=12%2034&pageindex=2&sign=Sgnt',
+    },
+    {
+      shape: 'form, signed where the service orders it',
+      call: () => call('pge.aireport', { userid: '1', tendency: 'none', politics: '65' } as never),
+      method: 'POST',
+      url: `${BASE}pge.aireport`,
+      header: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'userid=1&tendency=none&sign=Sgnt&politics=65',
+    },
+    {
+      shape: 'form, a caller\'s sign gives way to the token',
+      call: () => call('pge.feedback', { sign: 'forged', content: '好' }),
+      method: 'POST',
+      url: `${BASE}pge.feedback`,
+      header: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'content=%E5%A5%BD&sign=Sgnt',
+    },
+    {
+      shape: 'form, unsigned: its own sign field stays',
+      call: () => call('pge.bind_phone', { userid: '5', phone: '13800001111', sign: '654321' }),
+      method: 'POST',
+      url: `${BASE}pge.bind_phone`,
+      header: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'userid=5&phone=13800001111&sign=654321',
     },
     {
       shape: 'json',
-      call: () => json('pge.getnews_list', { pageindex: 1, pagesize: 10, idlist: [3, 5, 8] }),
+      call: () => call('pge.getnews_list', { pageindex: 1, pagesize: 10, idlist: [3, 5, 8] }),
       method: 'POST',
       url: `${BASE}pge.getnews_list`,
       header: {},
-      body: '{"pageindex":"1","pagesize":"10","idlist":"3,5,8"}',
+      body: '{"pageindex":"1","pagesize":"10","idlist":"3,5,8","sign":"Sgnt"}',
     },
     {
-      shape: 'postQuery',
-      call: () => postQuery('lovers.getsendmsg', { tel: '13800001111', appname: '青榕学途' }),
+      shape: 'postQuery, unsigned',
+      call: () => call('lovers.getsendmsg', { tel: '13800001111', appname: '青榕学途' }),
       method: 'POST',
       url: `${BASE}lovers.getsendmsg?tel=13800001111&appname=%E9%9D%92%E6%A6%95%E5%AD%A6%E9%80%94`,
       header: {},
@@ -33,21 +57,29 @@ describe('call shapes', () => {
     },
     {
       shape: 'postQuery with a form body',
-      call: () => postQuery('pge.edit_volunteer', { id: 9 }, { body: { userid: '5', sign: 'Sgnt' }, header: { 'content-type': 'application/x-www-form-urlencoded' } }),
+      call: () => call('pge.edit_volunteer', { id: 9 }, { body: { userid: '5' }, header: { 'content-type': 'application/x-www-form-urlencoded' } }),
       method: 'POST',
-      url: `${BASE}pge.edit_volunteer?id=9`,
+      url: `${BASE}pge.edit_volunteer?id=9&sign=Sgnt`,
       header: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'userid=5&sign=Sgnt',
+      body: 'userid=5',
     },
     {
       shape: 'get',
-      call: () => get('pge.getnews', { sid: 12, keyword: 'a&b=c' }),
+      call: () => call('pge.getnews', { sid: 12, keyword: 'a&b=c' }),
       method: 'GET',
       url: `${BASE}pge.getnews?sid=12&keyword=a%26b%3Dc`,
       header: {},
       body: null,
     },
-    { shape: 'get without fields', call: () => get('pge.getcity'), method: 'GET', url: `${BASE}pge.getcity`, header: {}, body: null },
+    { shape: 'get without fields', call: () => call('pge.getcity'), method: 'GET', url: `${BASE}pge.getcity`, header: {}, body: null },
+    {
+      shape: 'another shape than the table\'s, as one screen sends it',
+      call: () => call('pge.my_score', { userid: 5 }, { shape: 'get' }),
+      method: 'GET',
+      url: `${BASE}pge.my_score?userid=5&sign=Sgnt`,
+      header: {},
+      body: null,
+    },
   ])('$shape', ({ call, method, url, header, body }) => {
     void call()
     const req = fakeUni().requests[0]
@@ -55,20 +87,20 @@ describe('call shapes', () => {
   })
 
   it('sends the bearer key only while the stored record holds one, read at call time', () => {
-    void form('pge.my_score', {})
+    void call('pge.my_score', {})
     writePhoneLogin('5', { user_id: 5, ukey: 'key-5' })
-    void form('pge.my_score', {})
+    void call('pge.my_score', {})
     fakeUni().storage.delete(KEYS.userInfo)
-    void get('pge.getcity')
+    void call('pge.getcity')
     logout()
-    void json('pge.getallnews', {})
+    void call('pge.getallnews', {})
     expect(fakeUni().requests.map((r) => r.header.Authorization)).toEqual([undefined, 'Bearer key-5', 'Bearer key-5', undefined])
   })
 })
 
 describe('outcomes', () => {
   const answer = async (respond: (req: FakeRequest) => void) => {
-    const pending = form('pge.choice', { score: 350 })
+    const pending = call('pge.choice', { score: 350 })
     respond(fakeUni().pending('pge.choice'))
     return pending
   }
@@ -104,7 +136,7 @@ describe('withLoading', () => {
     ['a refusal', (r) => r.refuse('不行')],
     ['a transport failure', (r) => r.fail()],
   ])('hides the indicator after %s', async (_name, respond) => {
-    const done = withLoading('加载中...', () => form('pge.adjustlist', {}))
+    const done = withLoading('加载中...', () => call('pge.adjustlist', {}))
     expect(fakeUni().loading).toEqual({ title: '加载中...', mask: false })
     respond(fakeUni().pending('pge.adjustlist'))
     await done

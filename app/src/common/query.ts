@@ -1,68 +1,86 @@
-// The query-service convention: four call shapes, the envelope reply, and outcomes the screens read.
+// The query-service convention: the action table (each action's call shape and whether it is
+// signed), the envelope reply, and outcomes the screens read. Callers pass only their own fields.
 // Nothing here shows anything; screens pick their toasts from the outcome.
 import { settings } from '@/config/settings'
 import { logout, sessionKey, type StoragePort, type UserRecord } from './session'
 import { platform } from './platform'
 
-export const ACTIONS = [
-  'pge.reminder',
-  'pge.volunt_list',
-  'pge.getallnews',
-  'pge.getnews_list',
-  'pge.school_ranking',
-  'pge.score_ranking',
-  'pge.getcity',
-  'pge.getmajorlist',
-  'pge.add_collection',
-  'pge.cancel_collection',
-  'pge.add_sub',
-  'pge.cancel_sub',
-  'pge.institution_data',
-  'pge.compare',
-  'pge.getmajor',
-  'pge.get_school',
-  'pge.get_department',
-  'pge.get_major',
-  'pge.my_score',
-  'pge.choice',
-  'pge.all_fraction',
-  'pge.unity_chart',
-  'pge.alone_chart',
-  'pge.seach_fraction',
-  'pge.aireport',
-  'pge.adjustlist',
-  'pge.adjust',
-  'pge.sublist',
-  'pge.getnews',
-  'pge.news_details',
-  'pge.addvolun',
-  'pge.addgrade',
-  'pge.edit_volunteer',
-  'pge.delete_volun',
-  'pge.collection_list',
-  'pge.delete_collection',
-  'pge.subscribe',
-  'pge.my_grade',
-  'pge.volun_data',
-  'pge.add_timeline',
-  'pge.edit_timeline',
-  'pge.delete_timeline',
-  'pge.secah_timeline',
-  'pge.timinglist',
-  'lovers.getsendmsg',
-  'pge.slider_puzzle',
-  'pge.slider_check',
-  'pge.phone_login',
-  'pge.ios_login',
-  'pge.get_userinfo',
-  'pge.bind_phone',
-  'pge.account_login',
-  'pge.logout',
-  'pge.feedback',
-  'pge.deregister',
-] as const
+export type Shape = 'form' | 'json' | 'get' | 'postQuery'
 
-export type Action = (typeof ACTIONS)[number]
+/** How an action travels, and whether the transport signs it with the query sign token. */
+export interface ActionSpec {
+  readonly shape: Shape
+  readonly signed: boolean
+  /** The field after which the service's order puts `sign`; otherwise it goes last. */
+  readonly signAfter?: string
+}
+
+const SIGNED_FORM = { shape: 'form', signed: true } as const
+const SIGNED_JSON = { shape: 'json', signed: true } as const
+const OPEN_GET = { shape: 'get', signed: false } as const
+
+export const ACTION_TABLE = {
+  'pge.reminder': SIGNED_FORM,
+  'pge.volunt_list': SIGNED_FORM,
+  // The news list posts these as a form.
+  'pge.getallnews': SIGNED_JSON,
+  'pge.getnews_list': SIGNED_JSON,
+  'pge.school_ranking': SIGNED_FORM,
+  'pge.score_ranking': SIGNED_FORM,
+  'pge.getcity': OPEN_GET,
+  'pge.getmajorlist': OPEN_GET,
+  'pge.add_collection': SIGNED_FORM,
+  'pge.cancel_collection': SIGNED_FORM,
+  'pge.add_sub': SIGNED_FORM,
+  'pge.cancel_sub': SIGNED_FORM,
+  'pge.institution_data': SIGNED_FORM,
+  'pge.compare': SIGNED_FORM,
+  'pge.getmajor': SIGNED_FORM,
+  'pge.get_school': OPEN_GET,
+  'pge.get_department': SIGNED_FORM,
+  'pge.get_major': SIGNED_FORM,
+  // The profile tab reads it with a GET.
+  'pge.my_score': SIGNED_FORM,
+  'pge.choice': SIGNED_FORM,
+  'pge.all_fraction': SIGNED_JSON,
+  'pge.unity_chart': SIGNED_JSON,
+  'pge.alone_chart': SIGNED_JSON,
+  'pge.seach_fraction': SIGNED_FORM,
+  'pge.aireport': { shape: 'form', signed: true, signAfter: 'tendency' },
+  'pge.adjustlist': SIGNED_FORM,
+  'pge.adjust': { shape: 'get', signed: true },
+  'pge.sublist': SIGNED_FORM,
+  'pge.getnews': OPEN_GET,
+  'pge.news_details': SIGNED_FORM,
+  'pge.addvolun': SIGNED_FORM,
+  'pge.addgrade': SIGNED_FORM,
+  'pge.edit_volunteer': { shape: 'postQuery', signed: true },
+  'pge.delete_volun': SIGNED_FORM,
+  'pge.collection_list': SIGNED_FORM,
+  'pge.delete_collection': SIGNED_FORM,
+  'pge.subscribe': SIGNED_FORM,
+  'pge.my_grade': SIGNED_FORM,
+  'pge.volun_data': SIGNED_FORM,
+  'pge.add_timeline': SIGNED_FORM,
+  'pge.edit_timeline': SIGNED_FORM,
+  'pge.delete_timeline': SIGNED_FORM,
+  'pge.secah_timeline': SIGNED_FORM,
+  'pge.timinglist': SIGNED_FORM,
+  'lovers.getsendmsg': { shape: 'postQuery', signed: false },
+  'pge.slider_puzzle': SIGNED_FORM,
+  'pge.slider_check': SIGNED_FORM,
+  'pge.phone_login': SIGNED_FORM,
+  'pge.ios_login': SIGNED_FORM,
+  // Their `sign` is the caller's: the stored key's value, and the SMS code being bound.
+  'pge.get_userinfo': { shape: 'form', signed: false },
+  'pge.bind_phone': { shape: 'form', signed: false },
+  'pge.account_login': SIGNED_FORM,
+  'pge.logout': SIGNED_FORM,
+  'pge.feedback': SIGNED_FORM,
+  'pge.deregister': SIGNED_FORM,
+} as const satisfies Record<string, ActionSpec>
+
+export type Action = keyof typeof ACTION_TABLE
 
 export type FieldValue = string | number | boolean | readonly (string | number)[] | null | undefined
 export type Fields = Record<string, FieldValue>
@@ -92,11 +110,9 @@ export interface ActionFields {
     device: string
     /** The Apple sign-in result's identity token, which the service verifies before it trusts open_id. */
     identity_token: string
-    sign: string
   }
   /** The service compares with the demo account it holds and answers its record with a fresh ukey. */
-  'pge.account_login': { account: string; password: string; sign: string }
-  'pge.logout': { sign: string }
+  'pge.account_login': { account: string; password: string }
 }
 
 export type ReplyOf<A extends Action> = A extends keyof ActionReplies ? ActionReplies[A] : unknown
@@ -166,56 +182,75 @@ export function toEnvelope<T>(body: unknown): Envelope<T> {
   }
 }
 
-interface Shape {
+interface Wire {
   method: 'GET' | 'POST'
   url: string
   header: Record<string, string>
   data?: Record<string, string> | string
 }
 
-function send<T>(shape: Shape, options: CallOptions): Promise<Outcome<T>> {
+function send<T>(wire: Wire, options: CallOptions): Promise<Outcome<T>> {
   const port = options.port ?? platform
-  const header: Record<string, string> = { ...shape.header, ...options.header }
+  const header: Record<string, string> = { ...wire.header, ...options.header }
   // Read at call time: a login or logout on another screen changes it.
   const ukey = sessionKey(port)
   if (ukey) header.Authorization = `Bearer ${ukey}`
   return new Promise((resolve) => {
     port.request({
-      url: shape.url,
-      method: shape.method,
+      url: wire.url,
+      method: wire.method,
       header,
-      ...(shape.data === undefined ? {} : { data: shape.data }),
+      ...(wire.data === undefined ? {} : { data: wire.data }),
       success: (res) => resolve({ kind: 'reply', status: res.statusCode, envelope: toEnvelope<T>(res.data), body: res.data }),
       fail: (error) => resolve({ kind: 'transport', error }),
     })
   })
 }
 
+/** The caller's fields with the sign token where the action's entry puts it; a caller's own `sign` gives way. */
+export function signedFields(action: Action, fields: Fields): Fields {
+  const spec: ActionSpec = ACTION_TABLE[action]
+  if (!spec.signed) return fields
+  const out: Fields = {}
+  for (const [key, value] of Object.entries(fields)) {
+    if (key === 'sign') continue
+    out[key] = value
+    if (key === spec.signAfter) out.sign = settings.querySignToken
+  }
+  if (!('sign' in out)) out.sign = settings.querySignToken
+  return out
+}
+
 const FORM_HEADER = { 'content-type': 'application/x-www-form-urlencoded' }
 
-/** The usual shape: a form-encoded POST (the platform encodes the text fields). */
-export function form<A extends Action>(action: A, fields: FieldsOf<A> = {} as FieldsOf<A>, options: CallOptions = {}): Promise<Outcome<ReplyOf<A>>> {
-  return send({ method: 'POST', url: actionUrl(action), header: { ...FORM_HEADER }, data: fieldsAsText(fields) }, options)
+function wireOf(action: Action, shape: Shape, fields: Fields, body: Fields | string | undefined): Wire {
+  const url = actionUrl(action)
+  switch (shape) {
+    // The usual shape: a form-encoded POST (the platform encodes the text fields).
+    case 'form':
+      return { method: 'POST', url, header: { ...FORM_HEADER }, data: fieldsAsText(fields) }
+    // A POST without a content type of ours: the platform sends the fields as a JSON object.
+    case 'json':
+      return { method: 'POST', url, header: {}, data: fieldsAsText(fields) }
+    // The fields ride in the address; the body and headers are the caller's (empty by default).
+    case 'postQuery':
+      return { method: 'POST', url: withQuery(url, fields), header: {}, data: body === undefined ? '' : typeof body === 'string' ? body : fieldsAsText(body) }
+    case 'get':
+      return { method: 'GET', url: withQuery(url, fields), header: {} }
+  }
 }
 
-/** A POST without a content type of ours: the platform sends the fields as a JSON object. */
-export function json<A extends Action>(action: A, fields: FieldsOf<A> = {} as FieldsOf<A>, options: CallOptions = {}): Promise<Outcome<ReplyOf<A>>> {
-  return send({ method: 'POST', url: actionUrl(action), header: {}, data: fieldsAsText(fields) }, options)
-}
-
-/** A POST whose fields ride in the address; the body and headers are the caller's (empty by default). */
-export function postQuery<A extends Action>(
+/**
+ * Calls an action in the shape its entry names, signed when the entry says so. `shape` is for the
+ * screens that send an action another way than the others; `body` is a postQuery's body.
+ */
+export function call<A extends Action>(
   action: A,
-  fields: FieldsOf<A>,
-  options: CallOptions & { body?: Fields | string } = {},
+  fields: FieldsOf<A> = {} as FieldsOf<A>,
+  options: CallOptions & { shape?: Shape; body?: Fields | string } = {},
 ): Promise<Outcome<ReplyOf<A>>> {
-  const body = options.body === undefined ? '' : typeof options.body === 'string' ? options.body : fieldsAsText(options.body)
-  return send({ method: 'POST', url: withQuery(actionUrl(action), fields), header: {}, data: body }, options)
-}
-
-/** A GET with the fields as query parameters. */
-export function get<A extends Action>(action: A, fields: FieldsOf<A> = {} as FieldsOf<A>, options: CallOptions = {}): Promise<Outcome<ReplyOf<A>>> {
-  return send({ method: 'GET', url: withQuery(actionUrl(action), fields), header: {} }, options)
+  const shape = options.shape ?? ACTION_TABLE[action].shape
+  return send(wireOf(action, shape, signedFields(action, fields), options.body), options)
 }
 
 /** Status 200 and `issucc` true: the test most screens use. */
@@ -257,7 +292,7 @@ export async function withLoading<R>(text: string, fn: () => Promise<R> | R, mas
  * in. Without a session key there is nothing to end on the service. Resolves when the call settles.
  */
 export function signOut(port: QueryPort = platform): Promise<void> {
-  const ending = sessionKey(port) ? form('pge.logout', { sign: settings.querySignToken }, { port }) : undefined
+  const ending = sessionKey(port) ? call('pge.logout', {}, { port }) : undefined
   logout(port)
   return ending ? ending.then(() => undefined) : Promise.resolve()
 }

@@ -1,7 +1,6 @@
 // The slider check's calls. The service draws the puzzle and keeps where the gap is; the phone
 // only reports where the piece was dropped and gets a ticket for one code request in return.
-import { settings } from '@/config/settings'
-import { failMessage, form, ok, type Outcome } from '@/common/query'
+import { call, failMessage, ok, type Outcome } from '@/common/query'
 
 export interface SliderPuzzle {
   id: string
@@ -22,9 +21,8 @@ declare module '@/common/query' {
     'pge.slider_check': { ticket: string }
   }
   interface ActionFields {
-    'pge.slider_puzzle': { sign: string }
     /** `x`: where the piece's left edge was dropped, in the picture's own pixels. */
-    'pge.slider_check': { id: string; x: number; phone: string; sign: string }
+    'pge.slider_check': { id: string; x: number; phone: string }
   }
 }
 
@@ -55,7 +53,7 @@ export function isPuzzle(data: unknown): data is SliderPuzzle {
 export type PuzzleLoad = { ok: true; puzzle: SliderPuzzle } | { ok: false; hint: string }
 
 export async function loadPuzzle(): Promise<PuzzleLoad> {
-  const outcome = await form('pge.slider_puzzle', { sign: settings.querySignToken })
+  const outcome = await call('pge.slider_puzzle')
   if (ok(outcome) && isPuzzle(outcome.envelope.data)) return { ok: true, puzzle: outcome.envelope.data }
   // A refusal (too many tries) says why in the service's words.
   return { ok: false, hint: ok(outcome) ? LOAD_FAILED : failMessage(outcome, LOAD_FAILED) }
@@ -64,7 +62,7 @@ export async function loadPuzzle(): Promise<PuzzleLoad> {
 export type CheckResult = { ok: true; ticket: string } | { ok: false; hint: string }
 
 export async function checkDrop(id: string, x: number, phone: string): Promise<CheckResult> {
-  const outcome: Outcome<{ ticket: string }> = await form('pge.slider_check', { id, x, phone, sign: settings.querySignToken })
+  const outcome: Outcome<{ ticket: string }> = await call('pge.slider_check', { id, x, phone })
   const ticket = ok(outcome) ? outcome.envelope.data?.ticket : undefined
   if (typeof ticket === 'string' && ticket !== '') return { ok: true, ticket }
   return { ok: false, hint: ok(outcome) ? MISS_HINT : failMessage(outcome, MISS_HINT) }

@@ -1,6 +1,6 @@
 // What the login, account and binding screens share: the product's name that code texts and the
 // agreements carry, the phone number rule, the code request and its refusal, and the resend countdown.
-import { failMessage, ok, postQuery, type Outcome } from '@/common/query'
+import { call, failMessage, ok, type Outcome } from '@/common/query'
 
 export const PRODUCT_NAME = '青榕学途'
 export const CODE_SECONDS = 60
@@ -16,7 +16,7 @@ export function isValidPhone(phone: string): boolean {
  * goes in the body, so no address that a proxy or a log keeps holds it.
  */
 export function requestSmsCode(phone: string, ticket: string): Promise<Outcome<unknown>> {
-  return postQuery('lovers.getsendmsg', { tel: phone, appname: PRODUCT_NAME }, { body: { ticket } })
+  return call('lovers.getsendmsg', { tel: phone, appname: PRODUCT_NAME }, { body: { ticket } })
 }
 
 /** The toast after a code request, or null when it was sent. */

@@ -2,7 +2,7 @@
 // phone binding, logout and deregistration.
 import { navigateTo, switchTab } from '@/common/nav'
 import { confirm, toast } from '@/common/feedback'
-import { failMessage, form, ok, signOut, withLoading } from '@/common/query'
+import { call, failMessage, ok, signOut, withLoading } from '@/common/query'
 import { KEYS, logout, readLoginSnapshot, sessionKey, type LoginSnapshot } from '@/common/session'
 import { HOME_TAB, page, type PageName } from '@/config/routes'
 import { settings } from '@/config/settings'
@@ -74,7 +74,7 @@ async function deregister(): Promise<boolean> {
     logout()
     return true
   }
-  const outcome = await withLoading('注销中...', () => form('pge.deregister', { confirm: '1', sign: settings.querySignToken }), true)
+  const outcome = await withLoading('注销中...', () => call('pge.deregister', { confirm: '1' }), true)
   if (!ok(outcome)) {
     toast(outcome.kind === 'transport' ? '网络请求失败' : failMessage(outcome, '注销失败，请稍后重试'))
     return false

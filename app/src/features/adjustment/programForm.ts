@@ -1,14 +1,13 @@
 // The program form that the smart-adjustment wizard and the first-choice form share: the school,
 // department and major sheets (each fed by its own action, the lower ones by the choices above)
 // and the reading of typed scores.
-import { settings } from '@/config/settings'
-import { form, get, type Outcome } from '@/common/query'
+import { call, type Outcome } from '@/common/query'
 import { rowsToOptions, type Option } from '@/common/options'
 
 declare module '@/common/query' {
   interface ActionFields {
-    'pge.get_department': { schoolname: string; sign: string }
-    'pge.get_major': { schoolname: string; department: string; sign: string }
+    'pge.get_department': { schoolname: string }
+    'pge.get_major': { schoolname: string; department: string }
   }
   interface ActionReplies {
     'pge.get_department': Record<string, unknown>[]
@@ -53,10 +52,9 @@ export const SHEETS: Record<SheetKind, { placeholder: string; empty: string; loa
 }
 
 export function requestOptions(kind: SheetKind, school: string, department: string): Promise<Outcome<unknown>> {
-  const sign = settings.querySignToken
-  if (kind === 'school') return get('pge.get_school')
-  if (kind === 'department') return form('pge.get_department', { schoolname: school, sign })
-  return form('pge.get_major', { schoolname: school, department, sign })
+  if (kind === 'school') return call('pge.get_school')
+  if (kind === 'department') return call('pge.get_department', { schoolname: school })
+  return call('pge.get_major', { schoolname: school, department })
 }
 
 /** The options of a finished load, and the modal that explains an empty or failed one. */

@@ -1,7 +1,6 @@
 // What the report screens show: the head from the wizard's storage or from a stored report, the
 // count, star levels and chart values of the recommended programs, and the record list's totals.
-import { settings } from '@/config/settings'
-import { form, get, ok, succ, type Outcome } from '@/common/query'
+import { call, ok, succ, type Outcome } from '@/common/query'
 import { KEYS } from '@/common/session'
 import { platform } from '@/common/platform'
 import { readRecord, type Step1Record, type Step2Record, type Step3Record } from './steps'
@@ -78,7 +77,7 @@ export interface RecordItem extends ReportItem {
 
 declare module '@/common/query' {
   interface ActionFields {
-    'pge.adjust': { id: string; sign: string }
+    'pge.adjust': { id: string }
   }
   interface ActionReplies {
     'pge.adjustlist': ReportItem[]
@@ -219,11 +218,11 @@ export function recordsFrom(data: unknown): RecordItem[] {
 }
 
 export function fetchReportList(userid: string): Promise<Outcome<ReportItem[]>> {
-  return form('pge.adjustlist', { userid, sign: settings.querySignToken })
+  return call('pge.adjustlist', { userid })
 }
 
 export function fetchReport(id: string): Promise<Outcome<AdjustReply>> {
-  return get('pge.adjust', { id, sign: settings.querySignToken })
+  return call('pge.adjust', { id })
 }
 
 /** The report screens' test: `issucc` with data present, whatever the status. */

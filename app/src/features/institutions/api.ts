@@ -1,8 +1,7 @@
 // Requests of the institution lists and the collect and subscribe marks shared by every screen
 // that shows a program row.
 import { loggedInUserId } from '@/common/session'
-import { form, get, ok, type Outcome } from '@/common/query'
-import { settings } from '@/config/settings'
+import { call, ok, type Outcome } from '@/common/query'
 import { optionsFrom, type Option, type RankingReplyRow } from './rows'
 
 export type RankingFields = {
@@ -13,13 +12,11 @@ export type RankingFields = {
   keyword: string
   userid: string
   num?: number
-  sign: string
 }
 
 export type MarkFields = {
   userid: string
   id: string | number
-  sign: string
 }
 
 declare module '@/common/query' {
@@ -54,30 +51,29 @@ export function rankingFields(filters: ListFilters, keyword: string, num?: numbe
     keyword,
     userid: loggedInUserId(),
     ...(num === undefined ? {} : { num }),
-    sign: settings.querySignToken,
   }
 }
 
 /** Fills the region choices of a filter bar when the city list arrives; a failed load leaves them. */
 export async function loadRegionChoices(choices: { region: Option[] }): Promise<void> {
-  const outcome = await get('pge.getcity')
+  const outcome = await call('pge.getcity')
   if (ok(outcome)) choices.region = optionsFrom(outcome.envelope.data, 'city')
 }
 
 /** Fills the major choices of a filter bar when the major list arrives; a failed load leaves them. */
 export async function loadMajorChoices(choices: { major: Option[] }): Promise<void> {
-  const outcome = await get('pge.getmajorlist')
+  const outcome = await call('pge.getmajorlist')
   if (ok(outcome)) choices.major = optionsFrom(outcome.envelope.data, 'major')
 }
 
-const markFields = (id: string | number): MarkFields => ({ userid: loggedInUserId(), id, sign: settings.querySignToken })
+const markFields = (id: string | number): MarkFields => ({ userid: loggedInUserId(), id })
 
 /** Collects (`on`) or un-collects a program. */
 export function sendCollect(id: string | number, on: boolean): Promise<Outcome<unknown>> {
-  return form(on ? 'pge.add_collection' : 'pge.cancel_collection', markFields(id))
+  return call(on ? 'pge.add_collection' : 'pge.cancel_collection', markFields(id))
 }
 
 /** Subscribes (`on`) to a program's institution or ends the subscription. */
 export function sendSubscribe(id: string | number, on: boolean): Promise<Outcome<unknown>> {
-  return form(on ? 'pge.add_sub' : 'pge.cancel_sub', markFields(id))
+  return call(on ? 'pge.add_sub' : 'pge.cancel_sub', markFields(id))
 }

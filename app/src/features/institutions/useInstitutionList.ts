@@ -1,7 +1,7 @@
 // State and operations of the institution list family (ranking tab, hot list, institution query);
 // each page wires them to its lifecycle and says how it differs.
 import { computed, reactive, ref, type UnwrapNestedRefs } from 'vue'
-import { form, ok } from '@/common/query'
+import { call, ok } from '@/common/query'
 import { GUEST_COLLECT_TEXT, guestBlocked, loggedInUserId } from '@/common/session'
 import { navigateTo } from '@/common/nav'
 import { page } from '@/config/routes'
@@ -41,7 +41,7 @@ export function useInstitutionList(config: ListConfig) {
     const user = loggedInUserId()
     const fields = rankingFields(selectedFilters, searchKeyword.value, action === 'pge.school_ranking' ? config.num : undefined)
     uni.showLoading({ title: '加载中...' })
-    const outcome = await form(action, fields)
+    const outcome = await call(action, fields)
     // A reply to an earlier filter, tab or user is dropped: a newer request is on its way.
     if (mine !== generation) return
     uni.hideLoading()

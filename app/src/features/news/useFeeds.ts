@@ -4,8 +4,7 @@
 // running load ends. Where they are not (the preview), a switch empties the feed and asks again, and
 // a reply for a feed the user has left is dropped for the one now shown.
 import { reactive, ref } from 'vue'
-import { failMessage, form, json, ok, withLoading, type Outcome } from '@/common/query'
-import { settings } from '@/config/settings'
+import { call, failMessage, ok, withLoading, type Outcome } from '@/common/query'
 import { toast } from '@/common/feedback'
 import { PAGE_SIZE, dropDuplicates, feedAction, pageItems, pagesToLoad, totalOf, type FeedKey, type NewsItem, type NewsPage } from './feed'
 
@@ -40,8 +39,8 @@ export function useFeeds(options: FeedOptions) {
   const loading = ref(false)
 
   function request(feed: FeedKey, pageindex: number): Promise<Outcome<NewsPage>> {
-    const fields = { pageindex, pagesize: PAGE_SIZE, sign: settings.querySignToken }
-    return options.shape === 'json' ? json(feedAction(feed), fields) : form(feedAction(feed), fields)
+    const fields = { pageindex, pagesize: PAGE_SIZE }
+    return call(feedAction(feed), fields, { shape: options.shape })
   }
 
   function loadActiveIfEmpty(justLoaded: FeedKey): void {

@@ -3,11 +3,10 @@
 import { computed, ref, type UnwrapNestedRefs } from 'vue'
 import { formatLocalDate } from '@/common/datetime'
 import { navigateTo } from '@/common/nav'
-import { form, ok } from '@/common/query'
+import { call, ok } from '@/common/query'
 import { list } from '@/common/reply'
 import { KEYS } from '@/common/session'
 import { page } from '@/config/routes'
-import { settings } from '@/config/settings'
 import { computeCountdownParts } from './countdown'
 
 export interface Reminder {
@@ -75,7 +74,7 @@ export function useReminderPopup() {
       items.value = []
       return
     }
-    const outcome = await form('pge.reminder', { userid, sign: settings.querySignToken })
+    const outcome = await call('pge.reminder', { userid })
     if (mine !== generation) return
     const reminders = ok(outcome) ? list(outcome.envelope.data) : []
     items.value = reminders

@@ -1,7 +1,6 @@
 // The comparison's records: mapping a reply element, the letter logo's colour and the star rows.
-import { settings } from '@/config/settings'
 import { loggedInUserId } from '@/common/session'
-import { form, get } from '@/common/query'
+import { call } from '@/common/query'
 import { text } from '@/common/reply'
 
 export interface CompareReplyItem {
@@ -28,7 +27,6 @@ type CompareFields = {
   majoroneone: string
   schoolnametwo: string
   majoronetwo: string
-  sign: string
 }
 
 declare module '@/common/query' {
@@ -38,7 +36,7 @@ declare module '@/common/query' {
   }
   interface ActionFields {
     'pge.compare': CompareFields
-    'pge.getmajor': { schoolname: string; sign: string }
+    'pge.getmajor': { schoolname: string }
   }
 }
 
@@ -166,20 +164,19 @@ export function majorNameOf(row: Record<string, unknown>): string {
 }
 
 export function loadSchools() {
-  return get('pge.get_school')
+  return call('pge.get_school')
 }
 
 export function loadMajorsOf(schoolname: string) {
-  return form('pge.getmajor', { schoolname, sign: settings.querySignToken })
+  return call('pge.getmajor', { schoolname })
 }
 
 export function loadCompare(left: { school: string; major: string }, right: { school: string; major: string }) {
-  return form('pge.compare', {
+  return call('pge.compare', {
     userid: loggedInUserId(),
     schoolnameone: left.school,
     majoroneone: left.major,
     schoolnametwo: right.school,
     majoronetwo: right.major,
-    sign: settings.querySignToken,
   })
 }

@@ -1,6 +1,5 @@
 // The feedback form's checks and its call.
-import { form, type Outcome } from '@/common/query'
-import { settings } from '@/config/settings'
+import { call, type Outcome } from '@/common/query'
 
 export const FEEDBACK_LIMIT = 500
 export const FEEDBACK_MIN = 5
@@ -16,5 +15,5 @@ export function feedbackRefusal(content: string): string {
 // Not in the common action list yet; the service stores feedback under this name.
 
 export function sendFeedback(content: string): Promise<Outcome<unknown>> {
-  return form('pge.feedback', { content: content.trim(), sign: settings.querySignToken })
+  return call('pge.feedback', { content: content.trim() })
 }

@@ -1,9 +1,8 @@
 // The first-choice wizard: its two forms, the texts where its option sheets differ from the
 // smart-adjustment ones, reading the new record's id, and the two requests.
-import { form, type Outcome } from '@/common/query'
+import { call, type Outcome } from '@/common/query'
 import { loggedInUserId } from '@/common/session'
 import { safeDecode } from '@/common/nav'
-import { settings } from '@/config/settings'
 import { scoreValue, type BlockedTexts, type ModalText, type SheetKind } from '@/features/adjustment/programForm'
 
 export type FieldKey = 'school_name' | 'department' | 'major' | 'learning'
@@ -43,7 +42,7 @@ export const BLOCKED: BlockedTexts = {
 
 export const missingField = (fields: readonly FormField[]): boolean => fields.some((f) => !f.value.trim())
 
-export type AddvolunFields = { userid: string; school_name: string; department: string; major: string; learning: string; sign: string }
+export type AddvolunFields = { userid: string; school_name: string; department: string; major: string; learning: string }
 
 export function addvolunFields(fields: readonly FormField[]): AddvolunFields {
   const value = (key: FieldKey) => fields.find((f) => f.key === key)?.value.trim() ?? ''
@@ -53,7 +52,6 @@ export function addvolunFields(fields: readonly FormField[]): AddvolunFields {
     department: value('department'),
     major: value('major'),
     learning: value('learning'),
-    sign: settings.querySignToken,
   }
 }
 
@@ -80,7 +78,7 @@ export function recordIdOf(body: unknown): number | null {
 }
 
 export function sendAddvolun(fields: AddvolunFields): Promise<Outcome<unknown>> {
-  return form('pge.addvolun', fields)
+  return call('pge.addvolun', fields)
 }
 
 // ---- step 2 ----
@@ -148,7 +146,6 @@ export type AddgradeFields = {
   coreCourses2: string
   totalScore: number
   id: number | null
-  sign: string
 }
 
 export function addgradeFields(fields: readonly ScoreField[], voluntId: number | null): AddgradeFields {
@@ -161,7 +158,6 @@ export function addgradeFields(fields: readonly ScoreField[], voluntId: number |
     coreCourses2: score('coreCourses2'),
     totalScore: totalOf(fields),
     id: voluntId,
-    sign: settings.querySignToken,
   }
 }
 
@@ -171,7 +167,7 @@ export function gradeSaved(outcome: Outcome<unknown>): boolean {
 }
 
 export function sendAddgrade(fields: AddgradeFields): Promise<Outcome<unknown>> {
-  return form('pge.addgrade', fields)
+  return call('pge.addgrade', fields)
 }
 
 declare module '@/common/query' {

@@ -1,9 +1,8 @@
 // The two record lists (volunteer records, collected schools): rows as they arrive, search,
 // selection, long-press actions and deleting; and what each screen does differently.
 import { computed, ref } from 'vue'
-import { failMessage, form, ok, postQuery, succ, withLoading, type Outcome } from '@/common/query'
+import { call, failMessage, ok, succ, withLoading, type Outcome } from '@/common/query'
 import { isLoggedIn, loggedInUserId } from '@/common/session'
-import { settings } from '@/config/settings'
 import { PLATFORM_TOAST_MS, STANDARD_BUTTONS, confirm, toast } from '@/common/feedback'
 import { flag, text } from '@/common/reply'
 import { sendCollect } from '@/features/institutions/api'
@@ -102,11 +101,11 @@ export const SCREENS: Record<ScreenKind, ScreenSpec> = {
   },
 }
 
-type ListFields = { userid: string; sign: string }
-type IdListFields = { idlist: string; sign: string }
+type ListFields = { userid: string }
+type IdListFields = { idlist: string }
 // Every field rides in the address; the body stays empty.
-type EditFields = { id: string | number; userid?: string; sign?: string }
-type SubscribeFields = { school_id: string; sign: string }
+type EditFields = { id: string | number; userid?: string }
+type SubscribeFields = { school_id: string }
 
 declare module '@/common/query' {
   interface ActionFields {
@@ -142,7 +141,7 @@ export function useRecordList(kind: ScreenKind) {
     if (loading.value) return
     loading.value = true
     try {
-      const outcome = await withLoading('加载中...', () => form(spec.listAction, { userid: loggedInUserId(), sign: settings.querySignToken }))
+      const outcome = await withLoading('加载中...', () => call(spec.listAction, { userid: loggedInUserId() }))
       if (ok(outcome)) voluntList.value = listItems(outcome.envelope.data)
       else toast(outcome.kind === 'transport' ? '网络请求失败' : failMessage(outcome, spec.listFailure))
     } finally {
@@ -172,7 +171,7 @@ export function useRecordList(kind: ScreenKind) {
 
   async function deleteIds(ids: readonly string[]): Promise<void> {
     if (ids.length === 0) return
-    const outcome = await form(spec.deleteAction, { idlist: ids.join(','), sign: settings.querySignToken })
+    const outcome = await call(spec.deleteAction, { idlist: ids.join(',') })
     if (!ok(outcome)) return toast(outcome.kind === 'transport' ? '网络请求失败' : failMessage(outcome, '删除失败'))
     voluntList.value = voluntList.value.filter((item) => !ids.includes(item.id))
     selectedIds.value = []
@@ -217,7 +216,7 @@ export type RecordListState = ReturnType<typeof useRecordList>
 // ---- volunteer records ----
 
 export function sendSetFirstChoice(id: string): Promise<Outcome<unknown>> {
-  return withLoading('提交中...', () => postQuery('pge.edit_volunteer', { id, userid: loggedInUserId(), sign: settings.querySignToken }))
+  return withLoading('提交中...', () => call('pge.edit_volunteer', { id, userid: loggedInUserId() }))
 }
 
 // ---- collected schools ----
@@ -246,7 +245,7 @@ export async function toggleBookmark(item: ListItem, reload: () => Promise<void>
 export async function toggleSubscribe(item: ListItem): Promise<void> {
   const before = item.isSubscribe
   item.isSubscribe = before === 1 ? 0 : 1
-  const outcome = await form('pge.subscribe', { school_id: item.id, sign: settings.querySignToken })
+  const outcome = await call('pge.subscribe', { school_id: item.id })
   if (!succ(outcome)) {
     item.isSubscribe = before
     return

@@ -1,8 +1,7 @@
 // My grades: the rows of `pge.my_grade` and the query that opens the score form for one of them.
-import { form, type Outcome } from '@/common/query'
+import { call, type Outcome } from '@/common/query'
 import { loggedInUserId } from '@/common/session'
 import { text } from '@/common/reply'
-import { settings } from '@/config/settings'
 
 export interface GradeItem {
   id: string
@@ -54,8 +53,8 @@ export function editQuery(item: GradeItem, detail: unknown | undefined): Record<
   return query
 }
 
-type GradeFields = { userid: string; sign: string }
-type DetailFields = { id: string; userid: string; sign: string }
+type GradeFields = { userid: string }
+type DetailFields = { id: string; userid: string }
 
 declare module '@/common/query' {
   interface ActionFields {
@@ -65,9 +64,9 @@ declare module '@/common/query' {
 }
 
 export function loadGrades(): Promise<Outcome<unknown>> {
-  return form('pge.my_grade', { userid: loggedInUserId(), sign: settings.querySignToken })
+  return call('pge.my_grade', { userid: loggedInUserId() })
 }
 
 export function loadDetail(id: string): Promise<Outcome<unknown>> {
-  return form('pge.volun_data', { id, userid: loggedInUserId(), sign: settings.querySignToken })
+  return call('pge.volun_data', { id, userid: loggedInUserId() })
 }

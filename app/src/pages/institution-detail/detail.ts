@@ -25,7 +25,7 @@ declare module '@/common/query' {
     'pge.institution_data': Partial<Record<keyof Detail, string | number>>
   }
   interface ActionFields {
-    'pge.institution_data': { sid: string; sign: string }
+    'pge.institution_data': { sid: string }
   }
 }
 

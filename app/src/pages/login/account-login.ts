@@ -1,6 +1,5 @@
 // The account screen's rules and its one call; the demo credentials live on the service only.
-import { settings } from '@/config/settings'
-import { form, type Outcome } from '@/common/query'
+import { call, type Outcome } from '@/common/query'
 import type { UserRecord } from '@/common/session'
 import { AGREEMENT_REQUIRED } from './login'
 
@@ -29,5 +28,5 @@ export function accountLoginRefusal(account: string, password: string, isAgreed:
 export const WRONG_CREDENTIALS = '账号或密码错误'
 
 export function accountLogin(account: string, password: string): Promise<Outcome<UserRecord>> {
-  return form('pge.account_login', { account: account.trim(), password: password.trim(), sign: settings.querySignToken })
+  return call('pge.account_login', { account: account.trim(), password: password.trim() })
 }

@@ -3,7 +3,7 @@ import { settings } from '@/config/settings'
 import { HOME_TAB, page } from '@/config/routes'
 import { toast } from '@/common/feedback'
 import { navigateTo, switchTab } from '@/common/nav'
-import { form, type Outcome } from '@/common/query'
+import { call, type Outcome } from '@/common/query'
 import type { UserRecord } from '@/common/session'
 import { BAD_PHONE, isValidPhone } from '@/features/account/account'
 
@@ -51,13 +51,12 @@ export interface PhoneLoginFields {
   appid: string
   deviceid: string
   code: string
-  sign: string
   [field: string]: string
 }
 
 export function phoneLogin(phone: string, code: string, deviceid: string): Promise<Outcome<UserRecord>> {
-  const fields: PhoneLoginFields = { phone, appid: settings.apiAppId, deviceid, code: code.trim(), sign: settings.querySignToken }
-  return form('pge.phone_login', fields) as Promise<Outcome<UserRecord>>
+  const fields: PhoneLoginFields = { phone, appid: settings.apiAppId, deviceid, code: code.trim() }
+  return call('pge.phone_login', fields) as Promise<Outcome<UserRecord>>
 }
 
 export interface AppleIdentity {
@@ -116,7 +115,7 @@ export function appleIdentity(signIn: AppleSignInResult, profile: AppleProfileRe
 }
 
 export function iosLogin(identity: AppleIdentity, device: string): Promise<Outcome<UserRecord>> {
-  return form('pge.ios_login', {
+  return call('pge.ios_login', {
     open_id: identity.openId,
     nickname: identity.nickname,
     appid: settings.apiAppId,
@@ -124,7 +123,6 @@ export function iosLogin(identity: AppleIdentity, device: string): Promise<Outco
     sex: identity.gender,
     device,
     identity_token: identity.identityToken,
-    sign: settings.querySignToken,
   })
 }
 

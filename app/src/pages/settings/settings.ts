@@ -1,5 +1,5 @@
 // Rules of the settings area: binding a phone and opening the filing look-up.
-import { form, type Outcome } from '@/common/query'
+import { call, type Outcome } from '@/common/query'
 import { KEYS, storedUserRecord, type UserRecord } from '@/common/session'
 import { isValidPhone } from '@/features/account/account'
 
@@ -23,11 +23,11 @@ const storedText = (key: string): string => {
 
 /** The service's record of the user; `sign` is whatever is stored under that key (normally nothing). */
 export function fetchUserInfo(): Promise<Outcome<UserRecord>> {
-  return form('pge.get_userinfo', { userid: storedText(KEYS.userid), sign: storedText(KEYS.sign) })
+  return call('pge.get_userinfo', { userid: storedText(KEYS.userid), sign: storedText(KEYS.sign) })
 }
 
 export function bindPhone(phone: string, code: string): Promise<Outcome<unknown>> {
-  return form('pge.bind_phone', { userid: storedText(KEYS.userid), phone, sign: code.trim() })
+  return call('pge.bind_phone', { userid: storedText(KEYS.userid), phone, sign: code.trim() })
 }
 
 export interface BindInput {

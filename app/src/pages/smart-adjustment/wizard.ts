@@ -1,6 +1,5 @@
 // The wizard's fixed tables, the records of its steps and its report request.
-import { settings } from '@/config/settings'
-import { form, type Outcome } from '@/common/query'
+import { call, type Outcome } from '@/common/query'
 import { KEYS } from '@/common/session'
 import type { Option } from '@/common/options'
 import { platform } from '@/common/platform'
@@ -86,7 +85,6 @@ export type AireportFields = {
   source: string
   dedicated: string
   tendency: string
-  sign: string
   politics: string
   english: string
   corecourses1: string
@@ -106,7 +104,6 @@ export function aireportFields(step1: Partial<Step1Record>, step2: Partial<Step2
     source: trimmed(step1.candidateSource),
     dedicated: trimmed(step1.specialPlan),
     tendency: tendency.trim(),
-    sign: settings.querySignToken,
     politics: scoreOf(step2, COURSES[0]),
     english: scoreOf(step2, COURSES[1]),
     corecourses1: scoreOf(step2, COURSES[2]),
@@ -128,7 +125,7 @@ export const BLOCKED: BlockedTexts = {
 }
 
 export function generateReport(fields: AireportFields): Promise<Outcome<unknown>> {
-  return form('pge.aireport', fields)
+  return call('pge.aireport', fields)
 }
 
 /** Step 3 asks for a login when neither id key holds a value. */

@@ -4,6 +4,7 @@
 import { versionCode } from '@/manifest.json'
 import { settings } from '@/config/settings'
 import { appLog } from '@/common/log'
+import { encodeFields } from '@/common/query'
 import { KEYS, isCompleteLoginRecord, sessionKey } from '@/common/session'
 import { nativePackage } from './native'
 import { sha256Hex, signature, valueText, type SignValue } from './sign'
@@ -157,12 +158,6 @@ function signFields(fields: ApiFields = {}): Record<string, string> {
   return out
 }
 
-function formBody(fields: Record<string, string>): string {
-  return Object.entries(fields)
-    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
-    .join('&')
-}
-
 /** One signed post; resolves with the reply, or null on a transport failure. */
 function post(action: string, fields: ApiFields = {}): Promise<ApiReply | null> {
   const para = signFields(fields)
@@ -174,7 +169,7 @@ function post(action: string, fields: ApiFields = {}): Promise<ApiReply | null> 
       url,
       method: 'POST',
       header: { ...FORM_HEADER },
-      data: formBody(para),
+      data: encodeFields(para),
       timeout: 60_000,
       success: (res) => {
         const reply = toReply(res.data)
@@ -476,6 +471,12 @@ function getSwitchVal1(code: string | number): unknown {
   return isRecord(entry) ? entry.val1 : undefined
 }
 
+/**
+ * The app-API client's public surface. The login screens call `init` when they load; the other
+ * operations (registration refresh, SMS and WeChat login and logout, the update check and package
+ * install, image upload, switches, ids and the wipes) are the client's interface for a screen that
+ * needs them, and no screen calls them today: codes and logins go through the query service.
+ */
 export const QuorinAPI = {
   /** The module's state, for reading; the operations are its only writers. */
   data: state as Readonly<QuorinState>,
