@@ -7,7 +7,7 @@ export const flag = (value: unknown): 0 | 1 => (Number(value) === 1 ? 1 : 0)
 
 /** The value when it is a list, else an empty one: a reply typed as a list may still not be one. */
 export function list<T>(value: readonly T[] | null | undefined): T[]
-export function list(value: unknown): unknown[]
+export function list<T = unknown>(value: unknown): T[]
 export function list(value: unknown): unknown[] {
   return Array.isArray(value) ? value : []
 }

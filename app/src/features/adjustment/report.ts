@@ -1,6 +1,7 @@
 // What the report screens show: the head from the wizard's storage or from a stored report, the
 // count, star levels and chart values of the recommended programs, and the record list's totals.
 import { call, ok, succ, type Outcome } from '@/common/query'
+import { list } from '@/common/reply'
 import { KEYS } from '@/common/session'
 import { platform } from '@/common/platform'
 import { readRecord, type Step1Record, type Step2Record, type Step3Record } from './steps'
@@ -111,7 +112,7 @@ export function headFromStorage(store: Pick<UniNamespace.Uni, 'getStorageSync' |
     studyMethod: filled(step1.studyMethod),
     specialPlan: filled(step1.specialPlan),
     preferenceLabel: filled(step3.preferenceLabel),
-    scores: Array.isArray(step2.scores) ? step2.scores.map((s) => ({ courseName: textOf(s?.courseName), score: s?.score })) : [],
+    scores: list(step2.scores).map((s) => ({ courseName: textOf(s?.courseName), score: s?.score })),
     totalScore: typeof step2.totalScore === 'number' ? step2.totalScore : 0,
   }
 }

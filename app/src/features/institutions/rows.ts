@@ -72,7 +72,7 @@ export function mapRow(row: RankingReplyRow): ListRow {
 }
 
 export function mapRows(data: unknown): ListRow[] {
-  return Array.isArray(data) ? data.map((row) => mapRow((row ?? {}) as RankingReplyRow)) : []
+  return list(data).map((row) => mapRow((row ?? {}) as RankingReplyRow))
 }
 
 /** The pieces of a `feature` text: split at commas and enumeration marks, quotes dropped, trimmed. */

@@ -1,7 +1,7 @@
 // The two news feeds and the pure work on their items, shared by the home preview, the news tab,
 // the news list and an institution's news page.
 import { formatLocalDate, parseLocalDateTime } from '@/common/datetime'
-import { text } from '@/common/reply'
+import { list, text } from '@/common/reply'
 import { settings } from '@/config/settings'
 
 export type FeedKey = 'school' | 'major'
@@ -68,7 +68,7 @@ export function toNewsItem(raw: ServerNewsItem, feed: FeedKey): NewsItem {
 }
 
 export function pageItems(page: NewsPage | undefined, feed: FeedKey): NewsItem[] {
-  return Array.isArray(page?.list) ? page.list.map((raw) => toNewsItem(raw, feed)) : []
+  return list(page?.list).map((raw) => toNewsItem(raw, feed))
 }
 
 export function totalOf(page: NewsPage | undefined): number {

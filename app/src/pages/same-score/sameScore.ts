@@ -1,7 +1,7 @@
 // The same-score choice: the band around the candidate's score, the band dialog's reading, the
 // result rows and the filters applied on the phone.
 import { pieceIs, pieceTags, type Option, type Tag } from '@/features/institutions/rows'
-import { flag, text } from '@/common/reply'
+import { flag, list, text } from '@/common/reply'
 
 export const RANGE_MIN = 0
 export const RANGE_MAX = 500
@@ -59,7 +59,7 @@ export function readBand(startText: string, endText: string): BandReading {
 }
 
 export function mapChoiceRows(data: unknown): ChoiceRow[] {
-  const rows = Array.isArray(data) ? (data as (ChoiceReplyRow | null)[]) : []
+  const rows = list<ChoiceReplyRow | null>(data)
   return rows.map((raw) => {
     const row = raw ?? {}
     return {

@@ -1,6 +1,7 @@
 // The exam timeline's pure parts: reading entries, merging them with the official stages, the
 // date-time texts of the dialog and the days left to the exam.
 import { formatLocalDate, parseLocalDateTime } from '@/common/datetime'
+import { list } from '@/common/reply'
 import { OFFICIAL_STAGES, type OfficialStage } from './stages'
 
 /** An entry as the service answers it. */
@@ -56,7 +57,7 @@ export function toCustomStage(row: TimelineRow): CustomStage {
 }
 
 export function customStagesOf(data: unknown): CustomStage[] {
-  return Array.isArray(data) ? (data as TimelineRow[]).filter((row) => row !== null && typeof row === 'object').map(toCustomStage) : []
+  return list<TimelineRow>(data).filter((row) => row !== null && typeof row === 'object').map(toCustomStage)
 }
 
 const pairKey = (title: string, desc: string): string => JSON.stringify([title.trim(), desc.trim()])
