@@ -28,60 +28,60 @@ export const reminderTitle = (count: number): string => (count > 1 ? '多条倒�
 export const todayKey = (now: Date = new Date()): string => formatLocalDate(now)
 
 export function useReminderPopup() {
-  const items = ref<Reminder[]>([])
-  const open = ref(false)
-  const tick = ref(0)
-  const current = ref(0)
+  const timingReminderRaw = ref<Reminder[]>([])
+  const showTimingReminderModal = ref(false)
+  const timingModalTick = ref(0)
+  const timingReminderSwiperCurrent = ref(0)
   /** A new key rebuilds the swiper, so a fresh list starts on its first slide. */
-  const swiperKey = ref(0)
-  const countdowns = computed(() => items.value.map((item) => computeCountdownParts(item.addtime, tick.value)))
-  let timer: ReturnType<typeof setInterval> | undefined
+  const timingReminderSwiperKey = ref(0)
+  const countdowns = computed(() => timingReminderRaw.value.map((item) => computeCountdownParts(item.addtime, timingModalTick.value)))
+  let timingModalTimer: ReturnType<typeof setInterval> | undefined
   let shown = false
   // The latest load: a reply for an earlier show or user never lands.
   let generation = 0
 
-  function stopTimer(): void {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
+  function stopTimingModalTimer(): void {
+    if (timingModalTimer !== undefined) clearInterval(timingModalTimer)
+    timingModalTimer = undefined
   }
 
-  function startTimer(): void {
-    stopTimer()
-    tick.value = Date.now()
-    timer = setInterval(() => {
-      tick.value = Date.now()
+  function startTimingModalTimer(): void {
+    stopTimingModalTimer()
+    timingModalTick.value = Date.now()
+    timingModalTimer = setInterval(() => {
+      timingModalTick.value = Date.now()
     }, 1000)
   }
 
   const dismissedToday = (): boolean => uni.getStorageSync(KEYS.reminderDismissDate) === todayKey()
 
-  function close(): void {
-    open.value = false
-    stopTimer()
+  function closeTimingReminderModal(): void {
+    showTimingReminderModal.value = false
+    stopTimingModalTimer()
   }
 
-  function tryOpen(): void {
-    if (items.value.length === 0 || dismissedToday()) return
-    open.value = true
+  function tryOpenTimingReminderModal(): void {
+    if (timingReminderRaw.value.length === 0 || dismissedToday()) return
+    showTimingReminderModal.value = true
     // A reply that arrives while another screen covers this one opens the pop-up without a tick;
     // the next show starts it.
-    if (shown) startTimer()
+    if (shown) startTimingModalTimer()
   }
 
-  async function load(userid: string): Promise<void> {
+  async function loadTimingList(userid: string): Promise<void> {
     const mine = ++generation
     if (!userid) {
-      items.value = []
+      timingReminderRaw.value = []
       return
     }
     const outcome = await call('pge.reminder', { userid })
     if (mine !== generation) return
     const reminders = ok(outcome) ? list(outcome.envelope.data) : []
-    items.value = reminders
-    if (reminders.length === 0) return close()
-    current.value = 0
-    swiperKey.value++
-    tryOpen()
+    timingReminderRaw.value = reminders
+    if (reminders.length === 0) return closeTimingReminderModal()
+    timingReminderSwiperCurrent.value = 0
+    timingReminderSwiperKey.value++
+    tryOpenTimingReminderModal()
   }
 
   /** Every show of the screen: `userid` is null when nobody is logged in, which empties and closes it. */
@@ -89,31 +89,42 @@ export function useReminderPopup() {
     shown = true
     if (userid === null) {
       generation++
-      items.value = []
-      close()
+      timingReminderRaw.value = []
+      closeTimingReminderModal()
     } else {
-      void load(userid)
+      void loadTimingList(userid)
     }
-    if (open.value && items.value.length > 0) startTimer()
+    if (showTimingReminderModal.value && timingReminderRaw.value.length > 0) startTimingModalTimer()
   }
 
   function onHide(): void {
     shown = false
-    stopTimer()
+    stopTimingModalTimer()
   }
 
-  function acknowledge(): void {
+  function onTimingReminderAck(): void {
     uni.setStorageSync(KEYS.reminderDismissDate, todayKey())
-    close()
+    closeTimingReminderModal()
   }
 
-  const openDetail = (): void => void navigateTo(page('countdownList'))
+  const goTimingReminderDetail = (): void => void navigateTo(page('countdownList'))
 
   function onSwiperChange(event: { detail: { current: number } }): void {
-    current.value = event.detail.current
+    timingReminderSwiperCurrent.value = event.detail.current
   }
 
-  return { items, open, countdowns, current, swiperKey, onShow, onHide, acknowledge, openDetail, onSwiperChange }
+  return {
+    timingReminderRaw,
+    showTimingReminderModal,
+    timingReminderSwiperCurrent,
+    timingReminderSwiperKey,
+    countdowns,
+    onShow,
+    onHide,
+    onTimingReminderAck,
+    goTimingReminderDetail,
+    onSwiperChange,
+  }
 }
 
 export type ReminderPopup = UnwrapNestedRefs<ReturnType<typeof useReminderPopup>>
