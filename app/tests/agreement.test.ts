@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import PrivacyPolicy from '@/pages/agreement/privacyPolicy.vue'
 import UserAgreement from '@/pages/agreement/userAgreement.vue'
-import { agreementUrl } from '@/pages/agreement/agreement'
+import { agreementUrl } from '@/features/account/agreement'
 import { fakeUni } from './fake-uni'
 import { mountPage } from './mount'
 

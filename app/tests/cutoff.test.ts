@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { bannerUrl, columnsOf, nationalYears, parseImglist, sortChartList, splitSchools } from '@/pages/cutoffscore/cutoff'
+import { columnsOf, nationalYears, sortChartList, splitSchools } from '@/pages/cutoffscore/cutoff'
+import { bannerUrl, parseImglist } from '@/pages/cutoffscore/scoreDeteail'
 import Cutoff from '@/pages/cutoffscore/cutoffscore.vue'
 import ScoreDetail from '@/pages/cutoffscore/scoreDeteail.vue'
 import { fakeUni } from './fake-uni'

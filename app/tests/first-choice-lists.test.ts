@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { featureTags, filterItems, listItems, toggledAll } from '@/pages/first-choice/records'
+import { featureTags, filterItems, listItems, toggledAll } from '@/features/planning/records'
 import { fakeUni } from './fake-uni'
 import { mountPage, type PageWrapper } from './mount'
 import VoluntRecord from '@/pages/first-choice/volunt-record.vue'

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { recordIdOf, totalOf, newScoreFields } from '@/pages/first-choice/firstChoice'
+import { recordIdOf, totalOf, newScoreFields } from '@/features/planning/firstChoice'
 import { fakeUni, type FakeRequest } from './fake-uni'
 import { mountPage, type PageWrapper } from './mount'
 import Step1 from '@/pages/first-choice/step1.vue'

@@ -1,8 +1,8 @@
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import Timeline from '@/pages/timeline/timeline.vue'
-import { OFFICIAL_STAGES } from '@/pages/timeline/stages'
-import { customStagesOf, daysUntilExam, hasStarted, mergeStages, normalizeDatetime, pickDate, pickTime } from '@/pages/timeline/timeline'
+import { OFFICIAL_STAGES } from '@/features/planning/stages'
+import { customStagesOf, daysUntilExam, hasStarted, mergeStages, normalizeDatetime, pickDate, pickTime } from '@/features/planning/timeline'
 import { fakeUni, type FakeUni } from './fake-uni'
 import { mountPage } from './mount'
 

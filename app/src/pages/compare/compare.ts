@@ -32,11 +32,9 @@ type CompareFields = {
 declare module '@/common/query' {
   interface ActionReplies {
     'pge.compare': { schoolOne?: CompareReplyItem[]; schoolTwo?: CompareReplyItem[] }
-    'pge.getmajor': Record<string, unknown>[]
   }
   interface ActionFields {
     'pge.compare': CompareFields
-    'pge.getmajor': { schoolname: string }
   }
 }
 
@@ -152,23 +150,6 @@ export function infoRows(r: ProgramRecord): { label: string; value: string }[] {
     ['往年最低分', r.minimumScore],
   ]
   return rows.filter(([, value]) => value !== '').map(([label, value]) => ({ label, value }))
-}
-
-/** The major's name in a `pge.getmajor` row: the first non-empty of its possible fields. */
-export function majorNameOf(row: Record<string, unknown>): string {
-  for (const key of ['major', 'name', 'major_name', 'zymc']) {
-    const value = text(row?.[key]).trim()
-    if (value) return value
-  }
-  return ''
-}
-
-export function loadSchools() {
-  return call('pge.get_school')
-}
-
-export function loadMajorsOf(schoolname: string) {
-  return call('pge.getmajor', { schoolname })
 }
 
 export function loadCompare(left: { school: string; major: string }, right: { school: string; major: string }) {

@@ -50,29 +50,8 @@ export function columnsOf<T>(list: readonly T[], count = 3): T[][] {
   return Array.from({ length: count }, (_, i) => list.slice(i * size, (i + 1) * size))
 }
 
-/** The pictures of a year: one address, the text of a JSON array, or an array; else none. */
-export function parseImglist(imglist: unknown): string[] {
-  let list: unknown = imglist
-  if (typeof imglist === 'string') {
-    if (imglist.startsWith('http')) return [imglist]
-    try {
-      list = JSON.parse(imglist)
-    } catch {
-      return []
-    }
-  }
-  if (!Array.isArray(list)) return []
-  return list.map((e) => (e && typeof e === 'object' ? String((e as { url?: unknown }).url ?? '') : '')).filter((url) => url !== '')
-}
-
 export const BRACKET_LEFT = `${settings.lineSiteImageBase}/yz/lnfsx/images/lnfsx/title-left.png`
 export const BRACKET_RIGHT = `${settings.lineSiteImageBase}/yz/lnfsx/images/lnfsx/title-right.png`
-
-/** One of the twelve door pictures on the service's host, n from 1 to 12. */
-export function bannerUrl(random: () => number = Math.random): string {
-  const n = Math.min(12, Math.floor(random() * 12) + 1)
-  return `${settings.imageBase}/Image/qrxt/door${n}.png`
-}
 
 export const INTRO_TEXT =
   '研究生复试分数线分为两类：国家线，以及34所自主划线院校各自划定的分数线。国家线是国家对考生进入复试的初试成绩基本要求；自划线是经教育部批准自主划线的院校自行划定的进入复试的初试成绩基本要求及其他学业要求。本页汇集了近年的国家线及其趋势图，以及各自划线院校的复试分数线，供考生参考。'

@@ -1,7 +1,7 @@
 // The account screen's rules and its one call; the demo credentials live on the service only.
 import { call, type Outcome } from '@/common/query'
 import type { UserRecord } from '@/common/session'
-import { AGREEMENT_REQUIRED } from './login'
+import { AGREEMENT_REQUIRED } from '@/features/account/login'
 
 /** "" when valid, else the toast that explains why. */
 export function validateAccount(account: string): string {

@@ -1,6 +1,6 @@
 // The countdown list's pure parts: entries as received, and the time left to each at one moment.
 import { computeCountdownParts } from '@/features/planning/countdown'
-import { formatLocalMinute, readServiceTime, type TimelineRow } from './timeline'
+import { formatLocalMinute, readServiceTime, type TimelineRow } from '@/features/planning/timeline'
 
 export interface CountdownEntry {
   id: string | number

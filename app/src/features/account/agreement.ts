@@ -1,6 +1,6 @@
 // Where the two hosted documents live; the product name rides in `appname`.
 import { settings } from '@/config/settings'
-import { PRODUCT_NAME } from '@/features/account/account'
+import { PRODUCT_NAME } from './account'
 
 export type AgreementKind = 'user' | 'privacy'
 

@@ -1,11 +1,11 @@
-// The login screen's rules and calls, apart from its state, so each can be checked on its own.
+// The login screens' rules and calls, apart from their state, so each can be checked on its own.
 import { settings } from '@/config/settings'
 import { HOME_TAB, page } from '@/config/routes'
 import { toast } from '@/common/feedback'
 import { navigateTo, switchTab } from '@/common/nav'
 import { call, type Outcome } from '@/common/query'
 import type { UserRecord } from '@/common/session'
-import { BAD_PHONE, isValidPhone } from '@/features/account/account'
+import { BAD_PHONE, isValidPhone } from './account'
 
 export const AGREEMENT_REQUIRED = '请先同意用户协议和隐私政策'
 

@@ -4,8 +4,8 @@ import { KEYS } from '@/common/session'
 import type { Option } from '@/common/options'
 import { platform } from '@/common/platform'
 import { text } from '@/common/reply'
-import { scoreValue, type BlockedTexts } from '@/features/adjustment/programForm'
-import type { ScoreEntry, Step1Key, Step1Record, Step2Record, Step3Record } from '@/features/adjustment/steps'
+import { scoreValue, type BlockedTexts } from './programForm'
+import type { ScoreEntry, Step1Key, Step1Record, Step2Record, Step3Record } from './steps'
 
 export interface FormField {
   label: string

@@ -1,4 +1,4 @@
-// Rules of the settings area: binding a phone and opening the filing look-up.
+// Binding a phone: the service's record of the user, the binding request and its refusals.
 import { call, type Outcome } from '@/common/query'
 import { KEYS, storedUserRecord, type UserRecord } from '@/common/session'
 import { isValidPhone } from '@/features/account/account'
@@ -13,8 +13,6 @@ declare module '@/common/query' {
     'pge.bind_phone': { userid: string; phone: string; sign: string }
   }
 }
-
-export const APP_VERSION = '1.3.0'
 
 const storedText = (key: string): string => {
   const value: unknown = uni.getStorageSync(key)
@@ -52,21 +50,4 @@ export function storeBoundPhone(phone: string): void {
   uni.setStorageSync(KEYS.userInfo, record)
   uni.setStorageSync(KEYS.userinfo, record)
   uni.setStorageSync(KEYS.boundPhone, phone)
-}
-
-export const filingText = (filingNumber: string): string => `------备案号：${filingNumber}------`
-
-/** Opens a web address in the phone's browser; anything but http(s) is not opened. */
-export function openInBrowser(url: string): boolean {
-  if (!/^https?:\/\//i.test(url)) return false
-  // #ifdef APP-PLUS
-  if (typeof plus !== 'undefined') {
-    plus.runtime.openURL(url)
-    return true
-  }
-  // #endif
-  // #ifdef H5
-  window.open(url, '_blank', 'noopener')
-  // #endif
-  return true
 }
