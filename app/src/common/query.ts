@@ -137,6 +137,10 @@ export interface CallOptions {
   /** Extra headers, as the action's screen says. */
   header?: Record<string, string>
   port?: QueryPort
+  /** For the screens that send an action in another shape than the table's. */
+  shape?: Shape
+  /** A postQuery's body (empty by default). */
+  body?: Fields | string
 }
 
 export function actionUrl(action: Action): string {
@@ -208,7 +212,7 @@ function send<T>(wire: Wire, options: CallOptions): Promise<Outcome<T>> {
 }
 
 /** The caller's fields with the sign token where the action's entry puts it; a caller's own `sign` gives way. */
-export function signedFields(action: Action, fields: Fields): Fields {
+function signedFields(action: Action, fields: Fields): Fields {
   const spec: ActionSpec = ACTION_TABLE[action]
   if (!spec.signed) return fields
   const out: Fields = {}
@@ -240,15 +244,8 @@ function wireOf(action: Action, shape: Shape, fields: Fields, body: Fields | str
   }
 }
 
-/**
- * Calls an action in the shape its entry names, signed when the entry says so. `shape` is for the
- * screens that send an action another way than the others; `body` is a postQuery's body.
- */
-export function call<A extends Action>(
-  action: A,
-  fields: FieldsOf<A> = {} as FieldsOf<A>,
-  options: CallOptions & { shape?: Shape; body?: Fields | string } = {},
-): Promise<Outcome<ReplyOf<A>>> {
+/** Calls an action in the shape its entry names, signed when the entry says so. */
+export function call<A extends Action>(action: A, fields: FieldsOf<A> = {} as FieldsOf<A>, options: CallOptions = {}): Promise<Outcome<ReplyOf<A>>> {
   const shape = options.shape ?? ACTION_TABLE[action].shape
   return send(wireOf(action, shape, signedFields(action, fields), options.body), options)
 }
