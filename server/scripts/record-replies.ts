@@ -3,6 +3,7 @@
 // clock, one JSON line each.
 // Run it before and after a change that must not alter any reply, and diff the two files:
 //   npx tsx scripts/record-replies.ts /tmp/before.jsonl
+// DATABASE_URL=postgres://… records them over an empty PostgreSQL database instead, to compare the two.
 // Only what is random by nature is masked: session keys, tickets, the slider puzzle, request ids and
 // response times.
 import { createHash } from 'node:crypto'
@@ -76,6 +77,7 @@ const config = loadConfig(
     APPLE_AUDIENCES: AUDIENCE,
     OSS_ACCESS_KEY_SECRET: 'oss-secret-for-replies',
     DATA_DIR: dataDir,
+    DATABASE_URL: process.env.DATABASE_URL ?? '',
     APP_DIST_DIR: join(dataDir, 'no-build'),
     LOG_LEVEL: 'info',
   },
@@ -168,7 +170,7 @@ const pick = picks[0]!
 const fulls = (JSON.parse(pick.papers) as { full: number }[][])[0]!.map((p) => String(Math.round(p.full * 0.85)))
 const other = await db.selectFrom('programs as p').innerJoin('institutions as i', 'i.id', 'p.institution_id').select(['p.id', 'i.name as school', 'i.code', 'p.major_name as major']).where('p.institution_id', '!=', (await db.selectFrom('programs').select('institution_id').where('id', '=', pick.id).executeTakeFirstOrThrow()).institution_id).orderBy('p.id').executeTakeFirstOrThrow()
 const selfLine = await db.selectFrom('institution_lines as l').innerJoin('institutions as i', 'i.id', 'l.institution_id').select(['i.name', 'i.code', 'l.year']).orderBy('i.code').executeTakeFirst()
-const category = (await db.selectFrom('national_lines').select(['category', 'year']).where('kind', '=', 'unified').orderBy('year', 'desc').executeTakeFirstOrThrow())
+const category = (await db.selectFrom('national_lines').select(['category', 'year']).where('kind', '=', 'unified').orderBy('year', 'desc').orderBy('category').executeTakeFirstOrThrow())
 const sid = String(pick.id)
 
 // A few news items through the operator's import: one dated today, titles with LIKE wildcards.

@@ -30,7 +30,7 @@ export interface Config {
   publicBaseUrl: string
   tz: string
   dataDir: string
-  database: { kind: 'sqlite'; file: string }
+  database: DatabaseConfig
   appDistDir: string
   logLevel: LogLevel
   sms: SmsConfig
@@ -53,6 +53,11 @@ export interface Config {
 }
 
 export const RATE_LIMIT_STORES = ['memory', 'database'] as const
+
+/** The SQLite file in DATA_DIR, or a PostgreSQL database that several instances share. */
+export type DatabaseConfig =
+  | { kind: 'sqlite'; file: string }
+  | { kind: 'postgres'; url: string; poolSize: number; statementTimeoutMs: number }
 
 /** Bounds on how long a client may hold a connection, so slow senders cannot pile up sockets. */
 export interface HttpTimeouts {
@@ -154,11 +159,24 @@ export function loadConfig(env: Env = process.env, { envFile = DEFAULT_ENV_FILE 
   const fromRoot = (p: string): string => (isAbsolute(p) ? p : resolve(REPO_ROOT, p))
   const dataDir = fromRoot(get('DATA_DIR', './data'))
   const databaseUrl = get('DATABASE_URL')
+  let database: DatabaseConfig
   if (/^postgres(ql)?:\/\//i.test(databaseUrl)) {
-    throw new ConfigError('设置 DATABASE_URL：PostgreSQL 的支持将在后续版本提供，目前请留空以使用 DATA_DIR 中的 SQLite 文件')
-  }
-  if (databaseUrl !== '') {
-    throw new ConfigError(`设置 DATABASE_URL 无法识别（“${databaseUrl.slice(0, 40)}”）：请留空以使用 DATA_DIR 中的 SQLite 文件`)
+    // The address holds a password: a message names only what is wrong with it.
+    const parsed = URL.canParse(databaseUrl) ? new URL(databaseUrl) : null
+    if (!parsed || parsed.hostname === '' || !/^\/[^/]+$/.test(parsed.pathname)) {
+      throw new ConfigError('设置 DATABASE_URL 应为 postgres://用户:密码@主机:端口/数据库名')
+    }
+    const poolText = get('DATABASE_POOL_SIZE', '10')
+    if (!/^\d{1,3}$/.test(poolText) || Number(poolText) < 1) throw new ConfigError(`设置 DATABASE_POOL_SIZE 应为 1–999 之间的连接数，当前为 “${poolText}”`)
+    const timeoutText = get('DATABASE_STATEMENT_TIMEOUT_MS', '5000')
+    if (!/^\d{1,7}$/.test(timeoutText) || Number(timeoutText) < 1) {
+      throw new ConfigError(`设置 DATABASE_STATEMENT_TIMEOUT_MS 应为 1–9999999 之间的毫秒数，当前为 “${timeoutText}”`)
+    }
+    database = { kind: 'postgres', url: databaseUrl, poolSize: Number(poolText), statementTimeoutMs: Number(timeoutText) }
+  } else if (databaseUrl === '') {
+    database = { kind: 'sqlite', file: join(dataDir, 'qrxt.sqlite') }
+  } else {
+    throw new ConfigError('设置 DATABASE_URL 无法识别：请留空以使用 DATA_DIR 中的 SQLite 文件，或填写 postgres:// 开头的地址')
   }
 
   const httpUrl = (name: string, fallback: string): string => {
@@ -298,7 +316,7 @@ export function loadConfig(env: Env = process.env, { envFile = DEFAULT_ENV_FILE 
     publicBaseUrl,
     tz,
     dataDir,
-    database: { kind: 'sqlite', file: join(dataDir, 'qrxt.sqlite') },
+    database,
     appDistDir: fromRoot(get('APP_DIST_DIR', 'app/dist/build/h5')),
     logLevel,
     sms,

@@ -7,7 +7,7 @@ import { appSignature, signingText } from '../src/appapi/sign'
 import { issueSession } from '../src/auth/session'
 import { outboxFile } from '../src/auth/smsProviders'
 import { bearer, form, freshPhone, insertUser, lastCode, ticketFor } from './accounts'
-import { captureLog, createTestApp, TEST_SIGN, type TestApp } from './helpers'
+import { captureLog, createTestApp, tableNames, TEST_SIGN, type TestApp } from './helpers'
 
 let t: TestApp
 const log = captureLog()
@@ -181,13 +181,13 @@ describe('upload policy', () => {
   })
 })
 
-/** One digest per table over all of its rows in storage order. */
+/** One digest per table over all of its rows. */
 async function tableDigests(): Promise<Record<string, string>> {
-  const tables = (await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name`.execute(t.db)).rows
   const out: Record<string, string> = {}
-  for (const { name } of tables) {
+  for (const name of await tableNames(t.db)) {
     const h = createHash('sha256')
-    for (const row of (await sql`select * from ${sql.table(name)} order by rowid`.execute(t.db)).rows) h.update(JSON.stringify(row))
+    // Sorted here: PostgreSQL keeps no storage order that an update leaves alone.
+    for (const row of (await sql`select * from ${sql.table(name)}`.execute(t.db)).rows.map((r) => JSON.stringify(r)).sort()) h.update(row)
     out[name] = h.digest('hex')
   }
   return out

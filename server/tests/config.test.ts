@@ -38,8 +38,10 @@ describe('loadConfig', () => {
     [{ PUBLIC_BASE_URL: 'ftp://x' }, /PUBLIC_BASE_URL/],
     [{ TZ: 'Mars/Olympus' }, /TZ/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
-    [{ DATABASE_URL: 'postgres://u:p@db/qrxt' }, /PostgreSQL.*后续/],
     [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
+    [{ DATABASE_URL: 'postgres://u:secret@db' }, /^设置 DATABASE_URL 应为 postgres:\/\/用户:密码@主机:端口\/数据库名$/],
+    [{ DATABASE_URL: 'postgres://u:p@db/qrxt', DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
+    [{ DATABASE_URL: 'postgres://u:p@db/qrxt', DATABASE_STATEMENT_TIMEOUT_MS: '5s' }, /DATABASE_STATEMENT_TIMEOUT_MS/],
     [{ VITE_QUERY_SIGN_TOKEN: '' }, /VITE_QUERY_SIGN_TOKEN/],
     [{ VITE_API_APP_SECRET: undefined }, /VITE_API_APP_SECRET/],
     [{ VITE_ERROR_MARKER: 'abcd' }, /VITE_ERROR_MARKER/],
@@ -51,6 +53,11 @@ describe('loadConfig', () => {
     [{ HTTP_HEADERS_TIMEOUT_MS: '40000', HTTP_REQUEST_TIMEOUT_MS: '30000' }, /不能大于/],
   ])('refuses %j', (overrides, message) => {
     expect(() => load(overrides)).toThrow(message)
+  })
+
+  it('chooses PostgreSQL by its address, with pool and statement settings', () => {
+    expect(load({ DATABASE_URL: 'postgres://u:p@db:5433/qrxt' }).database).toEqual({ kind: 'postgres', url: 'postgres://u:p@db:5433/qrxt', poolSize: 10, statementTimeoutMs: 5000 })
+    expect(load({ DATABASE_URL: 'postgresql://u:p@db/qrxt', DATABASE_POOL_SIZE: '25', DATABASE_STATEMENT_TIMEOUT_MS: '800' }).database).toMatchObject({ poolSize: 25, statementTimeoutMs: 800 })
   })
 
   it('accepts Apple tokens for the web sign-in client beside the app audiences', () => {

@@ -2,10 +2,16 @@ import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../src/db/connection'
 import { migrate, migrateAllDown } from '../src/db/migrate'
-import { testConfig } from './helpers'
+import { databaseEnv, tableNames, testConfig } from './helpers'
+import { ON_POSTGRES } from './postgres'
 
-const tables = async (db: Db) =>
-  (await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'kysely_%' and name not like 'sqlite_%' order by name`.execute(db)).rows.map((r) => r.name)
+const programIndices = async (db: Db) =>
+  (
+    await (ON_POSTGRES
+      ? sql<{ name: string }>`select indexname as name from pg_indexes where tablename = 'programs' and indexname not like '%_pkey' and indexname not like '%_natural_key'`
+      : sql<{ name: string }>`select name from sqlite_master where type = 'index' and tbl_name = 'programs' and name not like 'sqlite_%'`
+    ).execute(db)
+  ).rows.map((r) => r.name)
 
 const ALL_TABLES = [
   'collections', 'data_version', 'departments', 'devices', 'disciplines', 'feedback', 'institution_lines', 'institutions', 'login_attempts', 'national_lines', 'news',
@@ -13,7 +19,7 @@ const ALL_TABLES = [
 ]
 
 async function withDb(run: (db: Db) => Promise<void>): Promise<void> {
-  const db = openDatabase(testConfig())
+  const db = openDatabase(testConfig(await databaseEnv('empty')))
   try {
     await run(db)
   } finally {
@@ -25,16 +31,15 @@ describe('database', () => {
   it('migrates up, down and up again on a fresh file', () =>
     withDb(async (db) => {
       await migrate(db)
-      expect(await tables(db)).toEqual(ALL_TABLES)
+      expect(await tableNames(db)).toEqual(ALL_TABLES)
       await migrateAllDown(db)
-      expect(await tables(db)).toEqual([])
+      expect(await tableNames(db)).toEqual([])
       await migrate(db)
-      expect(await tables(db)).toEqual(ALL_TABLES)
-      const indices = (await sql<{ name: string }>`select name from sqlite_master where type = 'index' and tbl_name = 'programs' and name not like 'sqlite_%'`.execute(db)).rows.map((r) => r.name)
-      expect(indices.sort()).toEqual(['programs_department', 'programs_institution_major', 'programs_line_group', 'programs_major_mode'])
+      expect(await tableNames(db)).toEqual(ALL_TABLES)
+      expect((await programIndices(db)).sort()).toEqual(['programs_department', 'programs_institution_major', 'programs_line_group', 'programs_major_mode'])
     }))
 
-  it('opens in WAL mode with foreign keys on', () =>
+  it.skipIf(ON_POSTGRES)('opens in WAL mode with foreign keys on', () =>
     withDb(async (db) => {
       expect((await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db)).rows[0]?.journal_mode).toBe('wal')
       expect((await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(db)).rows[0]?.foreign_keys).toBe(1)

@@ -1,4 +1,5 @@
-// Each test file builds its own app over a fresh, migrated and seeded SQLite file in a temp dir.
+// Each test file builds its own app over a fresh, migrated and seeded database: a SQLite file in a
+// temp dir, or on the PostgreSQL run a copy of the seeded template.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -9,17 +10,35 @@ import { loadConfig, type Config, type Env } from '../src/config'
 import { openDatabase, type Db } from '../src/db/connection'
 import { bumpDataVersion } from '../src/db/dataVersion'
 import { prepareDatabase } from '../src/db/seed'
-import type { Insertable } from 'kysely'
+import { sql, type Insertable } from 'kysely'
 import type { InstitutionTable } from '../src/db/schema'
 
+import { adminQuery, databaseUrl, ON_POSTGRES, TEMPLATE_DB } from './postgres'
+import { SEED_AT, TEST_SEED_SCALE } from './seedScale'
+
+export { TEST_SEED_SCALE }
 export const TEST_SIGN = 'Qrxt'
-export const TEST_SEED_SCALE = 0.02
 
 const tempDirs: string[] = []
-// Registered on the importing test file: its temp dirs go when the file is done.
-afterAll(() => {
+const databases: string[] = []
+// Registered on the importing test file: its temp dirs and databases go when the file is done.
+afterAll(async () => {
   for (const dir of tempDirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+  for (const name of databases.splice(0)) await adminQuery(`drop database if exists ${name} with (force)`)
 })
+
+let databaseCount = 0
+/**
+ * The setting that gives a test a database of its own. On SQLite that is the file in its data dir
+ * (nothing to set); on PostgreSQL a new database, a copy of the seeded template or empty.
+ */
+export async function databaseEnv(from: 'seeded' | 'empty'): Promise<Env> {
+  if (!ON_POSTGRES) return {}
+  const name = `qrxt_t${process.pid}_${databaseCount++}`
+  await adminQuery(`create database ${name} template ${from === 'seeded' ? TEMPLATE_DB : 'template0'}`)
+  databases.push(name)
+  return { DATABASE_URL: databaseUrl(name) }
+}
 
 export function tempDir(prefix = 'qrxt-test-'): string {
   const dir = mkdtempSync(join(tmpdir(), prefix))
@@ -72,10 +91,10 @@ export interface TestApp {
 
 export async function createTestApp({ env = {}, ...opts }: { env?: Env } & Omit<BuildOptions, 'db'> = {}): Promise<TestApp> {
   const dataDir = tempDir()
-  const config = testConfig(env, dataDir)
+  const config = testConfig({ ...(await databaseEnv('seeded')), ...env }, dataDir)
   const db = openDatabase(config)
   // A small share of the sample programs keeps every app of the suite quick to build.
-  await prepareDatabase(db, '2026-01-01 00:00:00', { scale: TEST_SEED_SCALE })
+  await prepareDatabase(db, SEED_AT, { scale: TEST_SEED_SCALE })
   const app = buildApp(config, { db, ...opts })
   await app.ready()
   return {
@@ -87,6 +106,14 @@ export async function createTestApp({ env = {}, ...opts }: { env?: Env } & Omit<
       await db.destroy()
     },
   }
+}
+
+/** The tables of the schema (not the migrator's own), by name. */
+export async function tableNames(db: Db): Promise<string[]> {
+  const query = ON_POSTGRES
+    ? sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = 'public' and table_name not like 'kysely_%' order by name`
+    : sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'kysely_%' and name not like 'sqlite_%' order by name`
+  return (await query.execute(db)).rows.map((r) => r.name)
 }
 
 /** Collects log lines as parsed JSON. */

@@ -5,12 +5,12 @@ import { migrate } from '../src/db/migrate'
 import { prepareDatabase } from '../src/db/seed'
 import { parseCsv } from '../src/import/csv'
 import { exportCsv, importCsv, ImportError, KINDS } from '../src/import'
-import { testConfig, TEST_SEED_SCALE } from './helpers'
+import { databaseEnv, testConfig, TEST_SEED_SCALE } from './helpers'
 
 const NOW = '2026-03-05 10:00:00'
 let db: Db
 beforeAll(async () => {
-  db = openDatabase(testConfig())
+  db = openDatabase(testConfig(await databaseEnv('empty')))
   await prepareDatabase(db, '2026-03-01 08:00:00', { scale: TEST_SEED_SCALE })
 })
 afterAll(() => db.destroy())
@@ -106,7 +106,7 @@ describe('import', () => {
 
 describe('export', () => {
   it('writes files that import into a fresh database as the same rows', async () => {
-    const fresh = openDatabase(testConfig())
+    const fresh = openDatabase(testConfig(await databaseEnv('empty')))
     try {
       await migrate(fresh)
       for (const kind of KINDS) {

@@ -8,13 +8,13 @@ import { generate, prepareDatabase, seedIfEmpty } from '../src/db/seed'
 import { readNationalLineSeed } from '../src/db/seedFiles'
 import type { Paper } from '../src/db/schema'
 import { buildApp } from '../src/app'
-import { testConfig } from './helpers'
+import { databaseEnv, testConfig } from './helpers'
 import { auth, fakeSessions, form, user } from './programFixtures'
 
 let db: Db
 let seedMs = 0
 beforeAll(async () => {
-  db = openDatabase(testConfig())
+  db = openDatabase(testConfig(await databaseEnv('empty')))
   const started = Date.now()
   await prepareDatabase(db, '2026-03-01 08:00:00')
   seedMs = Date.now() - started
@@ -36,14 +36,14 @@ describe('the full seed', () => {
     expect(await count('select count(*) n from programs')).toBeGreaterThanOrEqual(15_000)
     expect(await count('select count(*) n from programs where sample = 0')).toBe(0)
     // Five years of lines for every program, none missing.
-    expect(await count('select count(*) n from (select program_id from program_lines group by program_id having count(distinct year) = 5)')).toBe(await count('select count(*) n from programs'))
+    expect(await count('select count(*) n from (select program_id from program_lines group by program_id having count(distinct year) = 5) as full_years')).toBe(await count('select count(*) n from programs'))
     expect(await count('select count(*) n from program_lines where year not between 2022 and 2026')).toBe(0)
     const kinds = (await sql<{ k: string }>`select distinct degree_type || '/' || study_mode as k from programs order by k`.execute(db)).rows.map((r) => r.k)
     expect(kinds).toEqual(['专业学位/全日制', '专业学位/非全日制', '学术学位/全日制'])
     // Stronger institutions offer more programs.
-    const avg = async (where: string) => count(`select avg(c) n from (select count(*) c from programs join institutions i on i.id = institution_id where ${where} group by institution_id)`)
+    const avg = async (where: string) => count(`select avg(c) n from (select count(*) c from programs join institutions i on i.id = institution_id where ${where} group by institution_id) as per_institution`)
     expect(await avg('i.is985 = 1')).toBeGreaterThan(await avg('i.is211 = 0 and i.double_first_class = 0'))
-    expect(await count('select min(c) n from (select count(distinct department_id) c from programs group by institution_id)')).toBeGreaterThanOrEqual(2)
+    expect(await count('select min(c) n from (select count(distinct department_id) c from programs group by institution_id) as per_institution')).toBeGreaterThanOrEqual(2)
     expect(await count("select count(distinct institution_id) n from institution_lines join institutions i on i.id = institution_id where i.self_line = 1")).toBe(34)
     expect(await count("select count(*) n from news where feed = 'school'")).toBeGreaterThan(800)
     expect(await count("select count(*) n from news where feed = 'policy'")).toBeGreaterThan(10)
@@ -54,7 +54,8 @@ describe('the full seed', () => {
     const groups = (await db.selectFrom('national_lines').select('category').distinct().where('kind', '!=', 'minority_plan').execute()).map((r) => r.category)
     const used = (await db.selectFrom('programs').select('line_group').distinct().execute()).map((r) => r.line_group)
     expect([...used].sort()).toEqual([...groups].sort())
-    expect(await count("select count(*) n from programs where major_code not glob '[0-9][0-9][0-9][0-9][0-9][0-9]' or substr(major_code, 1, 4) != discipline_code")).toBe(0)
+    const codes = await db.selectFrom('programs').select(['major_code', 'discipline_code']).execute()
+    expect(codes.filter((r) => !/^\d{6}$/.test(r.major_code) || r.major_code.slice(0, 4) !== r.discipline_code)).toEqual([])
   })
 
   it('sets lines at or above the national line of the group and zone, within full marks', async () => {
@@ -74,7 +75,7 @@ describe('the full seed', () => {
     const mba = await db.selectFrom('programs').select('papers').where('discipline_code', '=', '1251').executeTakeFirstOrThrow()
     expect((JSON.parse(mba.papers) as Paper[][])[0]!.map((p) => `${p.code} ${p.full}`)).toEqual(['199 200', '204 100'])
     // Vacancies are scarcer at the strongest institutions.
-    const zeroShare = (where: string) => count(`select avg(l.vacancies = 0) n from program_lines l join programs p on p.id = l.program_id join institutions i on i.id = p.institution_id where ${where}`)
+    const zeroShare = (where: string) => count(`select avg(case when l.vacancies = 0 then 1.0 else 0 end) n from program_lines l join programs p on p.id = l.program_id join institutions i on i.id = p.institution_id where ${where}`)
     expect(await zeroShare('i.is985 = 1')).toBeGreaterThan(await zeroShare('i.is211 = 0 and i.double_first_class = 0'))
   })
 

@@ -5,6 +5,7 @@ import { isPhoneNumber, useCode } from '../auth/sms'
 import { isDemoUser } from '../auth/users'
 import type { Config } from '../config'
 import type { Db } from '../db/connection'
+import { isUniqueViolation } from '../db/errors'
 import { Refusal } from '../errors'
 import { oneOf, text } from '../fields'
 import { takeQuota } from '../limits'
@@ -22,8 +23,6 @@ async function userRow(db: Db, userId: number) {
   if (!row) throw new Refusal('账号不存在', 'no_user')
   return row
 }
-
-const isUniqueViolation = (err: unknown): boolean => err instanceof Error && /UNIQUE constraint failed: users\.phone/.test(err.message)
 
 // Everyone shares the demo account: binding a phone to it would lock the others out, deregistering
 // it would wipe what they see. Its records stay theirs to use.

@@ -1,15 +1,37 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect, sql } from 'kysely'
-import type { Config } from '../config'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import pg from 'pg'
+import type { DatabaseConfig } from '../config'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
 
-export function openDatabase(config: Pick<Config, 'database'>): Db {
-  mkdirSync(dirname(config.database.file), { recursive: true })
-  const sqlite = new SQLite(config.database.file)
+// SQLite answers counts, sums and truth values as plain numbers, and the replies carry them as
+// such: PostgreSQL's bigint, numeric and boolean are read the same way. Every bigint the schema
+// holds (epoch milliseconds, counts) is far inside the safe-integer range.
+const PG_INT8 = 20
+const PG_NUMERIC = 1700
+const PG_BOOL = 16
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === PG_INT8 || oid === PG_NUMERIC) return (v: string) => Number(v)
+    if (oid === PG_BOOL) return (v: string) => (v === 't' ? 1 : 0)
+    return pg.types.getTypeParser(oid, format)
+  },
+} as pg.CustomTypesConfig
+
+export function openDatabase(config: { database: DatabaseConfig }): Db {
+  const c = config.database
+  if (c.kind === 'postgres') {
+    const pool = new pg.Pool({ connectionString: c.url, max: c.poolSize, statement_timeout: c.statementTimeoutMs, types: pgTypes })
+    // An idle connection that the server drops must not take the process with it.
+    pool.on('error', () => {})
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  }
+  mkdirSync(dirname(c.file), { recursive: true })
+  const sqlite = new SQLite(c.file)
   // WAL lets readers go on while a write commits; foreign keys are off by default in SQLite.
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
@@ -17,7 +39,37 @@ export function openDatabase(config: Pick<Config, 'database'>): Db {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
 }
 
+export function isPostgres(db: Pick<Kysely<unknown>, 'getExecutor'>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+}
+
 /** Throws unless the database answers. */
 export async function ping(db: Db): Promise<void> {
   await sql`select 1`.execute(db)
+}
+
+/**
+ * Moves the id sequences of the tables past the largest id they hold, after rows were written
+ * with ids of their own (the seed, the demo account); SQLite keeps no sequence apart from the rows.
+ */
+export async function syncIdSequences(db: Db, tables: readonly (keyof Database)[]): Promise<void> {
+  if (!isPostgres(db)) return
+  for (const table of tables) {
+    await sql`select setval(s, m) from (select pg_get_serial_sequence(${table}, 'id')::regclass as s, (select max(id) from ${sql.table(table)}) as m) x
+      where m > coalesce(pg_sequence_last_value(s), 0)`.execute(db)
+  }
+}
+
+/**
+ * Refuses a PostgreSQL database whose text order is not the byte order, or whose lower() changes
+ * more than Latin letters: lists sorted by codes, names and date texts, and keyword matches, must
+ * come out as they do on SQLite.
+ */
+export async function checkCollation(db: Db): Promise<void> {
+  if (!isPostgres(db)) return
+  const { rows } = await sql<{ collate: string; ctype: string }>`select datcollate as collate, datctype as ctype from pg_database where datname = current_database()`.execute(db)
+  const { collate = '', ctype = '' } = rows[0] ?? {}
+  if (!/^(C|POSIX)$/.test(collate) || !/^(C|POSIX)$/.test(ctype)) {
+    throw new Error(`数据库的区域设置为 LC_COLLATE ${collate}、LC_CTYPE ${ctype}：请以 CREATE DATABASE … TEMPLATE template0 LC_COLLATE 'C' LC_CTYPE 'C' 建库，排序与检索才与编码顺序一致`)
+  }
 }

@@ -1,5 +1,5 @@
 import { Migrator, NO_MIGRATIONS, type MigrationResultSet } from 'kysely'
-import type { Db } from './connection'
+import { checkCollation, type Db } from './connection'
 import { migrations } from './migrations'
 
 function migrator(db: Db): Migrator {
@@ -14,6 +14,7 @@ function check({ error, results }: MigrationResultSet): void {
 }
 
 export async function migrate(db: Db): Promise<void> {
+  await checkCollation(db)
   check(await migrator(db).migrateToLatest())
 }
 

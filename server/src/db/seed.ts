@@ -3,8 +3,8 @@
 // never visible.
 import { hasInstitutions, insertRows, institutionFeatures, refreshInstitutionRanks } from '../repos/imports'
 import { inTransaction } from '../repos/transaction'
-import type { Db } from './connection'
-import { bumpDataVersion } from './dataVersion'
+import { syncIdSequences, type Db } from './connection'
+import { bumpDataVersion, lockDataVersion } from './dataVersion'
 import { generateSeed, type GeneratedSeed } from './generate'
 import { migrate } from './migrate'
 import { readDisciplineSeed, readGeneratorSettings, readInstitutionSeed, readNationalLineSeed } from './seedFiles'
@@ -140,12 +140,15 @@ async function seedAll(db: Db, options: SeedOptions): Promise<SeedCounts> {
     'news',
     generated.news.map((n) => ({ feed: n.feed, school_code: n.schoolCode, title: n.title, content: n.content, creation_time: n.creationTime, sample: 1 })),
   )
+  await syncIdSequences(db, ['institutions', 'departments', 'programs'])
   return { institutions: institutions.length, programs: programs.length, programLines: lines.length, news: generated.news.length }
 }
 
 /** Seeds a database that has no institutions yet; a seeded one is left as it is (all counts 0). */
 export async function seedIfEmpty(db: Db, now: string, options: SeedOptions = {}): Promise<SeedCounts> {
   return inTransaction(db, async (trx) => {
+    // Taken first, so instances starting together seed one after the other: the later finds the data.
+    await lockDataVersion(trx)
     if (await hasInstitutions(trx)) return { institutions: 0, programs: 0, programLines: 0, news: 0 }
     const counts = await seedAll(trx, options)
     await bumpDataVersion(trx, now)

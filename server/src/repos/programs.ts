@@ -126,9 +126,11 @@ function filtered<Q extends ReturnType<typeof programsQuery>>(query: Q, f: Progr
   if (f.major) q = q.where('p.major_name', '=', f.major) as Q
   if (f.learning) q = q.where('p.study_mode', '=', f.learning) as Q
   if (f.keyword) {
-    const pattern = likePattern(f.keyword)
+    // Latin letters match in either case, as SQLite's LIKE does by itself and PostgreSQL's does not;
+    // lower() in both changes those letters alone.
+    const pattern = likePattern(f.keyword.replace(/[A-Z]/g, (c) => c.toLowerCase()))
     q = q.where(
-      sql<boolean>`(i.name like ${pattern} escape '\\' or i.code like ${pattern} escape '\\' or p.major_name like ${pattern} escape '\\' or p.major_code like ${pattern} escape '\\')`,
+      sql<boolean>`(lower(i.name) like ${pattern} escape '\\' or lower(i.code) like ${pattern} escape '\\' or lower(p.major_name) like ${pattern} escape '\\' or lower(p.major_code) like ${pattern} escape '\\')`,
     ) as Q
   }
   return q
@@ -150,7 +152,7 @@ export function rankedBySchool(db: Db, f: ProgramFilters, num: number, userId: n
       sql<number>`(select pid from (select i2.rank as r, (select p2.id from programs p2 where p2.institution_id = i2.id
         ${learning ? sql`and p2.study_mode = ${learning}` : sql``} order by p2.enrolment is null, p2.enrolment desc, p2.id limit 1) as pid
         from institutions i2 where 1 = 1 ${region ? sql`and i2.province = ${region}` : sql``}
-        ${grade ? sql`and i2.double_first_class = ${grade === '双一流' ? 1 : 0}` : sql``})
+        ${grade ? sql`and i2.double_first_class = ${grade === '双一流' ? 1 : 0}` : sql``}) as picks
         where pid is not null order by r = 0, r limit ${num})`,
     )
   }

@@ -7,7 +7,7 @@ import type { Db } from '../db/connection'
 export async function sendsSince(db: Db, column: 'phone' | 'ip', value: string, since: readonly string[], earliest: string): Promise<number[]> {
   const counts = await db
     .selectFrom('sms_codes')
-    .select(since.map((t, i) => sql<number>`coalesce(sum(created_at > ${t}), 0)`.as(`n${i}`)))
+    .select(since.map((t, i) => sql<number>`coalesce(sum(case when created_at > ${t} then 1 else 0 end), 0)`.as(`n${i}`)))
     .where(column, '=', value)
     .where('created_at', '>', earliest)
     .executeTakeFirstOrThrow()

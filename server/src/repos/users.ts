@@ -1,7 +1,8 @@
 // Accounts and their sessions: finding or making a user by phone, Apple subject or the demo
 // account, what the profile shows and changes, and the stored hashes of session keys.
 import type { Selectable } from 'kysely'
-import type { Db } from '../db/connection'
+import { syncIdSequences, type Db } from '../db/connection'
+import { isUniqueViolation } from '../db/errors'
 import type { UserTable } from '../db/schema'
 
 export type UserRow = Selectable<UserTable>
@@ -33,7 +34,8 @@ export async function adoptGuest(db: Db, guestId: number, phone: string, nicknam
     const r = await db.updateTable('users').set({ guest: 0, phone, nickname, headimg: '', updated_at: now }).where('id', '=', guestId).where('guest', '=', 1).executeTakeFirst()
     return Number(r.numUpdatedRows) > 0
   } catch (err) {
-    if (err instanceof Error && /UNIQUE constraint failed: users\.phone/.test(err.message)) return false
+    // The phone is the one unique column the update sets.
+    if (isUniqueViolation(err)) return false
     throw err
   }
 }
@@ -53,11 +55,12 @@ export async function accountOf(db: Db, id: number): Promise<string | null | und
 
 /** Makes the demo account's row under its id unless a row has that id. */
 export async function addDemoUnlessTaken(db: Db, id: number, account: string, now: string): Promise<void> {
-  await db
+  const r = await db
     .insertInto('users')
     .values({ id, account, nickname: '演示账号', headimg: '', created_at: now, updated_at: now })
     .onConflict((oc) => oc.doNothing())
-    .execute()
+    .executeTakeFirst()
+  if (Number(r.numInsertedOrUpdatedRows ?? 0) > 0) await syncIdSequences(db, ['users'])
 }
 
 export async function setAccount(db: Db, id: number, account: string, now: string): Promise<void> {

@@ -1,10 +1,12 @@
 import { sql, type Kysely } from 'kysely'
+import { idColumn } from './dialect'
 
 // Migrations see the database untyped: they describe the shape at their own point in history.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const id = idColumn(db)
   await db.schema
     .createTable('institutions')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('code', 'text', (c) => c.notNull().unique())
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('province', 'text', (c) => c.notNull())

@@ -1,10 +1,14 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
+import { doubleType, generatedKind, idColumn, scoreType } from './dialect'
 
 const flag = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0)
 
 // The whole data of the query service: the examination data (real facts and generated sample
 // figures side by side, told apart by `sample`) and the users' own records.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const id = idColumn(db)
+  const double = doubleType(db)
+  const score = scoreType(db)
   await db.schema.alterTable('institutions').addColumn('badge', 'text', (c) => c.notNull().defaultTo('')).execute()
   await db.schema.alterTable('institutions').addColumn('badge_text', 'text', (c) => c.notNull().defaultTo('')).execute()
   await db.schema.alterTable('institutions').addColumn('badge_color', 'text', (c) => c.notNull().defaultTo('#0f766e')).execute()
@@ -13,7 +17,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // matches a piece and never a part of one. Generated, so it cannot drift from the flags.
   await sql`alter table institutions add column feature text generated always as (
     (case when is985 = 1 then '985，' else '' end) || (case when is211 = 1 then '211，' else '' end) ||
-    (case when double_first_class = 1 then '双一流' else '非双一流' end)) virtual`.execute(db)
+    (case when double_first_class = 1 then '双一流' else '非双一流' end)) ${generatedKind(db)}`.execute(db)
   await db.schema.createIndex('institutions_rank').on('institutions').column('rank').execute()
 
   await db.schema.dropTable('majors').execute()
@@ -29,7 +33,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('departments')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('institution_id', 'integer', (c) => c.notNull().references('institutions.id').onDelete('cascade'))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('sample', 'integer', flag)
@@ -38,7 +42,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('programs')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('institution_id', 'integer', (c) => c.notNull().references('institutions.id').onDelete('cascade'))
     .addColumn('department_id', 'integer', (c) => c.notNull().references('departments.id').onDelete('cascade'))
     .addColumn('major_code', 'text', (c) => c.notNull().check(sql`length(major_code) = 6`))
@@ -112,7 +116,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('news')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('feed', 'text', (c) => c.notNull().check(sql`feed in ('school', 'policy')`))
     // '' on the policy feed; an institution code on the other.
     .addColumn('school_code', 'text', (c) => c.notNull().defaultTo(''))
@@ -127,7 +131,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('users')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('phone', 'text', (c) => c.unique())
     .addColumn('apple_sub', 'text', (c) => c.unique())
     .addColumn('account', 'text', (c) => c.unique())
@@ -146,7 +150,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute()
   await db.schema
     .createTable('sms_codes')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('phone', 'text', (c) => c.notNull())
     .addColumn('ip', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('code_hash', 'text', (c) => c.notNull())
@@ -159,7 +163,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('sms_codes_ip_time').on('sms_codes').columns(['ip', 'created_at']).execute()
   await db.schema
     .createTable('devices')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('device_id', 'text', (c) => c.notNull().unique())
     .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
     .addColumn('platform', 'text', (c) => c.notNull().defaultTo(''))
@@ -172,18 +176,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('volunteers')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('program_id', 'integer', (c) => c.references('programs.id').onDelete('set null'))
     .addColumn('school_name', 'text', (c) => c.notNull())
     .addColumn('department', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('major', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('learning', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('politics', 'integer')
-    .addColumn('english', 'integer')
-    .addColumn('core_courses1', 'integer')
-    .addColumn('core_courses2', 'integer')
-    .addColumn('total_score', 'integer')
+    .addColumn('politics', score)
+    .addColumn('english', score)
+    .addColumn('core_courses1', score)
+    .addColumn('core_courses2', score)
+    .addColumn('total_score', score)
     .addColumn('ischeck', 'integer', flag)
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute()
@@ -203,7 +207,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // user_id null: an entry of the shared exam calendar; otherwise a candidate's own.
   await db.schema
     .createTable('timeline_entries')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('cascade'))
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('conten', 'text', (c) => c.notNull().defaultTo(''))
@@ -215,7 +219,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('reports')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     // JSON: what the candidate entered (first choice, scores, preference).
     .addColumn('input', 'text', (c) => c.notNull())
@@ -224,16 +228,16 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('reports_user').on('reports').columns(['user_id', 'id']).execute()
   await db.schema
     .createTable('report_items')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('report_id', 'integer', (c) => c.notNull().references('reports.id').onDelete('cascade'))
     .addColumn('program_id', 'integer', (c) => c.references('programs.id').onDelete('set null'))
     .addColumn('position', 'integer', (c) => c.notNull())
-    .addColumn('school_score', 'real', (c) => c.notNull().defaultTo(0))
-    .addColumn('total_score', 'real', (c) => c.notNull().defaultTo(0))
-    .addColumn('major_score', 'real', (c) => c.notNull().defaultTo(0))
-    .addColumn('receive_score', 'real', (c) => c.notNull().defaultTo(0))
-    .addColumn('match_score', 'real', (c) => c.notNull().defaultTo(0))
-    .addColumn('compr_score', 'real', (c) => c.notNull().defaultTo(0))
+    .addColumn('school_score', double, (c) => c.notNull().defaultTo(0))
+    .addColumn('total_score', double, (c) => c.notNull().defaultTo(0))
+    .addColumn('major_score', double, (c) => c.notNull().defaultTo(0))
+    .addColumn('receive_score', double, (c) => c.notNull().defaultTo(0))
+    .addColumn('match_score', double, (c) => c.notNull().defaultTo(0))
+    .addColumn('compr_score', double, (c) => c.notNull().defaultTo(0))
     .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('sample', 'integer', flag)
     .execute()
@@ -241,7 +245,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('feedback')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
     .addColumn('content', 'text', (c) => c.notNull())
     .addColumn('contact', 'text', (c) => c.notNull().defaultTo(''))

@@ -1,10 +1,12 @@
 import type { Kysely } from 'kysely'
+import { idColumn } from './dialect'
 
 // Failed sign-in attempts by client address, so the limit holds across restarts and instances.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const id = idColumn(db)
   await db.schema
     .createTable('login_attempts')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('kind', 'text', (c) => c.notNull())
     .addColumn('ip', 'text', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
