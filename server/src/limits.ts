@@ -142,8 +142,8 @@ export async function takeQuota(db: Db, key: string, max: number, msg: string, n
   const k = `quota:${key}`
   const giveBack = () => uncount(db, k)
   if (await countInLiveWindow(db, k, max, now)) return giveBack
-  // No live window: start one, unless another request started it meanwhile (then it is full or
-  // the next call counts in it).
-  if (await startWindow(db, k, DAY_MS, now)) return giveBack
+  // No live window: start one, unless another request started it meanwhile; then count in that
+  // one if it has room, so requests arriving together on a fresh day are not refused.
+  if ((await startWindow(db, k, DAY_MS, now)) || (await countInLiveWindow(db, k, max, now))) return giveBack
   throw new Refusal(msg, 'quota_exceeded')
 }
