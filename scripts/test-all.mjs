@@ -1,5 +1,5 @@
-// Runs every suite in order (app, server, the 15 s soak, then the browser journeys on a fresh H5
-// build) and ends with one line `N passed, N failed` over all of them. A suite that fails does not
+// Runs every suite in order (app, server on SQLite, server on PostgreSQL, the 15 s soak, then the
+// browser journeys on a fresh H5 build) and ends with one line `N passed, N failed` over all of them. A suite that fails does not
 // stop the later ones, so the summary always covers everything; a suite that crashes or runs no
 // test counts as a failure, since "nothing failed" must not be reachable by running nothing.
 import { spawn } from 'node:child_process'
@@ -9,17 +9,18 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ensureBrowser } from './ensure-browser.mjs'
 import { buildIfNeeded } from './build-if-needed.mjs'
+import { findPostgresBin, startPostgres } from './ensure-postgres.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const vitestBin = join(root, 'node_modules', '.bin', 'vitest')
 const workDir = mkdtempSync(join(tmpdir(), 'qrxt-test-all-'))
 
-/** @type {{name: string, passed: number, failed: number, note: string, seconds: number}[]} */
+/** @type {{name: string, passed: number, failed: number, note: string, seconds: number, skipped?: boolean}[]} */
 const results = []
 
-function runChild(command, args, cwd) {
+function runChild(command, args, cwd, env = {}) {
   return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd, stdio: 'inherit', env: process.env })
+    const child = spawn(command, args, { cwd, stdio: 'inherit', env: { ...process.env, ...env } })
     child.on('error', (err) => {
       console.error(err.message)
       resolve(-1)
@@ -28,7 +29,7 @@ function runChild(command, args, cwd) {
   })
 }
 
-const runVitest = (cwd, reportFile) => runChild(vitestBin, ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${reportFile}`], cwd)
+const runVitest = (cwd, reportFile, env) => runChild(vitestBin, ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${reportFile}`], cwd, env)
 
 /** Counts from a vitest JSON report; a file that failed without a failed test (load error, failed hook) counts once. */
 function countReport(report) {
@@ -42,11 +43,11 @@ function countReport(report) {
   return { passed: report.numPassedTests ?? 0, failed, crashed, total: report.numTotalTests ?? 0 }
 }
 
-async function vitestSuite(name, dir) {
+async function vitestSuite(name, dir, env = {}) {
   const started = Date.now()
   const reportFile = join(workDir, `${name}.json`)
   console.log(`\n=== ${name}: vitest run (${dir}) ===`)
-  const code = await runVitest(join(root, dir), reportFile)
+  const code = await runVitest(join(root, dir), reportFile, env)
   const seconds = (Date.now() - started) / 1000
   if (!existsSync(reportFile)) {
     results.push({ name, passed: 0, failed: 1, note: `未产生结果（退出码 ${code}）`, seconds })
@@ -100,7 +101,31 @@ async function soakSuite() {
   results.push({ name: 'soak', passed, failed, note: note.join('；'), seconds })
 }
 
-async function e2eSuite() {
+const isRoot = typeof process.getuid === 'function' && process.getuid() === 0
+
+/**
+ * A throw-away PostgreSQL for the server suite's second run and the journeys that share one
+ * database; null when there is none. Without binaries and without root to install them the run
+ * goes on without it, unless REQUIRE_POSTGRES=1 (CI) makes that a failure.
+ */
+async function postgres() {
+  const started = Date.now()
+  const required = process.env.REQUIRE_POSTGRES === '1'
+  if (!findPostgresBin() && !isRoot && !required) {
+    results.push({ name: 'server-pg', passed: 0, failed: 0, note: '跳过：未安装 PostgreSQL，且不是 root 无法安装', seconds: 0, skipped: true })
+    return null
+  }
+  console.log('\n=== PostgreSQL：临时数据库集群 ===')
+  try {
+    return await startPostgres()
+  } catch (err) {
+    console.error(err.message)
+    results.push({ name: 'server-pg', passed: 0, failed: 1, note: 'PostgreSQL 无法启动', seconds: (Date.now() - started) / 1000 })
+    return null
+  }
+}
+
+async function e2eSuite(pgServer) {
   const started = Date.now()
   const setupFailed = (note) =>
     results.push({ name: 'e2e', passed: 0, failed: 1, note, seconds: (Date.now() - started) / 1000 })
@@ -120,19 +145,25 @@ async function e2eSuite() {
     setupFailed('H5 构建失败')
     return
   }
-  await vitestSuite('e2e', 'e2e')
+  await vitestSuite('e2e', 'e2e', pgServer ? { TEST_DATABASE_URL: pgServer.url } : {})
 }
 
 await vitestSuite('app', 'app')
 await vitestSuite('server', 'server')
-await soakSuite()
-await e2eSuite()
-rmSync(workDir, { recursive: true, force: true })
+const pgServer = await postgres()
+try {
+  if (pgServer) await vitestSuite('server-pg', 'server', { TEST_DATABASE_URL: pgServer.url })
+  await soakSuite()
+  await e2eSuite(pgServer)
+} finally {
+  pgServer?.stop()
+  rmSync(workDir, { recursive: true, force: true })
+}
 
 console.log('\n=== 汇总 ===')
 for (const r of results) {
   const note = r.note ? `（${r.note}）` : ''
-  console.log(`${r.name}: ${r.passed} passed, ${r.failed} failed, ${r.seconds.toFixed(1)} s${note}`)
+  console.log(r.skipped ? `${r.name}: ${r.note}` : `${r.name}: ${r.passed} passed, ${r.failed} failed, ${r.seconds.toFixed(1)} s${note}`)
 }
 const passed = results.reduce((sum, r) => sum + r.passed, 0)
 const failed = results.reduce((sum, r) => sum + r.failed, 0)
