@@ -1,8 +1,11 @@
 // The query-service convention: the action table (each action's call shape and whether it is
 // signed), the envelope reply, and outcomes the screens read. Callers pass only their own fields.
-// Nothing here shows anything; screens pick their toasts from the outcome.
+// Nothing here shows anything, bar one rule: a session the service has ended is noticed here, once
+// for all screens. Screens pick their toasts from the outcome.
+import { page } from '@/config/routes'
 import { settings } from '@/config/settings'
-import { logout, sessionKey, type StoragePort, type UserRecord } from './session'
+import { navigateTo, type NavPort } from './nav'
+import { logout, sessionKey, type ModalPort, type StoragePort, type UserRecord } from './session'
 import { platform } from './platform'
 
 export type Shape = 'form' | 'json' | 'get' | 'postQuery'
@@ -131,7 +134,7 @@ export type Outcome<T> =
   | { kind: 'reply'; status: number; envelope: Envelope<T>; body: unknown }
   | { kind: 'transport'; error: UniNamespace.GeneralCallbackResult }
 
-export type QueryPort = Pick<UniNamespace.Uni, 'request'> & StoragePort
+export type QueryPort = Pick<UniNamespace.Uni, 'request'> & StoragePort & ModalPort & NavPort
 
 export interface CallOptions {
   /** Extra headers, as the action's screen says. */
@@ -193,6 +196,25 @@ interface Wire {
   data?: Record<string, string> | string
 }
 
+export const SESSION_ENDED_MODAL = { title: '登录已过期', content: '登录已过期，请重新登录', confirmText: '去登录', cancelText: '取消' } as const
+
+/**
+ * A 401 to a call that carried the key still stored: the service has ended this session (a logout
+ * elsewhere, an expiry), so the phone logs out as the logout action does and offers the login. A 401
+ * for a key already removed or replaced changes nothing: our own logout, a newer login, and the other
+ * calls that failed together with the first, so one modal stands for all of them.
+ */
+function noticeEndedSession(sentKey: string, port: QueryPort): void {
+  if (sessionKey(port) !== sentKey) return
+  logout(port)
+  port.showModal({
+    ...SESSION_ENDED_MODAL,
+    success: (res) => {
+      if (res.confirm) void navigateTo(page('login'), undefined, port)
+    },
+  })
+}
+
 function send<T>(wire: Wire, options: CallOptions): Promise<Outcome<T>> {
   const port = options.port ?? platform
   const header: Record<string, string> = { ...wire.header, ...options.header }
@@ -205,7 +227,11 @@ function send<T>(wire: Wire, options: CallOptions): Promise<Outcome<T>> {
       method: wire.method,
       header,
       ...(wire.data === undefined ? {} : { data: wire.data }),
-      success: (res) => resolve({ kind: 'reply', status: res.statusCode, envelope: toEnvelope<T>(res.data), body: res.data }),
+      success: (res) => {
+        // Before the screen reads the outcome, so what it reads next is the signed-out session.
+        if (res.statusCode === 401 && ukey) noticeEndedSession(ukey, port)
+        resolve({ kind: 'reply', status: res.statusCode, envelope: toEnvelope<T>(res.data), body: res.data })
+      },
       fail: (error) => resolve({ kind: 'transport', error }),
     })
   })
