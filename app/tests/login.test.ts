@@ -9,10 +9,26 @@ import { fakeUni, type FakeRequest } from './fake-uni'
 import { miss, solve } from './slider-drag'
 import { mountPage, type PageWrapper } from './mount'
 
+// Which build the screen runs in, and whether Apple's web sign-in is configured there.
+const build = vi.hoisted(() => ({ h5: true, appleWebClientId: '' }))
+vi.mock('@/config/settings', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/config/settings')>()
+  return {
+    ...real,
+    get IS_H5() {
+      return build.h5
+    },
+    get settings() {
+      return { ...real.settings, appleWebClientId: build.appleWebClientId }
+    },
+  }
+})
+
 const PHONE = '13800138000'
 const store = () => fakeUni().storage
 beforeEach(() => {
   globalThis.__appLogSink = () => {}
+  Object.assign(build, { h5: true, appleWebClientId: '' })
 })
 
 async function open(platform = 'android'): Promise<PageWrapper> {
@@ -193,38 +209,86 @@ describe('phone login', () => {
 
 describe('other logins', () => {
   it.each([
-    ['android', false, false],
-    ['ios', true, false],
-    ['harmonyos', false, true],
-  ])('on %s: Apple and guest shown %s, Huawei shown %s', async (platform, ios, harmony) => {
+    // platform, H5 build, Apple web client id → Apple, guest, Huawei shown
+    ['android', false, '', [false, false, false]],
+    ['ios', false, '', [true, true, false]],
+    ['ios', true, '', [false, true, false]],
+    ['ios', true, 'com.example.web', [true, true, false]],
+    ['android', true, 'com.example.web', [false, false, false]],
+    ['harmonyos', false, '', [false, false, true]],
+  ])('on %s (H5 %s, web client id %j): Apple, guest and Huawei shown %j', async (platform, h5, clientId, shown) => {
+    Object.assign(build, { h5, appleWebClientId: clientId })
     const page = await open(platform)
-    expect([page.find('.login__apple').exists(), page.find('.login__guest').exists(), page.find('.login__huawei').exists()]).toEqual([ios, ios, harmony])
-    if (harmony) {
+    expect(['.login__apple', '.login__guest', '.login__huawei'].map((button) => page.find(button).exists())).toEqual(shown)
+    if (shown[2]) {
       await page.tap('.login__huawei')
       expect(fakeUni().lastToast?.title).toBe('功能开发中')
     }
   })
 
-  it('a guest login on iOS writes the guest session without a request, after the agreement', async () => {
+  const GUEST = { user_id: 900, userid: 900, nickname: '游客900', headimg: '/static/visitor.png', isGuest: true, ukey: 'guest-key-900' }
+
+  async function tapGuest(): Promise<PageWrapper> {
+    const page = await open('ios')
+    await page.tap('.login__agreement')
+    await page.tap('.login__guest')
+    return page
+  }
+
+  it('a guest login on iOS asks the service for a guest of this device, after the agreement, and stores its session', async () => {
     const page = await open('ios')
     await page.tap('.login__guest')
     expect(fakeUni().lastToast?.title).toBe('请先同意用户协议和隐私政策')
-    expect(store().has(KEYS.isLogin)).toBe(false)
+    expect(fakeUni().requestsFor('pge.guest_login')).toHaveLength(0)
 
-    vi.spyOn(Math, 'random').mockReturnValue(0.5)
+    store().set(KEYS.cacheDevice, { deviceid: 'device_registered' })
     await page.tap('.login__agreement')
     await page.tap('.login__guest')
-    expect(store().get(KEYS.userInfo)).toEqual({ user_id: '55000000', userid: '55000000', nickname: '游客55000000', headimg: '/static/visitor.png', isGuest: true })
-    expect([store().get(KEYS.userid), store().get(KEYS.isGuestUser), store().get(KEYS.loginType)]).toEqual(['55000000', true, 'guest'])
-    expect(fakeUni().requests.filter((r) => r.url.includes('/app/pge.'))).toHaveLength(0)
-    expect(fakeUni().lastToast).toMatchObject({ title: '登录成功', icon: 'success' })
+    // A second tap while the first is out sends nothing.
+    await page.tap('.login__guest')
+    const [req, ...others] = fakeUni().requestsFor('pge.guest_login')
+    expect(others).toHaveLength(0)
+    expect(req.fields).toEqual({ deviceid: 'device_registered', appid: 'testAppId0000001', sign: 'Sgnt' })
+    expect(fakeUni().loading).toEqual({ title: '登录中...', mask: true })
+    req.succeed(GUEST, '登录成功')
+    await flushPromises()
+    expect([store().get(KEYS.userid), store().get(KEYS.userInfo), store().get(KEYS.isGuestUser), store().get(KEYS.loginType)]).toEqual(['900', GUEST, true, 'guest'])
+    expect([fakeUni().lastToast, fakeUni().loadingVisible]).toEqual([expect.objectContaining({ title: '登录成功', icon: 'success' }), false])
+  })
+
+  it.each([
+    ['a refusal', (r: FakeRequest) => r.refuse('今日游客登录次数过多，请使用手机号登录'), '今日游客登录次数过多，请使用手机号登录'],
+    ['a success without a session key', (r: FakeRequest) => r.succeed({ user_id: 900 }), '登录失败'],
+    ['a server fault', (r: FakeRequest) => r.reply(500, 'oops'), '登录失败'],
+    ['a transport failure', (r: FakeRequest) => r.fail(), '登录失败，请稍后重试'],
+  ])('after %s a guest login says why, stores nothing and may be tried again', async (_name, answer, toast) => {
+    const page = await tapGuest()
+    answer(fakeUni().pending('pge.guest_login'))
+    await vi.waitFor(() => expect(fakeUni().lastToast?.title).toBe(toast))
+    expect([store().has(KEYS.isLogin), fakeUni().loadingVisible]).toEqual([false, false])
+    await page.tap('.login__guest')
+    expect(fakeUni().requestsFor('pge.guest_login')).toHaveLength(2)
+  })
+
+  it('a phone login after a guest one carries the guest\'s key, so the service keeps what the guest recorded, and then holds the new key', async () => {
+    const page = await tapGuest()
+    fakeUni().pending('pge.guest_login').succeed(GUEST)
+    await flushPromises()
+    await codeSent(page)
+    await page.type('.login__code', '123456')
+    await page.tap('.login__submit')
+    const req = fakeUni().pending('pge.phone_login')
+    expect(req.header.Authorization).toBe('Bearer guest-key-900')
+    req.succeed({ user_id: 900, nickname: '用户8000', tel: PHONE, ukey: 'phone-key-900' })
+    await flushPromises()
+    expect([store().get(KEYS.userInfo), store().has(KEYS.loginType), store().has(KEYS.isGuestUser)]).toEqual([expect.objectContaining({ ukey: 'phone-key-900' }), false, false])
   })
 
   it('closing the screen before the 800 ms are up cancels the return to the home tab', async () => {
     vi.useFakeTimers()
-    const page = await open('ios')
-    await page.tap('.login__agreement')
-    await page.tap('.login__guest')
+    const page = await tapGuest()
+    fakeUni().pending('pge.guest_login').succeed(GUEST)
+    await flushPromises()
     await page.unload()
     await vi.advanceTimersByTimeAsync(1000)
     expect(fakeUni().navLog).toEqual([])
@@ -240,6 +304,7 @@ describe('other logins', () => {
   }
 
   async function tapApple(): Promise<PageWrapper> {
+    build.h5 = false
     const page = await open('ios')
     await page.tap('.login__agreement')
     await page.tap('.login__apple')

@@ -11,7 +11,6 @@ import {
   isLoggedIn,
   loggedInUserId,
   logout,
-  newGuestId,
   readLoginSnapshot,
   sessionKey,
   writeAccountLogin,
@@ -23,6 +22,7 @@ import {
 import { fakeUni } from './fake-uni'
 
 const store = () => fakeUni().storage
+const guest = (id: number) => ({ user_id: id, userid: id, nickname: `游客${id}`, headimg: '/static/visitor.png', isGuest: true, ukey: `guest-key-${id}` })
 const seed = (entries: Record<string, unknown>) => Object.entries(entries).forEach(([k, v]) => store().set(k, v))
 
 describe('logout', () => {
@@ -46,9 +46,9 @@ describe('logout', () => {
 
 describe('logins', () => {
   it('a guest who logs out and signs in by phone is no longer a guest', () => {
-    writeGuestLogin('12345678')
+    writeGuestLogin(guest(12345678))
     expect(isGuest()).toBe(true)
-    expect(store().get(KEYS.userInfo)).toEqual({ user_id: '12345678', userid: '12345678', nickname: '游客12345678', headimg: '/static/visitor.png', isGuest: true })
+    expect([store().get(KEYS.userid), store().get(KEYS.userInfo), sessionKey()]).toEqual(['12345678', guest(12345678), 'guest-key-12345678'])
     logout()
     writePhoneLogin('200', { user_id: 200, ukey: 'k2' })
     expect(store().has(KEYS.loginType)).toBe(false)
@@ -88,10 +88,6 @@ describe('logins', () => {
     ['text', false],
   ])('a login reply record %j is complete: %s', (data, complete) => {
     expect(isCompleteLoginRecord(data)).toBe(complete)
-  })
-
-  it('draws eight-digit guest ids', () => {
-    expect([newGuestId(() => 0), newGuestId(() => 0.999999999)]).toEqual(['10000000', '99999999'])
   })
 })
 
@@ -140,7 +136,7 @@ describe('guest notices', () => {
     [GUEST_COLLECT_TEXT, '游客用户不支持收藏/订阅功能，请登录正式账号后使用。'],
   ])('a guest is stopped with a single-button notice: %s', (content, text) => {
     expect(content).toBe(text)
-    writeGuestLogin('87654321')
+    writeGuestLogin(guest(87654321))
     expect(guestBlocked(content)).toBe(true)
     expect(fakeUni().lastModal).toMatchObject({ title: '提示', content, showCancel: false, confirmText: '我知道了' })
   })

@@ -34,6 +34,6 @@ describe('settings', () => {
   it('elsewhere an unset value stays empty: nothing is built in', () => {
     const s = resolveSettings({})
     expect(Object.values(s).every((value) => value === '')).toBe(true)
-    expect(Object.keys(s)).toHaveLength(17)
+    expect(Object.keys(s)).toHaveLength(19)
   })
 })

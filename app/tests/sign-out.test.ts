@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { KEYS, isLoggedIn, sessionKey, writeGuestLogin, writePhoneLogin } from '@/common/session'
+import { KEYS, isLoggedIn, sessionKey, writePhoneLogin } from '@/common/session'
 import { signOut } from '@/common/query'
 import { fakeUni } from './fake-uni'
 
@@ -17,8 +17,10 @@ describe('signOut', () => {
     await expect(done).resolves.toBeUndefined()
   })
 
-  it('a guest has no session on the service, so nothing is sent', async () => {
-    writeGuestLogin('12345678')
+  it('without a session key (a guest stored before guests had one) nothing is sent', async () => {
+    fakeUni().storage.set(KEYS.isLogin, true)
+    fakeUni().storage.set(KEYS.loginType, 'guest')
+    fakeUni().storage.set(KEYS.userInfo, { user_id: '12345678', nickname: '游客12345678' })
     await signOut()
     await flushPromises()
     expect(fakeUni().requests).toHaveLength(0)

@@ -74,6 +74,7 @@ export const ACTION_TABLE = {
   'pge.slider_check': SIGNED_FORM,
   'pge.phone_login': SIGNED_FORM,
   'pge.ios_login': SIGNED_FORM,
+  'pge.guest_login': SIGNED_FORM,
   // Their `sign` is the caller's: the stored key's value, and the SMS code being bound.
   'pge.get_userinfo': { shape: 'form', signed: false },
   'pge.bind_phone': { shape: 'form', signed: false },
@@ -98,6 +99,7 @@ export interface ActionReplies {
   'pge.getmajorlist': { major: string }[]
   'pge.phone_login': UserRecord
   'pge.ios_login': UserRecord
+  'pge.guest_login': UserRecord
   'pge.account_login': UserRecord
 }
 
@@ -114,6 +116,7 @@ export interface ActionFields {
     /** The Apple sign-in result's identity token, which the service verifies before it trusts open_id. */
     identity_token: string
   }
+  'pge.guest_login': { deviceid: string; appid: string }
   /** The service compares with the demo account it holds and answers its record with a fresh ukey. */
   'pge.account_login': { account: string; password: string }
 }

@@ -72,7 +72,6 @@ export interface LoginSnapshot {
 
 export const GUEST_BIND_INFO_TEXT = '该功能需要绑定个人信息，请登录正式账号后使用。'
 export const GUEST_COLLECT_TEXT = '游客用户不支持收藏/订阅功能，请登录正式账号后使用。'
-export const GUEST_AVATAR = '/static/visitor.png'
 
 // Storage answers "" for a key that was never written.
 const absent = (value: unknown): boolean => value === '' || value === undefined || value === null
@@ -182,17 +181,9 @@ export function writeAppleLogin(userId: string | number, data: unknown, openId: 
   store.setStorageSync(KEYS.loginType, 'apple')
 }
 
-export function guestRecord(guestId: string): UserRecord {
-  return { user_id: guestId, userid: guestId, nickname: `游客${guestId}`, headimg: GUEST_AVATAR, isGuest: true }
-}
-
-/** Eight digits, 10000000 to 99999999. */
-export function newGuestId(random: () => number = Math.random): string {
-  return String(10_000_000 + Math.floor(random() * 90_000_000))
-}
-
-export function writeGuestLogin(guestId: string, store: StoragePort = platform): void {
-  writeIdentity(store, guestId, guestRecord(guestId))
+/** Guest login: the service's guest record, with its session key, so what a guest records is kept. */
+export function writeGuestLogin(record: UserRecord & { user_id: string | number }, store: StoragePort = platform): void {
+  writeIdentity(store, record.user_id, record)
   store.setStorageSync(KEYS.isGuestUser, true)
   store.setStorageSync(KEYS.loginType, 'guest')
 }

@@ -18,6 +18,8 @@ interface ImportMetaEnv {
   readonly VITE_IMAGE_BASE?: string
   readonly VITE_LINE_SITE_IMAGE_BASE?: string
   readonly VITE_CONSULT_CONTACT_URL?: string
+  readonly VITE_APPLE_WEB_CLIENT_ID?: string
+  readonly VITE_APPLE_WEB_REDIRECT_URI?: string
 }
 
 interface ImportMeta {

@@ -21,6 +21,9 @@ export interface Settings {
   readonly imageBase: string
   readonly lineSiteImageBase: string
   readonly consultContactUrl: string
+  /** Apple's web sign-in (Services ID and its return address); empty where it is not set up. */
+  readonly appleWebClientId: string
+  readonly appleWebRedirectUri: string
 }
 
 type Env = Partial<Record<keyof ImportMetaEnv, string | undefined>>
@@ -54,12 +57,16 @@ export function resolveSettings(env: Env, origin?: string): Settings {
     imageBase: base(env.VITE_IMAGE_BASE),
     lineSiteImageBase: base(env.VITE_LINE_SITE_IMAGE_BASE),
     consultContactUrl: text(env.VITE_CONSULT_CONTACT_URL),
+    appleWebClientId: text(env.VITE_APPLE_WEB_CLIENT_ID),
+    appleWebRedirectUri: text(env.VITE_APPLE_WEB_REDIRECT_URI),
   })
 }
 
+// The uni build replaces process.env.UNI_PLATFORM with a literal, so this needs no `process` at run time.
+export const IS_H5 = process.env.UNI_PLATFORM === 'h5'
+
 function pageOrigin(): string | undefined {
-  // The uni build replaces process.env.UNI_PLATFORM with a literal, so this needs no `process` at run time.
-  if (process.env.UNI_PLATFORM !== 'h5' || typeof location === 'undefined') return undefined
+  if (!IS_H5 || typeof location === 'undefined') return undefined
   return location.origin
 }
 

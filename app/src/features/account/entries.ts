@@ -66,7 +66,7 @@ export const EXIT_TEXTS: Record<ExitKind, { question: string; done: string }> = 
 export const EXIT_HOME_DELAY_MS = 500
 
 /**
- * Closes the account on the service while there is one (a guest has none). The phone is only
+ * Closes the account on the service while the phone holds its key. The phone is only
  * cleared once the service has deleted it, so a refusal never claims an account is gone.
  */
 async function deregister(): Promise<boolean> {

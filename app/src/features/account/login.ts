@@ -4,7 +4,7 @@ import { HOME_TAB, page } from '@/config/routes'
 import { toast } from '@/common/feedback'
 import { navigateTo, switchTab } from '@/common/nav'
 import { call, type Outcome } from '@/common/query'
-import type { UserRecord } from '@/common/session'
+import { isCompleteLoginRecord, type UserRecord } from '@/common/session'
 import { BAD_PHONE, isValidPhone } from './account'
 
 export const AGREEMENT_REQUIRED = '请先同意用户协议和隐私政策'
@@ -21,6 +21,14 @@ export function platformKind(name: string | undefined): 'harmony' | 'other' {
 
 export function isIOS(name: string | undefined): boolean {
   return (name ?? '').toLowerCase() === 'ios'
+}
+
+/**
+ * Apple sign-in is offered on iOS where it can work: the app build has the platform's provider; a
+ * browser has none, so there it needs Apple's web sign-in to be configured.
+ */
+export function appleSignInShown(ios: boolean, h5: boolean, webClientId: string): boolean {
+  return ios && (!h5 || webClientId !== '')
 }
 
 /** The device identifier, else the model, else the fallback text. */
@@ -57,6 +65,11 @@ export interface PhoneLoginFields {
 export function phoneLogin(phone: string, code: string, deviceid: string): Promise<Outcome<UserRecord>> {
   const fields: PhoneLoginFields = { phone, appid: settings.apiAppId, deviceid, code: code.trim() }
   return call('pge.phone_login', fields) as Promise<Outcome<UserRecord>>
+}
+
+/** A guest of this device gets a user of its own on the service, with a session like anyone's. */
+export function guestLogin(deviceid: string): Promise<Outcome<UserRecord>> {
+  return call('pge.guest_login', { deviceid, appid: settings.apiAppId })
 }
 
 export interface AppleIdentity {
@@ -124,6 +137,13 @@ export function iosLogin(identity: AppleIdentity, device: string): Promise<Outco
     device,
     identity_token: identity.identityToken,
   })
+}
+
+/** The record of a login that succeeded (HTTP 200, `issucc` strictly true, a record with id and key), else null. */
+export function signedInRecord(outcome: Outcome<UserRecord>): (UserRecord & { user_id: string | number; ukey: string }) | null {
+  if (outcome.kind !== 'reply' || outcome.status !== 200 || outcome.envelope.issucc !== true) return null
+  const data = outcome.envelope.data
+  return isCompleteLoginRecord(data) ? data : null
 }
 
 export const LOGIN_DONE = '登录成功'
