@@ -49,6 +49,14 @@ export async function ping(db: Db): Promise<void> {
 }
 
 /**
+ * Lifts the statement time limit for the rest of the transaction: the seed and imports are bulk
+ * work of the operator that may run long, and so may an instance's wait for another's seed.
+ */
+export async function withoutStatementTimeout(trx: Db): Promise<void> {
+  if (isPostgres(trx)) await sql`set local statement_timeout = 0`.execute(trx)
+}
+
+/**
  * Moves the id sequences of the tables past the largest id they hold, after rows were written
  * with ids of their own (the seed, the demo account); SQLite keeps no sequence apart from the rows.
  */

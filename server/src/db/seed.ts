@@ -3,7 +3,7 @@
 // never visible.
 import { hasInstitutions, insertRows, institutionFeatures, refreshInstitutionRanks } from '../repos/imports'
 import { inTransaction } from '../repos/transaction'
-import { syncIdSequences, type Db } from './connection'
+import { syncIdSequences, withoutStatementTimeout, type Db } from './connection'
 import { bumpDataVersion, lockDataVersion } from './dataVersion'
 import { generateSeed, type GeneratedSeed } from './generate'
 import { migrate } from './migrate'
@@ -147,6 +147,7 @@ async function seedAll(db: Db, options: SeedOptions): Promise<SeedCounts> {
 /** Seeds a database that has no institutions yet; a seeded one is left as it is (all counts 0). */
 export async function seedIfEmpty(db: Db, now: string, options: SeedOptions = {}): Promise<SeedCounts> {
   return inTransaction(db, async (trx) => {
+    await withoutStatementTimeout(trx)
     // Taken first, so instances starting together seed one after the other: the later finds the data.
     await lockDataVersion(trx)
     if (await hasInstitutions(trx)) return { institutions: 0, programs: 0, programLines: 0, news: 0 }

@@ -1,7 +1,7 @@
 // The operator's import and export of the query service's data. An import reads the whole file,
 // checks every row, and only then writes, in one transaction with the data-version bump: a file
 // with one bad row changes nothing.
-import type { Db } from '../db/connection'
+import { withoutStatementTimeout, type Db } from '../db/connection'
 import { bumpDataVersion } from '../db/dataVersion'
 import { refreshInstitutionRanks, refreshProgramFeatures } from '../repos/imports'
 import { inTransaction } from '../repos/transaction'
@@ -71,6 +71,7 @@ export async function importCsv(db: Db, kindName: string, text: string, now: str
   if (problems.length > 0) throw new ImportError(problems)
 
   return inTransaction(db, async (trx) => {
+    await withoutStatementTimeout(trx)
     const lookups = await loadLookups(trx)
     const rows: unknown[] = []
     const seen = new Map<string, number>()
