@@ -18,6 +18,8 @@ const SETTLE_MS = 5_000
 export interface RunningServer {
   baseUrl: string
   dataDir: string
+  /** The PostgreSQL database it serves from; '' for the SQLite file in its data directory. */
+  databaseUrl: string
   /** What the server has printed so far (the last lines), for failure messages. */
   output(): string
   stop(): Promise<void>
@@ -63,7 +65,8 @@ async function waitForHealth(baseUrl: string, child: ChildProcess, output: () =>
 
 /**
  * Starts the real server on a free port over a fresh data directory, and resolves once /healthz
- * answers. `env` adds or overrides settings for this server only.
+ * answers. `env` adds or overrides settings for this server only; a DATABASE_URL given there
+ * serves from that database instead of the data directory's file.
  */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort()
@@ -108,7 +111,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     await stop()
     throw err
   }
-  return { baseUrl, dataDir, output, stop }
+  return { baseUrl, dataDir, databaseUrl: env.DATABASE_URL ?? '', output, stop }
 }
 
 export const ANDROID_USER_AGENT =

@@ -81,15 +81,20 @@ async function sliderTicket(server: RunningServer, phone: string): Promise<strin
   return checked.data.ticket
 }
 
-/** Signs a new user in through the SMS login: passes the slider check, asks for a code, reads it from the outbox, logs in. */
-export async function signInByPhone(server: RunningServer, phone = newPhone()): Promise<UserRecord> {
+/** Passes the slider check for `phone` and asks for a code, as the login screen does; answers the reply. */
+export async function askCode(server: RunningServer, phone: string): Promise<Envelope> {
   const ticket = await sliderTicket(server, phone)
   const asked = await fetch(`${server.baseUrl}/app/lovers.getsendmsg?tel=${phone}&appname=${encodeURIComponent('青榕学途')}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ ticket }),
   })
-  const sent = (await asked.json()) as Envelope
+  return (await asked.json()) as Envelope
+}
+
+/** Signs a new user in through the SMS login: passes the slider check, asks for a code, reads it from the outbox, logs in. */
+export async function signInByPhone(server: RunningServer, phone = newPhone()): Promise<UserRecord> {
+  const sent = await askCode(server, phone)
   if (!sent.issucc) throw new Error(`code refused: ${sent.msg}`)
   const code = smsCodes(server, phone).at(-1)
   if (!code) throw new Error(`no code in the outbox for ${phone}`)
@@ -134,7 +139,11 @@ export async function answerModal(page: Page, button: string): Promise<void> {
  * database; the server has no test route). Close it before the server stops.
  */
 export function serverDb(server: RunningServer): Db {
-  return openDatabase({ database: { kind: 'sqlite', file: join(server.dataDir, 'qrxt.sqlite') } })
+  return openDatabase({
+    database: server.databaseUrl
+      ? { kind: 'postgres', url: server.databaseUrl, poolSize: 2, statementTimeoutMs: 30_000 }
+      : { kind: 'sqlite', file: join(server.dataDir, 'qrxt.sqlite') },
+  })
 }
 
 // ---- what the screen and its requests show ---------------------------------------------------
