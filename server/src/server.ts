@@ -18,7 +18,14 @@ try {
 }
 
 const db = openDatabase(config)
-await prepareDatabase(db, localDateTime(new Date(), config.tz))
+try {
+  await prepareDatabase(db, localDateTime(new Date(), config.tz))
+} catch (err) {
+  // An unreachable or refused database is the operator's to fix: say what it answered, no stack.
+  console.error(`数据库无法使用：${err instanceof Error ? err.message : String(err)}`)
+  await db.destroy().catch(() => {})
+  process.exit(1)
+}
 const app = buildApp(config, { db })
 
 let closing = false

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../src/db/connection'
 import { migrate, migrateAllDown } from '../src/db/migrate'
 import { databaseEnv, tableNames, testConfig } from './helpers'
-import { ON_POSTGRES } from './postgres'
+import { adminQuery, databaseUrl, ON_POSTGRES } from './postgres'
 
 const programIndices = async (db: Db) =>
   (
@@ -64,4 +64,17 @@ describe('database', () => {
       await db.updateTable('institutions').set({ double_first_class: 1 }).where('code', '=', '90004').execute()
       expect((await db.selectFrom('institutions').select('feature').where('code', '=', '90004').executeTakeFirstOrThrow()).feature).toBe('双一流')
     }))
+
+  it.runIf(ON_POSTGRES)('refuses a PostgreSQL database whose text order is not the byte order', async () => {
+    const name = `qrxt_locale_${process.pid}`
+    await adminQuery(`create database ${name} template template0 lc_collate 'C.UTF-8' lc_ctype 'C.UTF-8'`)
+    const db = openDatabase({ database: { kind: 'postgres', url: databaseUrl(name), poolSize: 1, statementTimeoutMs: 5000 } })
+    try {
+      await expect(migrate(db)).rejects.toThrow(/LC_COLLATE C\.UTF-8.*LC_COLLATE 'C' LC_CTYPE 'C'/)
+      expect(await tableNames(db)).toEqual([])
+    } finally {
+      await db.destroy()
+      await adminQuery(`drop database ${name}`)
+    }
+  })
 })
