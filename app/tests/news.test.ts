@@ -115,7 +115,7 @@ describe('news tab', () => {
     await tab.tap('.pill--major')
     expect(fake.requestsFor(/pge\.get(allnews|news_list)/)).toHaveLength(2)
 
-    await tab.tap('.feed-bar__more')
+    await tab.tap('.news__more')
     expect(fake.navLog.at(-1)!.url).toBe('/pages/news/newsList?tab=major')
   })
 })

@@ -191,7 +191,7 @@ describe('profile: tools', () => {
     expect(page.textOf('.service__line')).toBe('客服QQ群：800000000')
     await page.tap('.service')
     expect(page.find('.service').exists()).toBe(true)
-    await page.tap('.service-mask')
+    await page.tap('.app-dialog__mask')
     expect(page.find('.service').exists()).toBe(false)
     await page.tap('.tool--service')
     await page.tap('.service__btn--confirm')

@@ -216,7 +216,7 @@ describe('timeline: screen', () => {
     await page.tap('.btn-confirm')
     expect(fake.lastToast).toMatchObject({ title: '请先登录' })
     expect(fake.requests).toHaveLength(0)
-    await page.tap('.dialog-mask')
+    await page.tap('.app-dialog__mask')
     expect(page.find('.dialog').exists()).toBe(false)
   })
 
