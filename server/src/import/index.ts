@@ -3,7 +3,7 @@
 // with one bad row changes nothing.
 import { withoutStatementTimeout, type Db } from '../db/connection'
 import { bumpDataVersion } from '../db/dataVersion'
-import { refreshInstitutionRanks, refreshProgramFeatures } from '../repos/imports'
+import { refreshInstitutionRanks, refreshProgramFeatures, rowCount } from '../repos/imports'
 import { inTransaction } from '../repos/transaction'
 import { CsvError, formatCsv, parseCsv } from './csv'
 import { FieldError, KINDS, loadLookups, type Kind } from './kinds'
@@ -105,8 +105,10 @@ export async function importCsv(db: Db, kindName: string, text: string, now: str
     if (problems.length > 0) throw new ImportError(problems)
     if (rows.length === 0) throw new ImportError(['文件中没有数据行'])
 
-    let inserted = 0
-    for (const row of rows) if (await kind.write(trx, row, lookups)) inserted++
+    // Upserts never remove a row: what the table gained is what was new.
+    const before = await rowCount(trx, kind.table)
+    await kind.writeAll(trx, rows)
+    const inserted = (await rowCount(trx, kind.table)) - before
     if (kind.name === 'institutions') {
       await refreshInstitutionRanks(trx)
       await refreshProgramFeatures(trx)

@@ -11,15 +11,12 @@ import {
   allNews,
   allProgramLines,
   allPrograms,
-  departmentId,
+  departmentIds,
+  featuresById,
   institutionIds,
   lineCategories as storedLineCategories,
   programKeys,
-  upsertInstitution,
-  upsertNationalLine,
-  upsertNews,
-  upsertProgram,
-  upsertProgramLine,
+  upsertRows,
 } from '../repos/imports'
 
 /** A field that does not check out; the caller adds the line and the column. */
@@ -40,8 +37,10 @@ export interface Kind<R> {
   /** Reads one row; throws FieldError naming the column. */
   read(values: Values, lookups: Lookups): R
   key(row: R): string
-  /** Writes one row; true when it was new. */
-  write(db: Db, row: R, lookups: Lookups): Promise<boolean>
+  /** The table the rows go to, one row each. */
+  table: 'institutions' | 'national_lines' | 'programs' | 'program_lines' | 'news'
+  /** Adds or updates every row (with distinct keys) by its natural key, in batches. */
+  writeAll(db: Db, rows: R[]): Promise<void>
   export(db: Db): Promise<string[][]>
 }
 
@@ -152,12 +151,8 @@ const institutions: Kind<InstitutionRow> = {
     badge_color: v.badge_color ? pattern(v.badge_color, /^#[0-9a-fA-F]{6}$/, '颜色 #RRGGBB') : '#0f766e',
   }),
   key: (r) => r.code,
-  async write(db, r, lookups) {
-    const id = await upsertInstitution(db, r)
-    const isNew = !lookups.institutions.has(r.code)
-    lookups.institutions.set(r.code, id)
-    return isNew
-  },
+  table: 'institutions',
+  writeAll: (db, rows) => upsertRows(db, 'institutions', rows, ['code']),
   export: async (db) =>
     (await allInstitutions(db)).map((r) => [
       r.code,
@@ -276,11 +271,15 @@ const programs: Kind<ProgramRow> = {
     }
   },
   key: (r) => r.key,
-  async write(db, r, lookups) {
-    const id = await upsertProgram(db, r.institutionId, await departmentId(db, r.institutionId, r.department, r.sample), r.values)
-    const isNew = !lookups.programs.has(r.key)
-    lookups.programs.set(r.key, { id, papers: JSON.parse(r.values.papers) as Paper[][] })
-    return isNew
+  table: 'programs',
+  async writeAll(db, rows) {
+    // Departments first, each made by the first row that names it; a program shows its institution's tiers.
+    const departments = new Map(rows.map((r) => [`${r.institutionId}|${r.department}`, { institution_id: r.institutionId, name: r.department, sample: r.sample }]))
+    await upsertRows(db, 'departments', [...departments.values()], ['institution_id', 'name'], 'keep')
+    const departmentOf = new Map((await departmentIds(db)).map((d) => [`${d.institution_id}|${d.name}`, d.id]))
+    const feature = new Map((await featuresById(db)).map((i) => [i.id, i.feature]))
+    const programs = rows.map((r) => ({ ...r.values, institution_id: r.institutionId, department_id: departmentOf.get(`${r.institutionId}|${r.department}`)!, feature: feature.get(r.institutionId) ?? '' }))
+    await upsertRows(db, 'programs', programs, ['institution_id', 'department_id', 'major_code', 'study_mode'])
   },
   export: async (db) =>
     (await allPrograms(db)).map((r) => [
@@ -367,7 +366,8 @@ const programLines: Kind<ProgramLineRow> = {
     return row
   },
   key: (r) => `${r.program_id}|${r.year}`,
-  write: (db, r) => upsertProgramLine(db, r),
+  table: 'program_lines',
+  writeAll: (db, rows) => upsertRows(db, 'program_lines', rows, ['program_id', 'year']),
   export: async (db) =>
     (await allProgramLines(db)).map((r) => [
       r.code,
@@ -419,11 +419,8 @@ const nationalLines: Kind<NationalLineRow> = {
     single_over_100: int(v.single_over_100!, 0, 300),
   }),
   key: (r) => `${r.year}|${r.category}|${r.zone}`,
-  async write(db, r, lookups) {
-    const isNew = await upsertNationalLine(db, r)
-    lookups.lineCategories.add(r.category)
-    return isNew
-  },
+  table: 'national_lines',
+  writeAll: (db, rows) => upsertRows(db, 'national_lines', rows, ['year', 'category', 'zone']),
   export: async (db) =>
     (await allNationalLines(db)).map((r) => [
       String(r.year),
@@ -472,7 +469,8 @@ const news: Kind<NewsRow> = {
     }
   },
   key: (r) => [r.feed, r.school_code, r.title, r.creation_time].join('\u0001'),
-  write: (db, r) => upsertNews(db, r),
+  table: 'news',
+  writeAll: (db, rows) => upsertRows(db, 'news', rows, ['feed', 'school_code', 'title', 'creation_time']),
   export: async (db) =>
     (await allNews(db)).map((r) => [r.feed, r.school_code, r.title, r.creation_time, r.content, String(r.sample)]),
 }

@@ -1,15 +1,45 @@
 // The bulk writes: the seed's rows of a fresh database, and the operator's import and export, each
 // kind written by its natural key and read back whole in the order an export lists it, with the
 // keys an import resolves rows against and the figures derived after an institution write.
-import { sql, type Insertable, type Selectable } from 'kysely'
+import { sql } from 'kysely'
 import type { Db } from '../db/connection'
-import type { Database, InstitutionTable, NationalLineTable, NewsTable, ProgramLineTable, ProgramTable } from '../db/schema'
+import type { Database } from '../db/schema'
 
-/** Inserts the rows in as few statements as SQLite allows: it binds at most 32 766 values a statement. */
+// SQLite binds at most 32 766 values a statement (PostgreSQL 65 535): each statement stays below both.
+const batchesOf = <R extends object>(rows: readonly R[]): R[][] => {
+  const size = Math.max(1, Math.floor(30_000 / Object.keys(rows[0] ?? { x: 0 }).length))
+  const out: R[][] = []
+  for (let i = 0; i < rows.length; i += size) out.push(rows.slice(i, i + size))
+  return out
+}
+
+/** Inserts the rows in as few statements as the databases allow. */
 export async function insertRows<T extends keyof Database>(db: Db, table: T, rows: Record<string, unknown>[]): Promise<void> {
-  if (rows.length === 0) return
-  const batch = Math.max(1, Math.floor(30_000 / Object.keys(rows[0]!).length))
-  for (let i = 0; i < rows.length; i += batch) await db.insertInto(table).values(rows.slice(i, i + batch) as never).execute()
+  for (const batch of batchesOf(rows)) await db.insertInto(table).values(batch as never).execute()
+}
+
+/**
+ * Writes the rows in batches by their natural key `key` (a unique constraint of the table): a row
+ * whose key is stored already replaces its other columns, or with `keep` stays as it was. The
+ * rows must have distinct keys and the same columns.
+ */
+export async function upsertRows<T extends keyof Database>(db: Db, table: T, rows: readonly object[], key: readonly string[], existing: 'replace' | 'keep' = 'replace'): Promise<void> {
+  const update = Object.keys(rows[0] ?? {}).filter((c) => !key.includes(c))
+  for (const batch of batchesOf(rows)) {
+    await db
+      .insertInto(table)
+      .values(batch as never)
+      .onConflict((oc) => {
+        const target = oc.columns(key as never)
+        return existing === 'keep' || update.length === 0 ? target.doNothing() : target.doUpdateSet(Object.fromEntries(update.map((c) => [c, sql.ref(`excluded.${c}`)])) as never)
+      })
+      .execute()
+  }
+}
+
+export async function rowCount(db: Db, table: keyof Database): Promise<number> {
+  const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 export async function hasInstitutions(db: Db): Promise<boolean> {
@@ -56,37 +86,18 @@ export function programKeys(db: Db) {
     .execute()
 }
 
-/** Adds or updates the institution of the code; answers its id. */
-export async function upsertInstitution(db: Db, r: Omit<Insertable<InstitutionTable>, 'id'> & { code: string }): Promise<number> {
-  const { code: _code, ...rest } = r
-  const res = await db.insertInto('institutions').values(r).onConflict((oc) => oc.column('code').doUpdateSet(rest)).returning('id').executeTakeFirstOrThrow()
-  return res.id
-}
-
 export function allInstitutions(db: Db) {
   return db.selectFrom('institutions').selectAll().orderBy('code').execute()
 }
 
-/** The institution's department of that name, made when it has none; answers its id. */
-export async function departmentId(db: Db, institutionId: number, name: string, sample: number): Promise<number> {
-  const dep =
-    (await db.selectFrom('departments').select('id').where('institution_id', '=', institutionId).where('name', '=', name).executeTakeFirst()) ??
-    (await db.insertInto('departments').values({ institution_id: institutionId, name, sample }).returning('id').executeTakeFirstOrThrow())
-  return dep.id
+/** Every department's id with its institution and name. */
+export function departmentIds(db: Db) {
+  return db.selectFrom('departments').select(['id', 'institution_id', 'name']).execute()
 }
 
-type ProgramValues = Omit<Insertable<ProgramTable>, 'id' | 'institution_id' | 'department_id' | 'feature'>
-
-/** Adds or updates the program of its natural key; its feature is its institution's. Answers its id. */
-export async function upsertProgram(db: Db, institutionId: number, departmentIdOf: number, values: ProgramValues): Promise<number> {
-  const feature = db.selectFrom('institutions').select('feature').where('id', '=', institutionId)
-  const res = await db
-    .insertInto('programs')
-    .values({ ...values, institution_id: institutionId, department_id: departmentIdOf, feature })
-    .onConflict((oc) => oc.columns(['institution_id', 'department_id', 'major_code', 'study_mode']).doUpdateSet({ ...values, feature }))
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return res.id
+/** Every institution's feature by id. */
+export function featuresById(db: Db) {
+  return db.selectFrom('institutions').select(['id', 'feature']).execute()
 }
 
 export function allPrograms(db: Db) {
@@ -98,14 +109,6 @@ export function allPrograms(db: Db) {
     .select(['institutions.code as institution_code', 'departments.name as department'])
     .orderBy('programs.id')
     .execute()
-}
-
-/** Adds or updates a program's line of a year; true when it was new. */
-export async function upsertProgramLine(db: Db, r: Selectable<ProgramLineTable>): Promise<boolean> {
-  const existing = await db.selectFrom('program_lines').select('year').where('program_id', '=', r.program_id).where('year', '=', r.year).executeTakeFirst()
-  const { program_id: _p, year: _y, ...rest } = r
-  await db.insertInto('program_lines').values(r).onConflict((oc) => oc.columns(['program_id', 'year']).doUpdateSet(rest)).execute()
-  return existing === undefined
 }
 
 export function allProgramLines(db: Db) {
@@ -121,33 +124,8 @@ export function allProgramLines(db: Db) {
     .execute()
 }
 
-/** Adds or updates the national line of a year, category and zone; true when it was new. */
-export async function upsertNationalLine(db: Db, r: Insertable<NationalLineTable>): Promise<boolean> {
-  const existing = await db.selectFrom('national_lines').select('year').where('year', '=', r.year).where('category', '=', r.category).where('zone', '=', r.zone).executeTakeFirst()
-  const { year: _y, category: _c, zone: _z, ...rest } = r
-  await db.insertInto('national_lines').values(r).onConflict((oc) => oc.columns(['year', 'category', 'zone']).doUpdateSet(rest)).execute()
-  return existing === undefined
-}
-
 export function allNationalLines(db: Db) {
   return db.selectFrom('national_lines').selectAll().orderBy('year').orderBy('category').orderBy('zone').execute()
-}
-
-type NewsValues = Omit<Insertable<NewsTable>, 'id'> & { school_code: string; content: string; sample: number }
-
-/** Adds an item, or updates the content of the one with its feed, school, title and time; true when it was new. */
-export async function upsertNews(db: Db, r: NewsValues): Promise<boolean> {
-  const existing = await db
-    .selectFrom('news')
-    .select('id')
-    .where('feed', '=', r.feed)
-    .where('school_code', '=', r.school_code)
-    .where('title', '=', r.title)
-    .where('creation_time', '=', r.creation_time)
-    .executeTakeFirst()
-  if (existing) await db.updateTable('news').set({ content: r.content, sample: r.sample }).where('id', '=', existing.id).execute()
-  else await db.insertInto('news').values(r).execute()
-  return existing === undefined
 }
 
 export function allNews(db: Db) {
