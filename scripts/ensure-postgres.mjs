@@ -24,8 +24,8 @@ export function findPostgresBin() {
   return versions.length ? join(LIB, versions[0], 'bin') : undefined
 }
 
-function run(command, args, { quiet = false } = {}) {
-  const r = spawnSync(command, args, { stdio: quiet ? 'pipe' : 'inherit', encoding: 'utf8', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
+function run(command, args, { quiet = false, cwd = undefined } = {}) {
+  const r = spawnSync(command, args, { cwd, stdio: quiet ? 'pipe' : 'inherit', encoding: 'utf8', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
   return { ok: r.status === 0, output: `${r.stdout ?? ''}${r.stderr ?? ''}` }
 }
 
@@ -71,7 +71,8 @@ export async function startPostgres() {
     chownSync(dir, uid, gid)
     asUser = (cmd, args) => ['runuser', ['-u', 'postgres', '--', cmd, ...args]]
   }
-  const pgRun = (tool, args) => run(...asUser(join(bin, tool), args), { quiet: true })
+  // Run from the cluster's own directory: the checkout may be closed to the postgres user.
+  const pgRun = (tool, args) => run(...asUser(join(bin, tool), args), { quiet: true, cwd: dir })
   const stop = () => {
     if (existsSync(join(data, 'postmaster.pid'))) pgRun('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
     rmSync(dir, { recursive: true, force: true })
