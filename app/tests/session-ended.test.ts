@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { call, signOut } from '@/common/query'
 import { KEYS, SESSION_KEYS, writePhoneLogin } from '@/common/session'
 import Home from '@/pages/index/index.vue'
@@ -35,11 +35,13 @@ describe('a session the service has ended', () => {
     // Feature state stays, as after a logout.
     expect(fake.storage.get(KEYS.reminderDismissDate)).toBe('2025-01-01')
 
+    // "取消": the page on screen shows again at once, so it reads the session now.
+    vi.stubGlobal('getCurrentPages', () => [home.vm])
     fake.respond(/pge\./, (req) => req.succeed([]))
+    expect(home.textOf('.user__name')).toBe('用户42')
     endedModals(fake)[0].cancel()
-    await home.hide()
-    await home.show()
-    expect(home.textOf('.user__name')).toBe('点击登录')
+    await vi.waitFor(() => expect(home.textOf('.user__name')).toBe('点击登录'))
+    expect(fake.openModal).toMatchObject({ content: '目前处于未登录状态，部分功能使用受限，是否跳转登录页面？' })
     expect(endedModals(fake)).toHaveLength(1)
     expect(fake.navLog).toEqual([])
   })

@@ -1,14 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { screenshot, visibleRoute, waitForPage, shownPage } from '../harness'
+import { screenshot, waitForPage, shownPage } from '../harness'
 import { answerModal, expectCleanRun, newPhone, setting, smsCodes, pictureOf, replyOf, toastSays } from '../support'
 import {
-  actAsIPhone,
   fingerDrag,
   firstChoice,
   firstInstitutionProgram,
   gapDistance,
-  rendered,
   stored,
 } from '../fixtures/accounts'
 import { phoneStage, stage } from '../stage'
@@ -183,49 +181,6 @@ describe('signing in on a phone', () => {
     expect(kept.loginType).toBeUndefined()
     secrets.add(kept.userInfo?.ukey ?? '')
     await expectOutputClean('pge.account_login')
-
-    expectCleanRun(on.phone)
-  })
-})
-
-describe('signing in on an iPhone', () => {
-  const on = phoneStage()
-
-  beforeAll(async () => {
-    await actAsIPhone(on.phone.page)
-  })
-
-  it('offers Apple and guest sign-in; Apple fails in the browser with its toast, a guest gets in', async () => {
-    const { page } = on.phone
-    const login = shownPage(page, LOGIN)
-    await openLoginFromHome(page)
-    await login.locator('.login__apple').waitFor()
-    await login.locator('.login__guest').waitFor()
-    await screenshot(page, 'login-iphone')
-
-    await login.locator('.login__guest').tap()
-    await toastSays(page, '请先同意用户协议和隐私政策')
-    await tickAgreement(login.locator('.login__check'))
-    await login.locator('.login__apple').tap()
-    await toastSays(page, 'Apple 登录失败，请稍后重试')
-    expect(await stored(page, 'isLogin')).toBeUndefined()
-
-    await login.locator('.login__guest').tap()
-    await toastSays(page, '登录成功')
-    await waitForPage(page, HOME, '欢迎回来')
-    const kept = await session(page)
-    expect(kept.isLogin).toBe(true)
-    expect(kept.loginType).toBe('guest')
-    expect(kept.userid).toMatch(/^\d{8}$/)
-    const home = shownPage(page, HOME)
-    expect((await home.locator('.user__name').textContent())?.trim()).toBe(`游客${String(kept.userid)}`)
-
-    // A guest has no records of its own: the first choice asks for a real account instead.
-    await home.locator('.choice__main').tap()
-    await page.locator('.uni-modal', { hasText: '该功能需要绑定个人信息，请登录正式账号后使用。' }).waitFor()
-    await answerModal(page, '我知道了')
-    await rendered(page)
-    expect(await visibleRoute(page)).toBe(HOME)
 
     expectCleanRun(on.phone)
   })

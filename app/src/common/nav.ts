@@ -54,3 +54,15 @@ export function navigateBack(delta = 1, port: NavPort = platform): Promise<boole
 export function backOrHome(port: NavPort = platform): Promise<boolean> {
   return getCurrentPages().length > 1 ? navigateBack(1, port) : switchTab(HOME_TAB, port)
 }
+
+type PageHooks = { $?: { onShow?: (() => void)[] } }
+
+/**
+ * Runs the show handlers of the page on screen again, as the platform does when it comes back into
+ * view: screens read the session on show, so this is how the one on screen learns of a change made
+ * under it. The platform keeps a page's handlers on its component instance.
+ */
+export function showCurrentPageAgain(): void {
+  const current = getCurrentPages().at(-1) as PageHooks | undefined
+  for (const handler of current?.$?.onShow ?? []) handler()
+}

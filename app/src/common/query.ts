@@ -4,7 +4,7 @@
 // for all screens. Screens pick their toasts from the outcome.
 import { page } from '@/config/routes'
 import { settings } from '@/config/settings'
-import { navigateTo, type NavPort } from './nav'
+import { navigateTo, showCurrentPageAgain, type NavPort } from './nav'
 import { logout, sessionKey, type ModalPort, type StoragePort, type UserRecord } from './session'
 import { platform } from './platform'
 
@@ -203,7 +203,8 @@ export const SESSION_ENDED_MODAL = { title: '登录已过期', content: '登录�
 
 /**
  * A 401 to a call that carried the key still stored: the service has ended this session (a logout
- * elsewhere, an expiry), so the phone logs out as the logout action does and offers the login. A 401
+ * elsewhere, an expiry), so the phone logs out as the logout action does and offers the login; the
+ * page on screen then shows its signed-out state, whichever button is pressed. A 401
  * for a key already removed or replaced changes nothing: our own logout, a newer login, and the other
  * calls that failed together with the first, so one modal stands for all of them.
  */
@@ -213,7 +214,10 @@ function noticeEndedSession(sentKey: string, port: QueryPort): void {
   port.showModal({
     ...SESSION_ENDED_MODAL,
     success: (res) => {
-      if (res.confirm) void navigateTo(page('login'), undefined, port)
+      // The login screen reads the session as it opens, and the page under it when it is back in view.
+      if (res.confirm) return void navigateTo(page('login'), undefined, port)
+      // After this modal has gone: one the page raises (its login tip) would otherwise stay hidden.
+      setTimeout(showCurrentPageAgain, 0)
     },
   })
 }
