@@ -43,7 +43,8 @@ describe('the full seed', () => {
     // Stronger institutions offer more programs.
     const avg = async (where: string) => count(`select avg(c) n from (select count(*) c from programs join institutions i on i.id = institution_id where ${where} group by institution_id) as per_institution`)
     expect(await avg('i.is985 = 1')).toBeGreaterThan(await avg('i.is211 = 0 and i.double_first_class = 0'))
-    expect(await count('select min(c) n from (select count(distinct department_id) c from programs group by institution_id) as per_institution')).toBeGreaterThanOrEqual(2)
+    // Universities have several departments; a small research institute may run all from one laboratory.
+    expect(await count("select min(c) n from (select count(distinct department_id) c from programs p join institutions i on i.id = p.institution_id where i.name like '%大学' group by institution_id) as per_institution")).toBeGreaterThanOrEqual(2)
     expect(await count("select count(distinct institution_id) n from institution_lines join institutions i on i.id = institution_id where i.self_line = 1")).toBe(34)
     expect(await count("select count(*) n from news where feed = 'school'")).toBeGreaterThan(800)
     expect(await count("select count(*) n from news where feed = 'policy'")).toBeGreaterThan(10)

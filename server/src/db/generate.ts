@@ -1,7 +1,10 @@
 // The sample part of the seed: departments, programs, their yearly lines, self-set lines and news,
-// generated from the real institutions, the discipline catalogue and the real national lines.
+// generated from the real institutions, the discipline catalogue and the real national lines by
+// the rules of server/data/catalogue-rules.json (what each kind of institution teaches, which
+// papers each discipline sets).
 // Deterministic: every institution draws from its own stream of (seed, code), so the same seed
 // and reference date give the same rows, and one institution more or less leaves the others alone.
+import { classifier, KINDS, labName, readCatalogueRules, tierOf, type CatalogueRules, type Kind, type Tier } from './catalogueRules'
 import type { Paper, ProgramPlan } from './schema'
 import type { CategorySeed, DegreeType, DisciplineSeed, InstitutionSeed, NationalLineSeed } from './seedFiles'
 
@@ -18,6 +21,8 @@ export interface GeneratorInput {
   categories: CategorySeed[]
   disciplines: DisciplineSeed[]
   nationalLines: NationalLineSeed[]
+  /** The rules of server/data/catalogue-rules.json unless given. */
+  rules?: CatalogueRules
 }
 
 export interface GeneratedProgram {
@@ -115,131 +120,59 @@ export interface Rng {
   pick<T>(list: readonly T[]): T
 }
 
-type Tier = 'top' | 'strong' | 'first' | 'graduate' | 'common'
-
-function tierOf(i: InstitutionSeed): Tier {
-  if (i.tiers.includes('985')) return 'top'
-  if (i.tiers.includes('211')) return 'strong'
-  if (i.tiers.includes('双一流')) return 'first'
-  return i.graduateSchool ? 'graduate' : 'common'
-}
-
 interface TierProfile {
-  programs: [number, number]
   premium: [number, number]
   /** Points per 100 full marks that a subject line sits above the national one. */
   subject: number
   vacancyNone: number
+  /** The most places a program has left; fewer at the stronger institutions. */
+  vacancyMax: number
+  enrolment: [number, number]
   grades: string[]
   news: [number, number]
 }
 
 const TIER: Record<Tier, TierProfile> = {
-  top: { programs: [60, 90], premium: [35, 60], subject: 12, vacancyNone: 0.85, grades: ['A+', 'A', 'A-', 'B+'], news: [4, 6] },
-  strong: { programs: [35, 50], premium: [20, 40], subject: 8, vacancyNone: 0.7, grades: ['A-', 'B+', 'B', 'B-'], news: [3, 4] },
-  first: { programs: [25, 35], premium: [12, 28], subject: 6, vacancyNone: 0.6, grades: ['B+', 'B', 'B-', 'C+'], news: [2, 4] },
-  graduate: { programs: [18, 28], premium: [6, 16], subject: 3, vacancyNone: 0.5, grades: ['B', 'B-', 'C+', 'C'], news: [1, 3] },
-  common: { programs: [12, 22], premium: [0, 10], subject: 1, vacancyNone: 0.35, grades: ['B-', 'C+', 'C', 'C-'], news: [1, 2] },
+  top: { premium: [35, 60], subject: 12, vacancyNone: 0.85, vacancyMax: 5, enrolment: [5, 45], grades: ['A+', 'A', 'A-', 'B+'], news: [4, 6] },
+  strong: { premium: [20, 40], subject: 8, vacancyNone: 0.7, vacancyMax: 8, enrolment: [5, 25], grades: ['A-', 'B+', 'B', 'B-'], news: [3, 4] },
+  first: { premium: [12, 28], subject: 6, vacancyNone: 0.6, vacancyMax: 10, enrolment: [5, 25], grades: ['B+', 'B', 'B-', 'C+'], news: [2, 4] },
+  graduate: { premium: [6, 16], subject: 3, vacancyNone: 0.5, vacancyMax: 15, enrolment: [5, 25], grades: ['B', 'B-', 'C+', 'C'], news: [1, 3] },
+  common: { premium: [0, 10], subject: 1, vacancyNone: 0.35, vacancyMax: 20, enrolment: [2, 25], grades: ['B-', 'C+', 'C', 'C-'], news: [1, 2] },
 }
-
-// Which categories an institution of this kind of name mostly offers; the rest keep weight 1.
-const SPECIALTIES: [RegExp, Record<string, number>][] = [
-  [/医|药/, { '10': 12 }],
-  [/师范|教育/, { '04': 6, '05': 3, '06': 3, '07': 2 }],
-  [/财经|经济|商|金融|会计|工商/, { '02': 8, '12': 8 }],
-  [/政法|警察|公安|司法/, { '03': 12 }],
-  [/农|林/, { '09': 10, '08': 2 }],
-  [/理工|工业|科技|工程|交通|电子|石油|矿业|航空|航天|邮电|化工|电力|建筑|地质|海洋/, { '08': 10, '07': 3 }],
-  [/艺术|美术|音乐|戏剧|舞蹈|电影|戏曲|传媒/, { '13': 14, '05': 2 }],
-  [/体育/, { '04': 14 }],
-  [/外国语|外语|语言/, { '05': 14 }],
-]
-const COMPREHENSIVE: Record<string, number> = { '08': 5, '07': 3, '12': 3, '02': 2, '05': 2, '03': 2, '10': 2 }
-
-const HOT = new Set(['0812', '0835', '0839', '0854', '0251', '1253', '0351', '1002', '1051', '1251'])
-const MANAGEMENT = new Set(['1251', '1252', '1253', '1254', '1255', '1256', '1257'])
+const INSTITUTE_ENROLMENT: [number, number] = [1, 8]
 
 const p = (code: string, name: string, full: number): Paper => ({ code, name, full })
 const POLITICS = p('101', '思想政治理论', 100)
-const ENGLISH1 = p('201', '英语一', 100)
-const ENGLISH2 = p('204', '英语二', 100)
-const RUSSIAN = p('202', '俄语', 100)
-const JAPANESE = p('203', '日语', 100)
-const MATH1 = p('301', '数学一', 150)
-const MATH2 = p('302', '数学二', 150)
-const MATH3 = p('303', '数学三', 150)
+const ENGLISH1 = '201'
 const LANGUAGES = new Set(['201', '202', '203', '204', '211'])
+const ALTERNATIVE_LANGUAGES = [p('202', '俄语', 100), p('203', '日语', 100)]
 
-// Papers set nationally for a whole discipline; the rest are the institution's own 6xx / 8xx papers.
-const UNIFIED: Record<string, Paper[]> = {
-  '0401': [p('311', '教育学专业基础', 300)],
-  '0402': [p('312', '心理学专业基础综合', 300)],
-  '0601': [p('313', '历史学基础', 300)],
-  '0602': [p('313', '历史学基础', 300)],
-  '0603': [p('313', '历史学基础', 300)],
-  '1002': [p('306', '临床医学综合能力（西医）', 300)],
-  '1051': [p('306', '临床医学综合能力（西医）', 300)],
-  '1005': [p('307', '临床医学综合能力（中医）', 300)],
-  '1006': [p('307', '临床医学综合能力（中医）', 300)],
-  '1057': [p('307', '临床医学综合能力（中医）', 300)],
-  '1059': [p('307', '临床医学综合能力（中医）', 300)],
-  '0403': [p('346', '体育综合', 300)],
-  '0452': [p('346', '体育综合', 300)],
-  '1054': [p('308', '护理综合', 300)],
-  '1011': [p('308', '护理综合', 300)],
-  '1001': [p('306', '临床医学综合能力（西医）', 300)],
-  '1009': [p('306', '临床医学综合能力（西医）', 300)],
-  '1012': [p('306', '临床医学综合能力（西医）', 300)],
-  '1058': [p('306', '临床医学综合能力（西医）', 300)],
-  '1003': [p('352', '口腔综合', 300)],
-  '1004': [p('353', '卫生综合', 300)],
-  '1007': [p('349', '药学综合', 300)],
-  '1008': [p('350', '中药专业基础综合', 300)],
-  '1056': [p('350', '中药专业基础综合', 300)],
-  '0454': [p('347', '心理学专业综合', 300)],
-  '0651': [p('348', '文博综合', 300)],
-  '1055': [p('349', '药学综合', 300)],
-  '1052': [p('352', '口腔综合', 300)],
-  '1053': [p('353', '卫生综合', 300)],
-  '0251': [p('396', '经济类综合能力', 150), p('431', '金融学综合', 150)],
-  '0252': [p('396', '经济类综合能力', 150), p('432', '统计学', 150)],
-  '0253': [p('396', '经济类综合能力', 150), p('433', '税务专业基础', 150)],
-  '0254': [p('396', '经济类综合能力', 150), p('434', '国际商务专业基础', 150)],
-  '0255': [p('396', '经济类综合能力', 150), p('435', '保险专业基础', 150)],
-  '0256': [p('396', '经济类综合能力', 150), p('436', '资产评估专业基础', 150)],
-  '0352': [p('331', '社会工作原理', 150), p('437', '社会工作实务', 150)],
-  '0453': [p('354', '汉语基础', 150), p('445', '汉语国际教育基础', 150)],
-  '0552': [p('334', '新闻与传播专业综合能力', 150), p('440', '新闻与传播专业基础', 150)],
-}
-const LAW: Record<string, Paper[]> = {
-  '035102': [p('397', '法硕联考专业基础（法学）', 150), p('497', '法硕联考综合（法学）', 150)],
-  other: [p('398', '法硕联考专业基础（非法学）', 150), p('498', '法硕联考综合（非法学）', 150)],
-}
+type PaperRule = CatalogueRules['papers'][number]
 
-function paperSets(d: DisciplineSeed, majorCode: string, tier: Tier, rng: Rng): Paper[][] {
-  if (MANAGEMENT.has(d.code)) return [[p('199', '管理类综合能力', 200), ENGLISH2]]
-  const professional = d.degree === '专业学位'
-  const own1 = p(String(rng.int(600, 699)), `${d.name}专业基础`, 150)
-  const own2 = p(String(rng.int(800, 899)), `${d.name}综合`, 150)
-  let language = professional ? ENGLISH2 : ENGLISH1
-  let rest: Paper[]
-  if (d.code === '0551') {
-    language = p('211', '翻译硕士英语', 100)
-    rest = [p('357', '英语翻译基础', 150), p('448', '汉语写作与百科知识', 150)]
-  } else if (d.code === '0351') rest = LAW[majorCode] ?? LAW.other!
-  else if (UNIFIED[d.code]) rest = UNIFIED[d.code]!
-  else if (['0812', '0835', '0839'].includes(d.code)) rest = [MATH1, p('408', '计算机学科专业基础', 150)]
-  else if (d.code === '0854') rest = [rng.chance(0.6) ? MATH2 : MATH1, rng.chance(0.5) ? p('408', '计算机学科专业基础', 150) : own2]
-  else if (d.code === '0451') rest = [p('333', '教育综合', 150), own2]
-  else if (d.category === '08' || d.category === '14') rest = [professional ? (rng.chance(0.6) ? MATH2 : MATH1) : rng.chance(0.85) ? MATH1 : MATH2, own2]
-  else if (['0201', '0202', '1201', '1202', '1203'].includes(d.code)) rest = [MATH3, own2]
-  else if (d.category === '09' && !professional && rng.chance(0.6)) rest = [p('314', '数学（农）', 150), p('315', '化学（农）', 150)]
-  else rest = [own1, own2]
-  const sets = [[POLITICS, language, ...rest]]
-  if (!professional && (tier === 'top' || tier === 'strong') && rng.chance(0.25)) {
-    sets.push([POLITICS, RUSSIAN, ...rest], [POLITICS, JAPANESE, ...rest])
+/** The paper sets of a program: one drawn from the first rule that fits its discipline and major. */
+function paperSets(rules: CatalogueRules, rule: PaperRule, d: DisciplineSeed, tier: Tier, rng: Rng): Paper[][] {
+  const drawn = weightedPick(rule.sets, (s) => (typeof s.weight === 'number' ? s.weight : s.weight[tier]), rng)
+  const papers = drawn.papers.map((code) => {
+    if (code === 'own6') return p(String(rng.int(600, 699)), `${d.name}专业基础`, 150)
+    if (code === 'own8') return p(String(rng.int(800, 899)), `${d.name}综合`, 150)
+    const [name, full] = rules.paperNames[code]!
+    return p(code, name, full)
+  })
+  const first = rule.politics ? [POLITICS, ...papers] : papers
+  const sets = [first]
+  // Some academic programs of the strongest institutions let candidates sit Russian or Japanese instead.
+  if (d.degree === '学术学位' && (tier === 'top' || tier === 'strong') && papers[0]!.code === ENGLISH1 && rng.chance(0.25)) {
+    for (const language of ALTERNATIVE_LANGUAGES) sets.push(first.map((x) => (x.code === ENGLISH1 ? language : x)))
   }
   return sets
+}
+
+function paperRuleFor(rules: CatalogueRules, d: DisciplineSeed, majorCode: string): PaperRule {
+  const rule = rules.papers.find(
+    (r) => (!r.disciplines || r.disciplines.includes(d.code)) && (!r.majors || r.majors.includes(majorCode)) && (!r.categories || r.categories.includes(d.category)) && (!r.degree || r.degree === d.degree),
+  )
+  if (!rule) throw new Error(`catalogue-rules.json 中没有适用于 ${d.code} ${d.name}（${majorCode}）的初试科目规则`)
+  return rule
 }
 
 const clamp = (v: number, lo: number, hi: number): number => Math.max(lo, Math.min(hi, v))
@@ -253,22 +186,37 @@ function nationalLine(lines: LineTable, group: string, fallback: string, year: n
   return line
 }
 
-function programLines(papers: Paper[], group: string, fallback: string, zone: 'A' | 'B', tier: Tier, hot: boolean, years: number[], lines: LineTable, rng: Rng): GeneratedLine[] {
+interface LineFigures {
+  total: number
+  single100: number
+  singleOver100: number
+}
+
+/** A year's national line for the program's group and zone, and the lowest line it may set: the institution's own where it draws one. */
+interface YearLines {
+  year: number
+  national: LineFigures
+  floor: LineFigures
+}
+
+function programLines(papers: Paper[], years: YearLines[], tier: Tier, hot: boolean, enrolment: number, rng: Rng): GeneratedLine[] {
   const t = TIER[tier]
-  const premium = rng.int(t.premium[0], t.premium[1]) + (hot && (tier === 'top' || tier === 'strong') ? rng.int(10, 20) : 0)
   const fullSum = papers.reduce((s, x) => s + x.full, 0)
+  // The same margin over the national line every year, so the line moves with it; kept low enough
+  // that full marks never flatten it.
+  const headroom = Math.min(...years.map((y) => fullSum - 45 - y.national.total))
+  const premium = clamp(rng.int(t.premium[0], t.premium[1]) + (hot && (tier === 'top' || tier === 'strong') ? rng.int(10, 20) : 0), 0, Math.max(0, headroom))
   const politics = papers.find((x) => x.code === '101')
   const language = papers.find((x) => LANGUAGES.has(x.code))
   const [core1, core2] = papers.filter((x) => x !== politics && x !== language)
   const vacancyNone = rng.chance(t.vacancyNone)
-  return years.map((year) => {
-    const n = nationalLine(lines, group, fallback, year, zone)
+  return years.map(({ year, national, floor }) => {
     const subject = (paper: Paper | undefined): number | null => {
       if (!paper) return null
-      const base = paper.full > 100 ? n.singleOver100 : n.single100
+      const base = paper.full > 100 ? floor.singleOver100 : floor.single100
       return clamp(base + Math.round((t.subject * paper.full) / 100) + rng.int(0, 4), base, Math.min(paper.full, Math.max(base, Math.round(paper.full * 0.8))))
     }
-    const total = clamp(n.total + premium + rng.int(-5, 5), n.total, fullSum - 40)
+    const total = clamp(national.total + premium + rng.int(-5, 5), floor.total, fullSum - 40)
     const admittedMin = clamp(total + rng.int(0, 12), total, fullSum - 30)
     const admittedAvg = clamp(admittedMin + rng.int(8, 30), admittedMin, fullSum - 20)
     return {
@@ -280,7 +228,7 @@ function programLines(papers: Paper[], group: string, fallback: string, zone: 'A
       total,
       admittedMin,
       admittedAvg,
-      vacancies: vacancyNone ? 0 : rng.int(1, tier === 'common' || tier === 'graduate' ? 20 : 8),
+      vacancies: vacancyNone ? 0 : rng.int(1, Math.min(t.vacancyMax, enrolment)),
     }
   })
 }
@@ -323,11 +271,6 @@ function badgeOf(i: InstitutionSeed, rng: Rng): GeneratedBadge {
   // "中国…" names would all draw 中: take the first character after it.
   const name = i.name.startsWith('中国') && i.name.length > 3 ? i.name.slice(2) : i.name
   return { code: i.code, badge: `/image/badge/${i.code}.png`, text: name.slice(0, 1), color: rng.pick(BADGE_COLORS) }
-}
-
-function categoryWeights(name: string): Record<string, number> {
-  for (const [pattern, weights] of SPECIALTIES) if (pattern.test(name)) return weights
-  return COMPREHENSIVE
 }
 
 function pad(n: number): string {
@@ -383,22 +326,154 @@ function articleBody(title: string, subject: string, rng: Rng): string {
   return paragraphs.join('\n')
 }
 
+function weightedPick<T>(list: readonly T[], weight: (x: T) => number, rng: Rng): T {
+  let r = rng.next() * list.reduce((s, x) => s + weight(x), 0)
+  for (const x of list) if ((r -= weight(x)) < 0) return x
+  return list[list.length - 1]!
+}
+
+type Department = CatalogueRules['departments'][number]
+
+/** What the generator knows of the catalogue and the rules, compiled once for all institutions. */
+interface Plan {
+  rules: CatalogueRules
+  classify: ReturnType<typeof classifier>
+  disciplines: DisciplineSeed[]
+  byCode: Map<string, DisciplineSeed>
+  categories: Map<string, CategorySeed>
+  /** For each kind, the departments it may open that hold each discipline. */
+  departments: Map<Kind, Map<string, Department[]>>
+  hot: Set<string>
+  years: number[]
+}
+
+function compilePlan(input: GeneratorInput, years: number[]): Plan {
+  const rules = input.rules ?? readCatalogueRules()
+  const departments = new Map<Kind, Map<string, Department[]>>()
+  for (const kind of KINDS) {
+    const byDiscipline = new Map<string, Department[]>()
+    for (const dep of rules.departments) {
+      // Research institutes name their departments as laboratories, whatever kind they resemble.
+      if (dep.kinds && kind !== '科研院所' && !dep.kinds.includes(kind)) continue
+      for (const code of dep.disciplines) byDiscipline.set(code, [...(byDiscipline.get(code) ?? []), dep])
+    }
+    departments.set(kind, byDiscipline)
+  }
+  return {
+    rules,
+    classify: classifier(rules),
+    disciplines: input.disciplines,
+    byCode: new Map(input.disciplines.map((d) => [d.code, d])),
+    categories: new Map(input.categories.map((c) => [c.code, c])),
+    departments,
+    hot: new Set(rules.hot),
+    years,
+  }
+}
+
+/**
+ * Each discipline's weight at an institution: its kind's share of the discipline's category, split
+ * over the category's disciplines by their factors, and raised where the name shows the specialty.
+ * A research institute teaches only what its name shows.
+ */
+function disciplineWeights(plan: Plan, kind: Kind, fields: string[]): Map<string, number> {
+  const profile = plan.rules.kinds[kind]
+  const weights = new Map<string, number>()
+  if (kind === '科研院所') {
+    for (const code of fields.length > 0 ? fields : plan.rules.fallback) weights.set(code, 1)
+    return weights
+  }
+  const factor = (d: DisciplineSeed): number => (profile.only[d.category] && !profile.only[d.category]!.includes(d.code) ? 0 : (profile.disciplines[d.code] ?? 1))
+  const categorySum = new Map<string, number>()
+  for (const d of plan.disciplines) categorySum.set(d.category, (categorySum.get(d.category) ?? 0) + factor(d))
+  for (const d of plan.disciplines) {
+    const share = profile.categories[d.category] ?? 0
+    const w = share > 0 && factor(d) > 0 ? (share * factor(d)) / categorySum.get(d.category)! : 0
+    if (w > 0) weights.set(d.code, fields.includes(d.code) ? w * plan.rules.fieldWeight : w)
+  }
+  return weights
+}
+
+function institutionPrograms(plan: Plan, inst: InstitutionSeed, tier: Tier, count: number, linesOf: (group: string, fallback: string) => YearLines[], rng: Rng): GeneratedProgram[] {
+  const t = TIER[tier]
+  const { kind } = plan.classify.classify(inst)
+  const institute = kind === '科研院所'
+  const fields = plan.classify.fieldsOf(inst)
+  const weights = disciplineWeights(plan, kind, fields)
+  const drawable = [...weights].filter(([code]) => plan.departments.get(kind)!.has(code))
+  const draw = (): string => weightedPick(drawable, ([, w]) => w, rng)[0]
+  // The specialties the name shows come first, then the kind's common majors, then drawn ones.
+  const queue = [...new Set([...fields, ...plan.rules.kinds[kind].core])].filter((code) => weights.has(code))
+  const opened = new Set<Department>()
+  const taken = new Set<string>()
+  const programs: GeneratedProgram[] = []
+  const departmentName = (dep: Department): string => (institute ? labName(dep) : dep.name)
+  // A department opens only where its main discipline is taught, and with it: a new one is the
+  // discipline's own department if there is one, else one drawn by its main discipline's weight,
+  // whose first program is then of its main discipline (the drawn one waits its turn).
+  const pickDepartment = (code: string): { dep: Department; code: string } | undefined => {
+    const holding = (plan.departments.get(kind)!.get(code) ?? []).filter((dep) => weights.has(dep.disciplines[0]!))
+    if (holding.length === 0) return undefined
+    const open = holding.filter((dep) => opened.has(dep))
+    if (open.length > 0 && (open.length === holding.length || rng.chance(0.7))) return { dep: rng.pick(open), code }
+    const closed = holding.filter((dep) => !opened.has(dep))
+    const dep = closed.find((x) => x.disciplines[0] === code) ?? weightedPick(closed, (x) => weights.get(x.disciplines[0]!)!, rng)
+    opened.add(dep)
+    if (dep.disciplines[0] === code) return { dep, code }
+    queue.unshift(code)
+    return { dep, code: dep.disciplines[0]! }
+  }
+  for (let tries = 0; programs.length < count && tries < count * 10 + 20 && drawable.length > 0; tries++) {
+    const picked = pickDepartment(queue.shift() ?? draw())
+    if (!picked) continue
+    const d = plan.byCode.get(picked.code)
+    if (!d) continue
+    const department = departmentName(picked.dep)
+    const start = rng.int(0, d.majors.length - 1)
+    const major = d.majors.map((_m, k) => d.majors[(start + k) % d.majors.length]!).find((m) => !taken.has(`${department}|${m.code}|全日制`))
+    if (!major) continue
+    const category = plan.categories.get(d.category)!
+    const professional = d.degree === '专业学位'
+    const rule = paperRuleFor(plan.rules, d, major.code)
+    const management = !rule.politics
+    const modes: ('全日制' | '非全日制')[] = ['全日制']
+    if (professional && rng.chance(management ? 0.7 : 0.25)) modes.push('非全日制')
+    const papers = paperSets(plan.rules, rule, d, tier, rng)
+    const years = linesOf(d.lineGroup, category.fallbackGroup)
+    for (const mode of modes) {
+      if (programs.length >= count) break
+      taken.add(`${department}|${major.code}|${mode}`)
+      const enrolment = institute ? rng.int(...INSTITUTE_ENROLMENT) : rng.int(...t.enrolment)
+      programs.push({
+        institutionCode: inst.code,
+        department,
+        majorCode: major.code,
+        majorName: major.name,
+        disciplineCode: d.code,
+        discipline: d.name,
+        category: category.name,
+        degreeType: d.degree,
+        studyMode: mode,
+        examMode: management ? '管理类联考' : '统考',
+        orientation: mode === '非全日制' ? '定向' : '不区分',
+        enrolment,
+        papers,
+        lineGroup: d.lineGroup,
+        remark: SAMPLE_REMARK,
+        evalGrade: professional || (tier === 'common' && rng.chance(0.5)) ? '' : rng.pick(t.grades),
+        plan: '',
+        lines: programLines(papers[0]!, years, tier, plan.hot.has(d.code), enrolment, rng),
+      })
+    }
+  }
+  return programs
+}
+
 export function generateSeed(input: GeneratorInput, options: GeneratorOptions): GeneratedSeed {
   const scale = options.scale ?? 1
   const refYear = Number(options.referenceDate.slice(0, 4))
   const lines: LineTable = new Map(input.nationalLines.map((l) => [lineKey(l.category, l.year, l.zone), l]))
-  const categories = new Map(input.categories.map((c) => [c.code, c]))
-  const byCategory = new Map<string, DisciplineSeed[]>()
-  for (const d of input.disciplines) byCategory.set(d.category, [...(byCategory.get(d.category) ?? []), d])
-
-  // Every discipline is offered somewhere: the first programs of the strongest institutions go
-  // round the whole catalogue before the drawn ones.
-  const top = input.institutions.filter((i) => tierOf(i) === 'top')
-  const rotation = new Map<string, DisciplineSeed[]>()
-  input.disciplines.forEach((d, k) => {
-    const i = top[k % Math.max(1, top.length)]
-    if (i) rotation.set(i.code, [...(rotation.get(i.code) ?? []), d])
-  })
+  const plan = compilePlan(input, options.years)
 
   const badges: GeneratedBadge[] = []
   const programs: GeneratedProgram[] = []
@@ -410,70 +485,39 @@ export function generateSeed(input: GeneratorInput, options: GeneratorOptions): 
     const tier = tierOf(inst)
     const t = TIER[tier]
     badges.push(badgeOf(inst, rng))
-    const weights = categoryWeights(inst.name)
-    const weighted = input.categories.map((c) => ({ code: c.code, w: c.code === '11' ? 0.05 : (weights[c.code] ?? 1) }))
-    const weightSum = weighted.reduce((s, c) => s + c.w, 0)
-    const drawCategory = (): string => {
-      let r = rng.next() * weightSum
-      for (const c of weighted) if ((r -= c.w) < 0) return c.code
-      return weighted[weighted.length - 1]!.code
-    }
-    const count = Math.round(rng.int(t.programs[0], t.programs[1]) * scale)
-    const queue = [...(rotation.get(inst.code) ?? [])]
-    const firstProgram = programs.length
-    const taken = new Set<string>()
-    for (let n = 0, tries = 0; n < count && tries < count * 10; tries++) {
-      const d = queue.shift() ?? rng.pick(byCategory.get(drawCategory()) ?? input.disciplines)
-      const category = categories.get(d.category)!
-      const major = rng.pick(d.majors)
-      const department = rng.pick(category.departments)
-      const professional = d.degree === '专业学位'
-      const modes: ('全日制' | '非全日制')[] = ['全日制']
-      if (professional && rng.chance(MANAGEMENT.has(d.code) ? 0.7 : 0.25)) modes.push('非全日制')
-      const papers = paperSets(d, major.code, tier, rng)
-      for (const mode of modes) {
-        const key = `${department}|${major.code}|${mode}`
-        if (taken.has(key) || n >= count) continue
-        taken.add(key)
-        n++
-        programs.push({
-          institutionCode: inst.code,
-          department,
-          majorCode: major.code,
-          majorName: major.name,
-          disciplineCode: d.code,
-          discipline: d.name,
-          category: category.name,
-          degreeType: d.degree,
-          studyMode: mode,
-          examMode: MANAGEMENT.has(d.code) ? '管理类联考' : '统考',
-          orientation: mode === '非全日制' ? '定向' : '不区分',
-          enrolment: rng.int(tier === 'common' ? 2 : 5, tier === 'top' ? 45 : 25),
-          papers,
-          lineGroup: d.lineGroup,
-          remark: SAMPLE_REMARK,
-          evalGrade: professional || (tier === 'common' && rng.chance(0.5)) ? '' : rng.pick(t.grades),
-          plan: '',
-          lines: programLines(papers[0]!, d.lineGroup, category.fallbackGroup, inst.zone, tier, HOT.has(d.code), options.years, lines, rng),
-        })
-      }
-    }
 
-    markPlans(inst, tier, programs.slice(firstProgram), options.seed)
-
+    // An institution that sets its own lines sets them a margin of its own above the national
+    // ones, moving with them, and its programs' lines at or above its own.
+    const own = new Map<string, GeneratedInstitutionLine>()
     if (inst.selfLine) {
+      const margins = new Map<string, [number, number, number]>()
       for (const l of input.nationalLines) {
         if (l.zone !== inst.zone || l.group === 'minority_plan') continue
-        institutionLines.push({
+        let m = margins.get(l.category)
+        if (!m) margins.set(l.category, (m = [rng.int(20, 50), rng.int(0, 6), rng.int(0, 12)]))
+        const line = {
           institutionCode: inst.code,
           year: l.year,
           category: l.category,
-          total: clamp(l.total + rng.int(20, 50), l.total, 450),
-          single100: clamp(l.single100 + rng.int(0, 8), l.single100, 80),
-          singleOver100: clamp(l.singleOver100 + rng.int(0, 15), l.singleOver100, 150),
-        })
+          total: clamp(l.total + m[0] + rng.int(-3, 3), l.total, 450),
+          single100: clamp(l.single100 + m[1] + rng.int(0, 2), l.single100, 80),
+          singleOver100: clamp(l.singleOver100 + m[2] + rng.int(0, 3), l.singleOver100, 150),
+        }
+        institutionLines.push(line)
+        own.set(`${l.category}|${l.year}`, line)
       }
     }
+    const linesOf = (group: string, fallback: string): YearLines[] =>
+      options.years.map((year) => {
+        const national = nationalLine(lines, group, fallback, year, inst.zone)
+        return { year, national, floor: own.get(`${national.category}|${year}`) ?? national }
+      })
+
+    const size = plan.classify.classify(inst).programs
+    const count = Math.round(rng.int(size[0], size[1]) * scale)
+    const mine = institutionPrograms(plan, inst, tier, count, linesOf, rng)
+    markPlans(inst, tier, mine, options.seed)
+    programs.push(...mine)
 
     const titles = [...SCHOOL_TITLES]
     for (let k = Math.round(rng.int(t.news[0], t.news[1]) * scale); k > 0 && titles.length > 0; k--) {

@@ -76,7 +76,7 @@ export const disciplineSeedFile = z
   })
 export const nationalLineSeedFile = z.object({ source: z.string(), lines: z.array(nationalLineSeed).min(1) })
 
-function readSeed<T>(file: string, schema: z.ZodType<T>): T {
+export function readSeed<T>(file: string, schema: z.ZodType<T, z.ZodTypeDef, unknown>): T {
   const path = SEED_DIR + file
   const parsed = schema.safeParse(JSON.parse(readFileSync(path, 'utf8')))
   if (!parsed.success) {
