@@ -120,23 +120,27 @@ describe('what named institutions offer', () => {
     expect(broad).toEqual([])
   })
 
-  it('keeps each department to its own disciplines and gives it its main one', async () => {
+  it('keeps each department to its own disciplines and majors and gives it its main discipline', async () => {
     const rules = readCatalogueRules()
-    const held = new Map<string, string[]>()
-    for (const d of rules.departments) held.set(d.name, d.disciplines).set(labName(d), d.disciplines)
-    const departments = new Map<number, { school: string; department: string; codes: string[] }>()
-    for (const r of await rows<{ id: number; school: string; department: string; code: string }>(
-      'select distinct d.id, i.name school, d.name department, p.discipline_code code from programs p join departments d on d.id = p.department_id join institutions i on i.id = p.institution_id',
+    const held = new Map<string, (typeof rules.departments)[number]>()
+    for (const d of rules.departments) held.set(d.name, d).set(labName(d), d)
+    const departments = new Map<number, { school: string; department: string; codes: string[]; majors: string[] }>()
+    for (const r of await rows<{ id: number; school: string; department: string; code: string; major: string }>(
+      'select distinct d.id, i.name school, d.name department, p.discipline_code code, p.major_code major from programs p join departments d on d.id = p.department_id join institutions i on i.id = p.institution_id',
     )) {
-      const dep = departments.get(r.id) ?? { school: r.school, department: r.department, codes: [] }
+      const dep = departments.get(r.id) ?? { school: r.school, department: r.department, codes: [], majors: [] }
       dep.codes.push(r.code)
+      dep.majors.push(r.major)
       departments.set(r.id, dep)
     }
-    const wrong = [...departments.values()].flatMap(({ school, department, codes }) => {
+    const wrong = [...departments.values()].flatMap(({ school, department, codes, majors }) => {
       const own = held.get(department)
       if (!own) return [`${school} ${department} 不在院系表中`]
-      const r = { school, department }
-      return [...codes.filter((c) => !own.includes(c)).map((c) => `${r.school} ${r.department} 开设了 ${c}`), ...(codes.includes(own[0]!) ? [] : [`${r.school} ${r.department} 没有 ${own[0]}`])]
+      return [
+        ...codes.filter((c) => !own.disciplines.includes(c)).map((c) => `${school} ${department} 开设了 ${c}`),
+        ...(codes.includes(own.disciplines[0]!) ? [] : [`${school} ${department} 没有 ${own.disciplines[0]}`]),
+        ...majors.filter((m) => own.majors && !own.majors.includes(m)).map((m) => `${school} ${department} 开设了专业 ${m}`),
+      ]
     })
     expect(wrong).toEqual([])
     // Every computer school teaches computer science.

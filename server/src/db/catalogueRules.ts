@@ -59,13 +59,27 @@ export const catalogueRulesFile = z
     fields: z.array(z.object({ name: pattern, disciplines: z.array(code4).min(1) })),
     fallback: z.array(code4).min(1),
     hot: z.array(code4),
-    departments: z.array(z.object({ name: z.string().min(1), lab: z.string().min(1).optional(), disciplines: z.array(code4).min(1), kinds: z.array(z.enum(KINDS)).optional() })).min(1),
+    departments: z
+      .array(
+        z.object({
+          name: z.string().min(1),
+          lab: z.string().min(1).optional(),
+          disciplines: z.array(code4).min(1),
+          /** The only majors the department offers, where it offers a few of its disciplines' majors. */
+          majors: z.array(z.string().regex(/^\d{6}$/)).optional(),
+          kinds: z.array(z.enum(KINDS)).optional(),
+        }),
+      )
+      .min(1),
     paperNames: z.record(z.string().regex(/^\d{3}$/), z.tuple([z.string().min(1), z.number().int().min(1)])),
     papers: z.array(paperRule).min(1),
   })
   .superRefine((f, ctx) => {
     const last = f.kindRules[f.kindRules.length - 1]!
     if (last.name !== undefined || last.affiliation !== undefined || last.tiers !== undefined) ctx.addIssue({ code: 'custom', path: ['kindRules'], message: '最后一条规则应不带条件，作为其余院校的类型' })
+    f.departments.forEach((d, i) => {
+      for (const m of d.majors ?? []) if (!d.disciplines.includes(m.slice(0, 4))) ctx.addIssue({ code: 'custom', path: ['departments', i, 'majors'], message: `专业 ${m} 不属于 ${d.name} 的学科` })
+    })
     f.papers.forEach((r, i) =>
       r.sets.forEach((s, j) => {
         for (const code of s.papers) if (!code.startsWith('own') && !f.paperNames[code]) ctx.addIssue({ code: 'custom', path: ['papers', i, 'sets', j], message: `科目代码 ${code} 不在 paperNames 中` })

@@ -429,8 +429,9 @@ function institutionPrograms(plan: Plan, inst: InstitutionSeed, tier: Tier, coun
     const d = plan.byCode.get(picked.code)
     if (!d) continue
     const department = departmentName(picked.dep)
-    const start = rng.int(0, d.majors.length - 1)
-    const major = d.majors.map((_m, k) => d.majors[(start + k) % d.majors.length]!).find((m) => !taken.has(`${department}|${m.code}|全日制`))
+    const majors = picked.dep.majors ? d.majors.filter((m) => picked.dep.majors!.includes(m.code)) : d.majors
+    const start = rng.int(0, majors.length - 1)
+    const major = majors.map((_m, k) => majors[(start + k) % majors.length]!).find((m) => !taken.has(`${department}|${m.code}|全日制`))
     if (!major) continue
     const category = plan.categories.get(d.category)!
     const professional = d.degree === '专业学位'
