@@ -77,6 +77,14 @@ export async function startPostgres() {
     if (existsSync(join(data, 'postmaster.pid'))) pgRun('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
     rmSync(dir, { recursive: true, force: true })
   }
+  // A run cut short (Ctrl-C, a kill) must not leave a server behind either.
+  const interrupted = () => {
+    stop()
+    process.exit(130)
+  }
+  process.once('exit', stop)
+  process.once('SIGINT', interrupted)
+  process.once('SIGTERM', interrupted)
   const init = pgRun('initdb', ['-D', data, '-U', 'qrxt', '--auth=trust', '--encoding=UTF8', '--locale=C', '--no-sync'])
   if (!init.ok) {
     stop()

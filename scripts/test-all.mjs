@@ -145,11 +145,12 @@ async function e2eSuite(pgServer) {
     setupFailed('H5 构建失败')
     return
   }
-  await vitestSuite('e2e', 'e2e', pgServer ? { TEST_DATABASE_URL: pgServer.url } : {})
+  await vitestSuite('e2e', 'e2e', { TEST_DATABASE_URL: pgServer?.url ?? '' })
 }
 
 await vitestSuite('app', 'app')
-await vitestSuite('server', 'server')
+// A TEST_DATABASE_URL of the caller's environment must not turn the SQLite run into another PostgreSQL one.
+await vitestSuite('server', 'server', { TEST_DATABASE_URL: '' })
 const pgServer = await postgres()
 try {
   if (pgServer) await vitestSuite('server-pg', 'server', { TEST_DATABASE_URL: pgServer.url })
