@@ -87,6 +87,9 @@ describe('what named institutions offer', () => {
       return [...must.filter((d) => !has.has(d)).map((d) => `${school} 缺 ${d}`), ...mustNot.filter((d) => has.has(d)).map((d) => `${school} 不应有 ${d}`)]
     })
     expect(wrong).toEqual([])
+    // Every 综合 or 理工 211 university teaches computer science.
+    const without = institutions.filter((i) => i.tiers.includes('211') && ['综合', '理工'].includes(classify(i).kind) && !offered.get(i.name)?.has('计算机科学与技术'))
+    expect(without.map((i) => i.name)).toEqual([])
   })
 
   it('runs no category an institution of its kind does not run', async () => {
