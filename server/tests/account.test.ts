@@ -186,6 +186,11 @@ describe('demo account', () => {
     expect((await form(t.app, 'pge.logout', { sign: TEST_SIGN }, { headers: bearer(a.data.ukey) })).json().issucc).toBe(true)
   })
 
+  it('leaves the ids of accounts made after it past its own', async () => {
+    expect((await demoLogin(t.config.demo.account, t.config.demo.password)).json().data.user_id).toBe(t.config.demo.userId)
+    expect((await phoneLogin(t.app, dataDir(), freshPhone())).data.user_id).toBeGreaterThan(t.config.demo.userId)
+  })
+
   it.each([
     ['wrong password', () => [t.config.demo.account, 'wrong-password']],
     ['wrong account', () => ['demo0000', t.config.demo.password]],

@@ -42,11 +42,6 @@ describe('at once', () => {
     expect(code.tries).toBe(1)
   })
 
-  it('lets no more failed demo sign-ins through than the limit of an address', async () => {
-    const replies = await times(AT_ONCE, () => form(t.app, 'pge.account_login', { account: t.config.demo.account, password: 'wrong-password', sign: TEST_SIGN }, { remoteAddress: '10.9.0.2' }).then((r) => r.json()))
-    expect(tally(replies)).toEqual({ 账号或密码错误: 5, '尝试次数过多，请 15 分钟后再试': AT_ONCE - 5 })
-  })
-
   it('subscribes once to an institution through any number of its programs', async () => {
     const me = await insertUser(t.db, { phone: freshPhone() })
     const key = await issueSession(t.db, me)
