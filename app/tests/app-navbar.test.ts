@@ -31,12 +31,13 @@ describe('AppNavbar', () => {
   })
 
   it.each([
-    { stack: ['pages/profile/profile', 'pages/settings/settings'], expected: 'pages/profile/profile' },
-    { stack: ['pages/settings/settings'], expected: 'pages/index/index' },
-  ])('back from a stack of $stack.length lands on $expected', async ({ stack, expected }) => {
+    { stack: ['pages/profile/profile', 'pages/settings/settings'], backHome: false, expected: 'pages/profile/profile' },
+    { stack: ['pages/settings/settings'], backHome: false, expected: 'pages/index/index' },
+    { stack: ['pages/profile/profile', 'pages/adTrafficDiversion/adTrafficDiversion'], backHome: true, expected: 'pages/index/index' },
+  ])('back from a stack of $stack.length (home: $backHome) lands on $expected', async ({ stack, backHome, expected }) => {
     const fake = fakeUni()
     fake.setPages(...stack.map((p) => '/' + p))
-    const bar = mount(AppNavbar, { props: { title: 'T' }, attachTo: document.body })
+    const bar = mount(AppNavbar, { props: { title: 'T', backHome }, attachTo: document.body })
     await bar.find('.app-navbar__back').trigger('tap')
     await flushPromises()
     expect(fake.pages.at(-1)?.route).toBe(expected)

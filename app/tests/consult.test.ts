@@ -19,7 +19,7 @@ describe('consult page', () => {
   })
 
   it.each([
-    ['the back icon', ['.consult-page__back']],
+    ['the back icon', ['.app-navbar__back']],
     ['"取消"', ['.footer__btn--cancel']],
     ['"确认" in the QR dialog', ['.footer__btn--go', '.qr__btn']],
     ['the dimmed area', ['.footer__btn--go', '.qr-mask']],
