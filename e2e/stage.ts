@@ -22,11 +22,14 @@ export interface SignedInStage extends Stage, OnPhone {
   user: UserRecord
 }
 
-/** The file's server and a database handle on it, up before the file's tests and down after them. */
-export function stage(): Stage {
+/**
+ * The file's server and a database handle on it, up before the file's tests and down after them;
+ * `env` adds server settings of the file's own.
+ */
+export function stage(env: Record<string, string> = {}): Stage {
   const s = {} as Stage
   beforeAll(async () => {
-    s.server = await startServer()
+    s.server = await startServer(env)
     s.db = serverDb(s.server)
   })
   afterAll(async () => {
@@ -50,8 +53,8 @@ export function phoneStage(): OnPhone {
 }
 
 /** The file's server and one phone, signed in as a new candidate through the SMS login. */
-export function signedInStage(): SignedInStage {
-  const server = stage()
+export function signedInStage(env: Record<string, string> = {}): SignedInStage {
+  const server = stage(env)
   const on = phoneStage()
   const s = {} as SignedInStage
   // Hooks run in the order they were added, so the server and the phone are up by now.

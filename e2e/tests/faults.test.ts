@@ -4,11 +4,12 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { screenshot, shownPage, waitForPage } from '../harness'
-import { answerModal, expectCleanRun, replyOf } from '../support'
-import { firstInstitutionProgram, rendered } from '../fixtures/accounts'
+import { answerModal, expectCleanRun, newPhone, replyOf } from '../support'
+import { fingerDrag, firstInstitutionProgram, gapDistance, rendered } from '../fixtures/accounts'
 import { signedInStage } from '../stage'
 
-const the = signedInStage()
+// The login screen's cases ask for a code twice each, more than a minute's sign-in allowance of one address.
+const the = signedInStage({ RATE_SIGNIN_PER_ADDRESS: '100' })
 
 type Fault = 'HTTP 500' | 'a body that is not JSON' | 'issucc false without msg' | 'nothing until the time-out'
 
@@ -43,6 +44,8 @@ interface Screen {
   action: string
   /** Opens the screen afresh, so its opening call goes out. */
   open(page: Page): Promise<void>
+  /** What the user does on the opened screen to send the call, where opening it does not. */
+  act?(page: Page): Promise<void>
   /** The user's next try on the screen, which sends the action again. */
   retry(page: Page): Promise<void>
   shown: Shown
@@ -75,6 +78,17 @@ async function switchTabs(page: Page, away: string, back: string): Promise<void>
   await page.locator('.uni-tabbar__item', { hasText: back }).tap()
 }
 
+let loginNumber = ''
+/** Asks for an SMS code as a candidate does: the number, the code button, the slider check solved. */
+async function askForCode(page: Page): Promise<void> {
+  const login = shownPage(page, 'pages/login/login')
+  await login.locator('.login__phone input').fill(loginNumber)
+  await login.locator('.login__code-btn').tap()
+  const handle = page.locator('.slider-check__handle')
+  await handle.waitFor({ state: 'visible' })
+  await fingerDrag(page, handle, await gapDistance(page))
+}
+
 const SCREENS: Screen[] = [
   {
     name: 'home',
@@ -83,6 +97,23 @@ const SCREENS: Screen[] = [
     open: (page) => fresh(page),
     retry: (page) => reloadFeed(page, 'pages/index/index'),
     shown: NEWS_TEXTS,
+  },
+  {
+    name: 'login',
+    route: 'pages/login/login',
+    action: 'lovers.getsendmsg',
+    async open(page) {
+      loginNumber = newPhone()
+      await fresh(page, '#/pages/login/login')
+    },
+    act: askForCode,
+    retry: askForCode,
+    shown: {
+      'HTTP 500': '服务器开小差了，请稍后再试',
+      'a body that is not JSON': '获取验证码失败',
+      'issucc false without msg': '获取验证码失败',
+      'nothing until the time-out': '获取验证码失败，请稍后重试',
+    },
   },
   {
     name: 'ranking',
@@ -185,6 +216,7 @@ describe.each(SCREENS)('$name, when its service fails', (screen) => {
     try {
       await screen.open(page)
       await waitForPage(page, screen.route, '')
+      await screen.act?.(page)
       await expect.poll(() => faulted, POLL).toBeGreaterThan(0)
       const expected = screen.shown[fault]
       if (expected) {
