@@ -78,6 +78,24 @@ async function switchTabs(page: Page, away: string, back: string): Promise<void>
   await page.locator('.uni-tabbar__item', { hasText: back }).tap()
 }
 
+/** Two programs of two schools, as the comparison's picker hands them over. */
+async function comparisonQuery(): Promise<string> {
+  const rows = await the.db
+    .selectFrom('programs as p')
+    .innerJoin('institutions as i', 'i.id', 'p.institution_id')
+    .select(['i.name', 'p.major_name'])
+    .orderBy('i.code')
+    .orderBy('p.id')
+    .limit(200)
+    .execute()
+  const left = rows[0]
+  const right = rows.find((r) => r.name !== left.name)!
+  const query = { leftSchool: left.name, leftMajor: left.major_name, rightSchool: right.name, rightMajor: right.major_name }
+  return new URLSearchParams(query).toString().replace(/\+/g, '%20')
+}
+
+const openComparison = async (page: Page): Promise<void> => fresh(page, `#/pages/compare/compare?${await comparisonQuery()}`)
+
 let loginNumber = ''
 /** Asks for an SMS code as a candidate does: the number, the code button, the slider check solved. */
 async function askForCode(page: Page): Promise<void> {
@@ -158,6 +176,15 @@ const SCREENS: Screen[] = [
     // The axis asks for the own entries as it opens; trying again is opening it again.
     retry: (page) => fresh(page, '#/pages/timeline/timeline'),
     shown: { 'HTTP 500': null, 'a body that is not JSON': null, 'issucc false without msg': null, 'nothing until the time-out': '查询时间轴失败' },
+  },
+  {
+    name: 'comparison',
+    route: 'pages/compare/compare',
+    action: 'pge.compare',
+    open: openComparison,
+    // The comparison loads once as it opens; trying again is opening it again.
+    retry: openComparison,
+    shown: { 'HTTP 500': '服务器开小差了，请稍后再试', 'a body that is not JSON': '获取对比数据失败', 'issucc false without msg': '获取对比数据失败', 'nothing until the time-out': '网络请求失败' },
   },
   {
     name: 'profile',
