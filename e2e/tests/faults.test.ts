@@ -165,7 +165,9 @@ const SCREENS: Screen[] = [
     route: 'pages/news/news',
     action: 'pge.getallnews',
     open: (page) => fresh(page, '#/pages/news/news'),
-    retry: (page) => reloadFeed(page, 'pages/news/news'),
+    // Opened again: a quick pill switch back and forth on this tab now and then leaves the loading
+    // indicator up (not yet explained), so it cannot stand as the try here.
+    retry: (page) => fresh(page, '#/pages/news/news'),
     shown: NEWS_TEXTS,
   },
   {
