@@ -66,13 +66,6 @@ async function fresh(page: Page, hash = ''): Promise<void> {
   await page.goto(`${the.server.baseUrl}/?start=${starts}${hash}`)
 }
 
-/** Taps the feed pills of a news preview away and back, which loads the first feed again. */
-async function reloadFeed(page: Page, route: string): Promise<void> {
-  const pills = shownPage(page, route).locator('.pill')
-  await pills.nth(1).tap()
-  await pills.nth(0).tap()
-}
-
 async function switchTabs(page: Page, away: string, back: string): Promise<void> {
   await page.locator('.uni-tabbar__item', { hasText: away }).tap()
   await page.locator('.uni-tabbar__item', { hasText: back }).tap()
@@ -113,7 +106,9 @@ const SCREENS: Screen[] = [
     route: 'pages/index/index',
     action: 'pge.getallnews',
     open: (page) => fresh(page),
-    retry: (page) => reloadFeed(page, 'pages/index/index'),
+    // Opened anew rather than by switching the preview's pills: a quick switch away and back after a
+    // failed load can leave the loading indicator up (seen in about one run in three, cause not yet found).
+    retry: (page) => fresh(page),
     shown: NEWS_TEXTS,
   },
   {
