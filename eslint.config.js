@@ -4,6 +4,7 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
+import prettier from 'eslint-config-prettier'
 
 const KYSELY_TYPES_ONLY = { name: 'kysely', allowTypeImports: true, message: '查询只写在 server/src/repos/ 中：这里只可 import type。' }
 /** The server's import rule for a set of files: Kysely types only, and none of the modules `patterns` names. */
@@ -11,19 +12,13 @@ const serverImports = (patterns = []) => ['error', { paths: [KYSELY_TYPES_ONLY],
 
 export default tseslint.config(
   {
-    ignores: [
-      '**/node_modules/**',
-      '**/dist/**',
-      '**/unpackage/**',
-      'data/**',
-      'e2e/artifacts/**',
-      'coverage/**',
-      '.wt/**',
-    ],
+    ignores: ['**/node_modules/**', '**/dist/**', '**/unpackage/**', 'data/**', 'e2e/artifacts/**', 'coverage/**', '.wt/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
+  // Layout is Prettier's: the style rules that would fight it are off.
+  prettier,
   {
     files: ['**/*.vue'],
     languageOptions: {
@@ -35,7 +30,15 @@ export default tseslint.config(
     languageOptions: {
       ecmaVersion: 'latest',
       sourceType: 'module',
-      globals: { ...globals.browser, ...globals.node, uni: 'readonly', plus: 'readonly', getCurrentPages: 'readonly', __AT__: 'readonly', UniNamespace: 'readonly' },
+      globals: {
+        ...globals.browser,
+        ...globals.node,
+        uni: 'readonly',
+        plus: 'readonly',
+        getCurrentPages: 'readonly',
+        __AT__: 'readonly',
+        UniNamespace: 'readonly',
+      },
     },
     rules: {
       'no-console': 'off',
@@ -69,13 +72,27 @@ export default tseslint.config(
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
     ignores: ['app/src/pages/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@/pages', '@/pages/**', '**/pages', '**/pages/**'], message: '页面之外的模块不依赖页面：共用的部分放在 features/ 或 common/ 中。' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@/pages', '@/pages/**', '**/pages', '**/pages/**'], message: '页面之外的模块不依赖页面：共用的部分放在 features/ 或 common/ 中。' },
+          ],
+        },
+      ],
     },
   },
   {
     files: ['app/src/pages/**/*.ts', 'app/src/pages/**/*.vue'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@/pages', '@/pages/**', '../*', '../**'], message: '页面不依赖别的页面目录：同目录用 ./，共用的部分放在 features/ 或 common/ 中。' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@/pages', '@/pages/**', '../*', '../**'], message: '页面不依赖别的页面目录：同目录用 ./，共用的部分放在 features/ 或 common/ 中。' },
+          ],
+        },
+      ],
     },
   },
   {
@@ -88,7 +105,8 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         {
-          selector: 'MemberExpression[property.name=/^(selectFrom|selectNoFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto|with|withRecursive|transaction|executeQuery)$/]',
+          selector:
+            'MemberExpression[property.name=/^(selectFrom|selectNoFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto|with|withRecursive|transaction|executeQuery)$/]',
           message: '查询只写在 server/src/repos/ 中；多个仓库调用合为一体请用 repos/transaction.ts 的 inTransaction。',
         },
       ],
@@ -102,11 +120,17 @@ export default tseslint.config(
   {
     // The gateway and the actions share the adjustment service and the field schemas, never each other.
     files: ['server/src/ai/**/*.ts'],
-    rules: { '@typescript-eslint/no-restricted-imports': serverImports([{ group: ['../actions', '../actions/*'], message: '网关不依赖 actions/：共用的部分放在 src/ 下。' }]) },
+    rules: {
+      '@typescript-eslint/no-restricted-imports': serverImports([
+        { group: ['../actions', '../actions/*'], message: '网关不依赖 actions/：共用的部分放在 src/ 下。' },
+      ]),
+    },
   },
   {
     files: ['server/src/actions/**/*.ts'],
-    rules: { '@typescript-eslint/no-restricted-imports': serverImports([{ group: ['../ai', '../ai/*'], message: 'actions/ 不依赖网关：共用的部分放在 src/ 下。' }]) },
+    rules: {
+      '@typescript-eslint/no-restricted-imports': serverImports([{ group: ['../ai', '../ai/*'], message: 'actions/ 不依赖网关：共用的部分放在 src/ 下。' }]),
+    },
   },
   {
     files: ['**/*.cjs'],
