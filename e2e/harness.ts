@@ -114,8 +114,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   return { baseUrl, dataDir, databaseUrl: env.DATABASE_URL ?? '', output, stop }
 }
 
-export const ANDROID_USER_AGENT =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36'
+export const ANDROID_USER_AGENT = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36'
 
 export interface Phone {
   browser: Browser
@@ -135,14 +134,7 @@ export async function openBrowser(): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: inject('chromePath'),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
   try {
     const context = await browser.newContext({

@@ -29,7 +29,12 @@ export interface Envelope<T = unknown> {
 }
 
 /** A form post to the query service, as the app sends one. */
-export async function post<T = unknown>(server: RunningServer, action: string, fields: Record<string, string | number>, sessionKey?: string): Promise<Envelope<T>> {
+export async function post<T = unknown>(
+  server: RunningServer,
+  action: string,
+  fields: Record<string, string | number>,
+  sessionKey?: string,
+): Promise<Envelope<T>> {
   const body = new URLSearchParams(Object.entries({ sign: signToken(), ...fields }).map(([k, v]) => [k, String(v)]))
   const reply = await fetch(`${server.baseUrl}/app/${action}`, {
     method: 'POST',

@@ -67,7 +67,7 @@ export function ensureBrowser() {
     [
       '未找到可用的 Chromium 浏览器。请安装 Debian 的 chromium（apt-get install chromium fonts-noto-cjk），',
       '或将环境变量 CHROME_PATH 设为 Chromium / Chrome 可执行文件的路径。',
-      'No Chromium found. Install Debian\'s chromium (apt-get install chromium fonts-noto-cjk)',
+      "No Chromium found. Install Debian's chromium (apt-get install chromium fonts-noto-cjk)",
       'or set CHROME_PATH to a Chromium or Chrome executable.',
     ].join('\n'),
   )

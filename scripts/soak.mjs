@@ -329,8 +329,7 @@ let signToken = ''
 async function action(name, fields = {}, ukey = '', method = 'POST') {
   const headers = ukey ? { authorization: `Bearer ${ukey}` } : {}
   const withSign = { sign: signToken, ...fields }
-  const url =
-    method === 'GET' ? `${server.baseUrl}/app/${name}?${new URLSearchParams(withSign)}` : `${server.baseUrl}/app/${name}`
+  const url = method === 'GET' ? `${server.baseUrl}/app/${name}?${new URLSearchParams(withSign)}` : `${server.baseUrl}/app/${name}`
   let data
   const outcome = await call(name, method, url, { body: method === 'GET' ? undefined : withSign, headers }, (r) => {
     let envelope
@@ -368,7 +367,13 @@ function weighted(table) {
 /** What the reads draw from, gathered once through the service's own lists. */
 const catalogue = { regions: [], programs: [], schools: [], badges: [], tuples: [] }
 
-const FIXED_PICTURES = ['/image/1.png', '/image/qrxt/homepageicon2.png', '/image/qrxt/toolicon1.png', '/Image/qrxt/door1.png', '/yz/lnfsx/images/lnfsx/title-left.png']
+const FIXED_PICTURES = [
+  '/image/1.png',
+  '/image/qrxt/homepageicon2.png',
+  '/image/qrxt/toolicon1.png',
+  '/Image/qrxt/door1.png',
+  '/yz/lnfsx/images/lnfsx/title-left.png',
+]
 
 const minute = () => String(Math.floor(Math.random() * 60)).padStart(2, '0')
 const day = () => String(1 + Math.floor(Math.random() * 28)).padStart(2, '0')
@@ -453,7 +458,11 @@ class Worker {
 
   entryValue() {
     const m = this.mark()
-    return { title: `压测${m}`.slice(0, 20), conten: `压测内容 ${m}`, addtime: `2026-${String(1 + (this.seq % 12)).padStart(2, '0')}-${day()} 0${this.seq % 10}:${minute()}` }
+    return {
+      title: `压测${m}`.slice(0, 20),
+      conten: `压测内容 ${m}`,
+      addtime: `2026-${String(1 + (this.seq % 12)).padStart(2, '0')}-${day()} 0${this.seq % 10}:${minute()}`,
+    }
   }
 
   async addEntry() {
@@ -550,7 +559,9 @@ async function gatherCatalogue() {
     .map((r) => ({ school_name: r.school_name, department: r.department, major: r.major, learning: r.learning_method }))
   const needed = OWN_PROGRAMS * Math.ceil(CONNECTIONS / USERS)
   if (catalogue.programs.length < needed || !catalogue.tuples.length || !catalogue.badges.length || !catalogue.regions.length) {
-    throw new Error(`种子数据不足：${catalogue.programs.length} 个专业（需要 ${needed}）、${catalogue.tuples.length} 个带院系的专业、${catalogue.badges.length} 个校徽`)
+    throw new Error(
+      `种子数据不足：${catalogue.programs.length} 个专业（需要 ${needed}）、${catalogue.tuples.length} 个带院系的专业、${catalogue.badges.length} 个校徽`,
+    )
   }
 }
 
@@ -582,7 +593,12 @@ async function signIn(env, apple) {
   const audience = env.APPLE_AUDIENCES.split(',')[0]
   for (let i = 1; i < USERS; i++) {
     const sub = `soak.${runId}.${i}`
-    const user = await must('pge.ios_login', { identity_token: apple.identityToken(sub, audience), open_id: sub, nickname: `压测用户${i}`, device: `soak-${i}` })
+    const user = await must('pge.ios_login', {
+      identity_token: apple.identityToken(sub, audience),
+      open_id: sub,
+      nickname: `压测用户${i}`,
+      device: `soak-${i}`,
+    })
     users.push({ userId: user.user_id, ukey: user.ukey })
   }
   return users
@@ -601,14 +617,18 @@ function checkDatabase(file) {
     const volunteer = db.prepare('select user_id from volunteers where id = ?')
     const feedback = new Set(db.prepare('select content from feedback').pluck().all())
     const missing = [
-      ...ledgers.timeline.mismatches((id) => {
-        const row = entry.get(id)
-        return row ? JSON.stringify({ title: row.title, conten: row.conten, addtime: row.addtime }) : null
-      }).map((m) => `时间节点 ${m.key}：应为 ${m.expected ?? '已删除'}，实为 ${m.actual ?? '不存在'}`),
-      ...ledgers.collections.mismatches((key) => Boolean(collected.get(...key.split(':').map(Number)))).map(
-        (m) => `收藏 ${m.key}：应为${m.expected ? '已收藏' : '未收藏'}`,
-      ),
-      ...ledgers.volunteers.mismatches((id) => volunteer.get(id)?.user_id ?? null).map((m) => `志愿记录 ${m.key}：应为 ${m.expected ?? '已删除'}，实为 ${m.actual ?? '不存在'}`),
+      ...ledgers.timeline
+        .mismatches((id) => {
+          const row = entry.get(id)
+          return row ? JSON.stringify({ title: row.title, conten: row.conten, addtime: row.addtime }) : null
+        })
+        .map((m) => `时间节点 ${m.key}：应为 ${m.expected ?? '已删除'}，实为 ${m.actual ?? '不存在'}`),
+      ...ledgers.collections
+        .mismatches((key) => Boolean(collected.get(...key.split(':').map(Number))))
+        .map((m) => `收藏 ${m.key}：应为${m.expected ? '已收藏' : '未收藏'}`),
+      ...ledgers.volunteers
+        .mismatches((id) => volunteer.get(id)?.user_id ?? null)
+        .map((m) => `志愿记录 ${m.key}：应为 ${m.expected ?? '已删除'}，实为 ${m.actual ?? '不存在'}`),
       ...ackedFeedback.filter((c) => !feedback.has(c)).map((c) => `意见反馈“${c}”不存在`),
     ]
     return { integrity, missing }
@@ -770,14 +790,25 @@ async function main() {
     {
       name: '中断窗口外没有失败的请求',
       ok: errors.length === 0,
-      detail: errors.length ? errors.slice(0, ERRORS_SHOWN).map((e) => `第 ${f1((e.at - started) / 1000)} 秒 ${e.kind}：${e.problem}`).join('\n') : `窗口内失败 ${stats.excused} 次`,
+      detail: errors.length
+        ? errors
+            .slice(0, ERRORS_SHOWN)
+            .map((e) => `第 ${f1((e.at - started) / 1000)} 秒 ${e.kind}：${e.problem}`)
+            .join('\n')
+        : `窗口内失败 ${stats.excused} 次`,
     },
     {
       name: '已确认的写入都在数据库中',
       ok: missing.length === 0,
-      detail: missing.length ? missing.slice(0, ERRORS_SHOWN).join('\n') + (missing.length > ERRORS_SHOWN ? `\n…共 ${missing.length} 处` : '') : `已确认 ${total(stats.acked)} 次（${listed(stats.acked)}），回复丢失 ${total(stats.unknown)} 次（${listed(stats.unknown)}）`,
+      detail: missing.length
+        ? missing.slice(0, ERRORS_SHOWN).join('\n') + (missing.length > ERRORS_SHOWN ? `\n…共 ${missing.length} 处` : '')
+        : `已确认 ${total(stats.acked)} 次（${listed(stats.acked)}），回复丢失 ${total(stats.unknown)} 次（${listed(stats.unknown)}）`,
     },
-    { name: 'PRAGMA integrity_check 为 ok', ok: integrity.length === 1 && integrity[0] === 'ok', detail: integrity.join('\n').split('\n').slice(0, ERRORS_SHOWN).join('\n') },
+    {
+      name: 'PRAGMA integrity_check 为 ok',
+      ok: integrity.length === 1 && integrity[0] === 'ok',
+      detail: integrity.join('\n').split('\n').slice(0, ERRORS_SHOWN).join('\n'),
+    },
     memoryCheck(rss, Math.max(half, (kills.at(-1)?.up ?? until) + WARM_UP_MS), until),
   ]
 

@@ -127,8 +127,7 @@ async function postgres() {
 
 async function e2eSuite(pgServer) {
   const started = Date.now()
-  const setupFailed = (note) =>
-    results.push({ name: 'e2e', passed: 0, failed: 1, note, seconds: (Date.now() - started) / 1000 })
+  const setupFailed = (note) => results.push({ name: 'e2e', passed: 0, failed: 1, note, seconds: (Date.now() - started) / 1000 })
   console.log('\n=== e2e: 浏览器与 H5 构建 ===')
   try {
     process.env.CHROME_PATH = ensureBrowser()

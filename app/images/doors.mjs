@@ -66,55 +66,67 @@ const buildings = {
       const cx = l + w * 0.1 + ((w * 0.8) / (cols - 1)) * i
       colsSvg += `<rect x="${r1(cx - w * 0.03)}" y="${r1(GROUND - h * 0.62)}" width="${r1(w * 0.06)}" height="${r1(h * 0.56)}"/>`
     }
-    return `<g fill="${fill}">` +
+    return (
+      `<g fill="${fill}">` +
       `<path d="M${r1(l - 8)} ${r1(GROUND - h * 0.66)}L${r1(x)} ${r1(GROUND - h)}L${r1(l + w + 8)} ${r1(GROUND - h * 0.66)}Z"/>` +
       `<rect x="${r1(l)}" y="${r1(GROUND - h * 0.7)}" width="${r1(w)}" height="${r1(h * 0.08)}"/>${colsSvg}` +
       `<rect x="${r1(l - 10)}" y="${r1(GROUND - h * 0.07)}" width="${r1(w + 20)}" height="${r1(h * 0.07)}"/></g>` +
       `<path d="M${r1(x - w * 0.12)} ${r1(GROUND - h * 0.73)}L${r1(x)} ${r1(GROUND - h * 0.9)}L${r1(x + w * 0.12)} ${r1(GROUND - h * 0.73)}Z" fill="${light}" fill-opacity="0.25"/>`
+    )
   },
   dome(x, w, h, fill, light) {
     const l = x - w / 2
     const rw = w * 0.28
-    return `<g fill="${fill}">` +
+    return (
+      `<g fill="${fill}">` +
       `<rect x="${r1(l)}" y="${r1(GROUND - h * 0.45)}" width="${r1(w)}" height="${r1(h * 0.45)}"/>` +
       `<rect x="${r1(x - rw * 1.1)}" y="${r1(GROUND - h * 0.62)}" width="${r1(rw * 2.2)}" height="${r1(h * 0.18)}"/>` +
       `<path d="M${r1(x - rw)} ${r1(GROUND - h * 0.62)}A${r1(rw)} ${r1(rw)} 0 0 1 ${r1(x + rw)} ${r1(GROUND - h * 0.62)}Z"/>` +
       `<rect x="${r1(x - 2)}" y="${r1(GROUND - h * 0.62 - rw - 18)}" width="4" height="20"/></g>` +
       windows(l + 6, GROUND - h * 0.4, w - 12, h * 0.32, Math.max(3, Math.round(w / 26)), 2, light)
+    )
   },
   tower(x, w, h, fill, light) {
     const tw = w * 0.32
-    return `<g fill="${fill}">` +
+    return (
+      `<g fill="${fill}">` +
       `<rect x="${r1(x - w / 2)}" y="${r1(GROUND - h * 0.38)}" width="${r1(w)}" height="${r1(h * 0.38)}"/>` +
       `<rect x="${r1(x - tw / 2)}" y="${r1(GROUND - h * 0.9)}" width="${r1(tw)}" height="${r1(h * 0.9)}"/>` +
       `<path d="M${r1(x - tw / 2 - 4)} ${r1(GROUND - h * 0.9)}L${r1(x)} ${r1(GROUND - h * 1.12)}L${r1(x + tw / 2 + 4)} ${r1(GROUND - h * 0.9)}Z"/></g>` +
       `<circle cx="${r1(x)}" cy="${r1(GROUND - h * 0.76)}" r="${r1(tw * 0.3)}" fill="${light}" fill-opacity="0.6"/>` +
       windows(x - w / 2 + 4, GROUND - h * 0.33, w - 8, h * 0.26, Math.max(3, Math.round(w / 22)), 2, light)
+    )
   },
   eaves(x, w, h, fill, light) {
     // a hall with upturned eaves, as on older Chinese campuses
     const l = x - w / 2
     const roofY = GROUND - h * 0.62
-    return `<g fill="${fill}">` +
+    return (
+      `<g fill="${fill}">` +
       `<path d="M${r1(l - w * 0.14)} ${r1(roofY + 6)}Q${r1(l + w * 0.1)} ${r1(roofY)} ${r1(l + w * 0.18)} ${r1(GROUND - h)}` +
       `L${r1(l + w * 0.82)} ${r1(GROUND - h)}Q${r1(l + w * 0.9)} ${r1(roofY)} ${r1(l + w * 1.14)} ${r1(roofY + 6)}Z"/>` +
       `<rect x="${r1(l + w * 0.06)}" y="${r1(roofY)}" width="${r1(w * 0.88)}" height="${r1(GROUND - roofY)}"/></g>` +
       windows(l + w * 0.1, roofY + 10, w * 0.8, (GROUND - roofY) * 0.7, Math.max(3, Math.round(w / 30)), 1, light)
+    )
   },
   block(x, w, h, fill, light) {
     const l = x - w / 2
-    return `<rect x="${r1(l)}" y="${r1(GROUND - h)}" width="${r1(w)}" height="${r1(h)}" rx="3" fill="${fill}"/>` +
+    return (
+      `<rect x="${r1(l)}" y="${r1(GROUND - h)}" width="${r1(w)}" height="${r1(h)}" rx="3" fill="${fill}"/>` +
       windows(l + 6, GROUND - h + 10, w - 12, h - 20, Math.max(3, Math.round(w / 22)), Math.max(2, Math.round(h / 30)), light)
+    )
   },
   gate(x, w, h, fill, light) {
     // the school gate: pillars, a lintel and an arch
     const l = x - w / 2
     const pw = w * 0.14
-    return `<g fill="${fill}">` +
+    return (
+      `<g fill="${fill}">` +
       `<path d="M${r1(l)} ${r1(GROUND)}V${r1(GROUND - h * 0.82)}H${r1(l + w)}V${r1(GROUND)}H${r1(l + w - pw)}` +
       `V${r1(GROUND - h * 0.42)}A${r1(w / 2 - pw)} ${r1(h * 0.26)} 0 0 0 ${r1(l + pw)} ${r1(GROUND - h * 0.42)}V${r1(GROUND)}Z"/>` +
       `<rect x="${r1(l - w * 0.08)}" y="${r1(GROUND - h)}" width="${r1(w * 1.16)}" height="${r1(h * 0.12)}" rx="3"/></g>` +
       `<rect x="${r1(x - w * 0.22)}" y="${r1(GROUND - h * 0.76)}" width="${r1(w * 0.44)}" height="${r1(h * 0.1)}" rx="2" fill="${light}" fill-opacity="0.45"/>`
+    )
   },
 }
 const MAIN_ORDER = ['gate', 'hall', 'dome', 'tower', 'eaves', 'block']
@@ -125,7 +137,8 @@ function trees(rnd, count, fill, light) {
   for (let i = 0; i < count; i++) {
     const x = r1(rnd() * DOOR_WIDTH)
     const s = 14 + rnd() * 20
-    out += `<rect x="${r1(x - 2)}" y="${r1(GROUND - s * 0.6)}" width="4" height="${r1(s * 0.7)}" fill="${fill}"/>` +
+    out +=
+      `<rect x="${r1(x - 2)}" y="${r1(GROUND - s * 0.6)}" width="4" height="${r1(s * 0.7)}" fill="${fill}"/>` +
       `<circle cx="${x}" cy="${r1(GROUND - s * 1.1)}" r="${r1(s * 0.7)}" fill="${fill}"/>` +
       `<circle cx="${r1(x - s * 0.2)}" cy="${r1(GROUND - s * 1.3)}" r="${r1(s * 0.25)}" fill="${light}" fill-opacity="0.12"/>`
   }
@@ -157,7 +170,8 @@ export function door(n) {
         const x = r1(rnd() * 680)
         const y = r1(GROUND + 12 + rnd() * 54)
         return `<path d="M${x} ${y}h${r1(30 + rnd() * 60)}"/>`
-      }).join('') + '</g>'
+      }).join('') +
+      '</g>'
     : `<rect y="${GROUND}" width="${DOOR_WIDTH}" height="${DOOR_HEIGHT - GROUND}" fill="${near}"/>` +
       `<path d="M${mainX - 60} ${DOOR_HEIGHT}L${mainX - 22} ${GROUND}H${mainX + 22}L${mainX + 60} ${DOOR_HEIGHT}Z" fill="${light}" fill-opacity="0.12"/>`
 

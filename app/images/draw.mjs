@@ -38,13 +38,39 @@ function pictures() {
       list.push({ file: `tabbar-v2/${tab}_${state}.png`, svg: source(`tabbar/${tab}.svg`, tokens), width: ICON })
     }
   }
-  for (const name of ['search', 'daojishi', 'collection_yes', 'collection_no', 'like_yes', 'like_no', 'passwordHidden',
-    'passwordShow', 'Frame', 'Frame-2', 'Frame-3', 'Frame-5', 'lout', 'zhuxiao', 'update', 'return_white', 'appleLogin']) {
+  for (const name of [
+    'search',
+    'daojishi',
+    'collection_yes',
+    'collection_no',
+    'like_yes',
+    'like_no',
+    'passwordHidden',
+    'passwordShow',
+    'Frame',
+    'Frame-2',
+    'Frame-3',
+    'Frame-5',
+    'lout',
+    'zhuxiao',
+    'update',
+    'return_white',
+    'appleLogin',
+  ]) {
     list.push({ file: `${name}.png`, svg: source(`icons/${name}.svg`), width: ICON })
   }
-  for (const [name, width] of [['logo96', 192], ['huaweiLogo', 192], ['ranking_top', 192], ['visitor', 192],
-    ['default-avatar', 192], ['profileIcon1', 144], ['profileIcon2', 144], ['profileIcon3', 144], ['profileIcon4', 144],
-    ['empty', 480]]) {
+  for (const [name, width] of [
+    ['logo96', 192],
+    ['huaweiLogo', 192],
+    ['ranking_top', 192],
+    ['visitor', 192],
+    ['default-avatar', 192],
+    ['profileIcon1', 144],
+    ['profileIcon2', 144],
+    ['profileIcon3', 144],
+    ['profileIcon4', 144],
+    ['empty', 480],
+  ]) {
     list.push({ file: `${name}.png`, svg: source(`art/${name}.svg`), width })
   }
   for (let n = 1; n <= BUNDLED_DOORS; n++) list.push({ file: `door${n}.png`, svg: door(n), width: DOOR_WIDTH })
@@ -55,9 +81,7 @@ function pictures() {
 }
 
 function render({ svg, width, text }) {
-  const font = text
-    ? { fontFiles: FONT_FILES, loadSystemFonts: false, defaultFontFamily: FONT }
-    : { loadSystemFonts: false }
+  const font = text ? { fontFiles: FONT_FILES, loadSystemFonts: false, defaultFontFamily: FONT } : { loadSystemFonts: false }
   const resvg = new Resvg(svg, { fitTo: { mode: 'width', value: width }, font, background: 'rgba(0,0,0,0)' })
   const img = resvg.render()
   return { png: img.asPng(), width: img.width, height: img.height }

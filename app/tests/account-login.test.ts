@@ -63,14 +63,14 @@ describe('signing in', () => {
     req.succeed(record)
     await flushPromises()
     expect(fakeUni().lastToast).toMatchObject({ title: '登录成功', icon: 'success' })
-    expect([store().get(KEYS.isLogin), store().get(KEYS.userid), store().get(KEYS.adjustId), store().get(KEYS.openid), store().get(KEYS.userInfo), store().get(KEYS.userinfo)]).toEqual([
-      true,
-      '100001',
-      '100001',
-      'demo01',
-      record,
-      record,
-    ])
+    expect([
+      store().get(KEYS.isLogin),
+      store().get(KEYS.userid),
+      store().get(KEYS.adjustId),
+      store().get(KEYS.openid),
+      store().get(KEYS.userInfo),
+      store().get(KEYS.userinfo),
+    ]).toEqual([true, '100001', '100001', 'demo01', record, record])
     expect(store().has(KEYS.loginType)).toBe(false)
     await vi.advanceTimersByTimeAsync(800)
     expect(fakeUni().navLog).toEqual([{ api: 'switchTab', url: '/pages/index/index', ok: true }])

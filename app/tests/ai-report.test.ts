@@ -192,7 +192,10 @@ describe('AI report screen', () => {
     const nodes = page.find('.result__body').attributes('nodes')
     expect(shape(nodes ?? '')).toBe('<h1>调剂分析</h1><ul><li>可考虑乙大学</li></ul>')
 
-    fake.respond((r) => workflow(r.url), (r) => r.reply(200, { code: 0, data: '' }))
+    fake.respond(
+      (r) => workflow(r.url),
+      (r) => r.reply(200, { code: 0, data: '' }),
+    )
     await page.tap('.ai-report__submit')
     expect(page.find('.result__body').attributes('nodes')).toBe(EMPTY_REPORT_HTML)
     expect((page.find('.input-school').element as HTMLInputElement).value).toBe(' 甲大学 ')

@@ -36,7 +36,20 @@ describe('comparison pieces', () => {
   })
 
   it('maps a reply element: code in brackets, ratings as numbers, radar in axis order ×10, stars by row formula', () => {
-    const r = mapApiItem({ schoolname: 'abc', major: '软件工程', major_code: '083500', schoolScore: '5', ComprScore: 3, matchScore: 8, receiveScore: 6, majorScore: '', totalScore: 10 }, '#000')
+    const r = mapApiItem(
+      {
+        schoolname: 'abc',
+        major: '软件工程',
+        major_code: '083500',
+        schoolScore: '5',
+        ComprScore: 3,
+        matchScore: 8,
+        receiveScore: 6,
+        majorScore: '',
+        totalScore: 10,
+      },
+      '#000',
+    )
     expect(r).toMatchObject({ majorCode: '[083500]', logoColor: '#43A047', majorScore: 0, schoolScore: 5 })
     expect(r.radarData).toEqual([50, 30, 80, 60, 0, 100])
     expect(calculateStarRatings(r).map((s) => s.stars)).toEqual([2, 5, 3, 1, 4])
@@ -172,7 +185,12 @@ describe('choose tab', () => {
 })
 
 describe('comparison result', () => {
-  const query = { leftSchool: encodeURIComponent('武汉大学'), leftMajor: encodeURIComponent('软件工程'), rightSchool: encodeURIComponent('abc'), rightMajor: encodeURIComponent('法学') }
+  const query = {
+    leftSchool: encodeURIComponent('武汉大学'),
+    leftMajor: encodeURIComponent('软件工程'),
+    rightSchool: encodeURIComponent('abc'),
+    rightMajor: encodeURIComponent('法学'),
+  }
 
   it('sends both programs, shows the reply and draws both radars 300 ms after render', async () => {
     vi.useFakeTimers()

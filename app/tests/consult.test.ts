@@ -13,7 +13,12 @@ async function open(bottom = 34) {
 describe('consult page', () => {
   it('shows the banner, the four points in order and the six pictures', async () => {
     const { page } = await open()
-    expect(page.findAll('.consult__tag').map((t) => t.text())).toEqual(['保障进复试，没进复试全额退款', '调剂全托管', '1V1专属个人调剂规划', '调剂专家全程指导'])
+    expect(page.findAll('.consult__tag').map((t) => t.text())).toEqual([
+      '保障进复试，没进复试全额退款',
+      '调剂全托管',
+      '1V1专属个人调剂规划',
+      '调剂专家全程指导',
+    ])
     expect(page.findAll('.consult__picture').map((p) => p.attributes('src'))).toEqual([1, 2, 3, 4, 5, 6].map((n) => `/static/gang${n}.png`))
     expect(page.find('.consult__banner').attributes('src')).toBe('/static/adBannar.png')
   })

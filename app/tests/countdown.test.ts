@@ -58,7 +58,12 @@ describe('countdown list: screen', () => {
     expect(intervals).toHaveBeenCalledTimes(1)
     expect(page.findAll('.card__title').map((w) => w.text())).toEqual(['初试', '复试'])
     expect(badges(page)).toEqual({ active: '2', expired: '1' })
-    expect(page.findAll('.card')[0]!.findAll('.clock__num').map((w) => w.text())).toEqual(['0', '0', '0', '1'])
+    expect(
+      page
+        .findAll('.card')[0]!
+        .findAll('.clock__num')
+        .map((w) => w.text()),
+    ).toEqual(['0', '0', '0', '1'])
     expect(page.textOf('.card__period')).toBe('2026-12-01 10:00')
 
     await vi.advanceTimersByTimeAsync(1000)

@@ -19,7 +19,12 @@ describe('cutoff pieces', () => {
   })
 
   it('orders charts by id, a missing id first, ties in reply order', () => {
-    expect(sortChartList([{ id: 3, major: 'c' }, { id: 1, major: 'a' }, { major: 'z' }, { id: 1, major: 'b' }]).map((c) => c.major)).toEqual(['z', 'a', 'b', 'c'])
+    expect(sortChartList([{ id: 3, major: 'c' }, { id: 1, major: 'a' }, { major: 'z' }, { id: 1, major: 'b' }]).map((c) => c.major)).toEqual([
+      'z',
+      'a',
+      'b',
+      'c',
+    ])
   })
 
   it.each([
@@ -55,7 +60,10 @@ describe('cutoff overview', () => {
       expect(JSON.parse(req.body ?? '')).toEqual({ sign: 'Sgnt' })
     }
     expect(page.textOf('.status')).toBe('加载中...')
-    fake.pending('pge.unity_chart').succeed([{ id: 2, major: '工学', url: 'http://c/2.png' }, { id: 1, major: '文学', url: 'http://c/1.png' }])
+    fake.pending('pge.unity_chart').succeed([
+      { id: 2, major: '工学', url: 'http://c/2.png' },
+      { id: 1, major: '文学', url: 'http://c/1.png' },
+    ])
     fake.pending('pge.alone_chart').fail()
     fake.pending('pge.all_fraction').succeed([
       { school: '北京大学', yearArr: [{ year: 2023 }, { year: 2025 }] },

@@ -16,12 +16,26 @@ describe('parseLocalDateTime', () => {
     expect(parseLocalDateTime(text)?.getTime()).toBe(date.getTime())
   })
 
-  it.each(['', null, undefined, 'garbage', '2025-13-01', '2025-00-10', '2025-02-30', '2023-02-29', '2025-04-31', '2025-12-00', '2025-12-20 24:00', '2025-12-20 12:60', '2025-12-20 12:00:60', '2025-12-20Z', '2025-12-20T08:30:00Z', '20251220'])(
-    '%j is not a date',
-    (text) => {
-      expect(parseLocalDateTime(text)).toBeNull()
-    },
-  )
+  it.each([
+    '',
+    null,
+    undefined,
+    'garbage',
+    '2025-13-01',
+    '2025-00-10',
+    '2025-02-30',
+    '2023-02-29',
+    '2025-04-31',
+    '2025-12-00',
+    '2025-12-20 24:00',
+    '2025-12-20 12:60',
+    '2025-12-20 12:00:60',
+    '2025-12-20Z',
+    '2025-12-20T08:30:00Z',
+    '20251220',
+  ])('%j is not a date', (text) => {
+    expect(parseLocalDateTime(text)).toBeNull()
+  })
 })
 
 describe('formatLocalDate', () => {

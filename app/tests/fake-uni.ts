@@ -444,7 +444,14 @@ export class FakeUni {
     const tasks: { selector: string | null; all: boolean; kind: 'rect' | 'fields' | 'scroll'; cb?: (res: unknown) => void }[] = []
     const measure = (selector: string | null, all: boolean, kind: 'rect' | 'fields' | 'scroll'): unknown => {
       if (selector === null || kind === 'scroll') {
-        return { scrollTop: 0, scrollLeft: 0, scrollWidth: this.device.windowWidth, scrollHeight: this.device.windowHeight, width: this.device.windowWidth, height: this.device.windowHeight }
+        return {
+          scrollTop: 0,
+          scrollLeft: 0,
+          scrollWidth: this.device.windowWidth,
+          scrollHeight: this.device.windowHeight,
+          width: this.device.windowWidth,
+          height: this.device.windowHeight,
+        }
       }
       if (all) return this.rects.has(selector) ? [this.rectOf(selector)] : []
       return this.rects.has(selector) ? this.rectOf(selector) : null
@@ -510,8 +517,10 @@ export class FakeUni {
           if (storage.has(key)) done(true, { data: getSync(key), errMsg: 'getStorage:ok' })
           else done(false, { errMsg: 'getStorage:fail data not found' })
         }),
-      setStorage: (o: Options) => this.invoke('setStorage', o, (options, done) => (setSync(String(options.key), options.data), done(true, { errMsg: 'setStorage:ok' }))),
-      removeStorage: (o: Options) => this.invoke('removeStorage', o, (options, done) => (removeSync(String(options.key)), done(true, { errMsg: 'removeStorage:ok' }))),
+      setStorage: (o: Options) =>
+        this.invoke('setStorage', o, (options, done) => (setSync(String(options.key), options.data), done(true, { errMsg: 'setStorage:ok' }))),
+      removeStorage: (o: Options) =>
+        this.invoke('removeStorage', o, (options, done) => (removeSync(String(options.key)), done(true, { errMsg: 'removeStorage:ok' }))),
       clearStorage: (o?: Options) => this.invoke('clearStorage', o, (_options, done) => (clearSync(), done(true, { errMsg: 'clearStorage:ok' }))),
 
       request: (o: Options) =>
@@ -586,18 +595,24 @@ export class FakeUni {
           this.clipboard = String(options.data ?? '')
           done(true, { errMsg: 'setClipboardData:ok' })
         }),
-      getClipboardData: (o?: Options) => this.invoke('getClipboardData', o, (_options, done) => done(true, { data: this.clipboard, errMsg: 'getClipboardData:ok' })),
+      getClipboardData: (o?: Options) =>
+        this.invoke('getClipboardData', o, (_options, done) => done(true, { data: this.clipboard, errMsg: 'getClipboardData:ok' })),
 
       createCanvasContext: (id: string) => {
         const canvas = new FakeCanvas(id)
         this.canvases.set(id, canvas)
         return canvasContext(canvas)
       },
-      canvasToTempFilePath: (o: Options) => this.simple('canvasToTempFilePath', o, (options) => ({ tempFilePath: `_doc/fake-canvas/${String(options.canvasId)}.png`, errMsg: 'canvasToTempFilePath:ok' })),
+      canvasToTempFilePath: (o: Options) =>
+        this.simple('canvasToTempFilePath', o, (options) => ({
+          tempFilePath: `_doc/fake-canvas/${String(options.canvasId)}.png`,
+          errMsg: 'canvasToTempFilePath:ok',
+        })),
       createSelectorQuery: () => this.selectorQuery(),
 
       getSystemInfoSync: () => ({ ...this.windowInfo(), ...this.deviceInfo() }),
-      getSystemInfo: (o?: Options) => this.invoke('getSystemInfo', o, (_options, done) => done(true, { ...this.windowInfo(), ...this.deviceInfo(), errMsg: 'getSystemInfo:ok' })),
+      getSystemInfo: (o?: Options) =>
+        this.invoke('getSystemInfo', o, (_options, done) => done(true, { ...this.windowInfo(), ...this.deviceInfo(), errMsg: 'getSystemInfo:ok' })),
       getWindowInfo: () => this.windowInfo(),
       getDeviceInfo: () => this.deviceInfo(),
       getAppBaseInfo: () => ({ appName: '青榕学途', appVersion: '1.3.0', appVersionCode: '132', uniPlatform: this.device.uniPlatform }),

@@ -27,7 +27,7 @@ const names = (page: PageWrapper) => page.findAll('.record__name').map((n) => n.
 const row = (id: number | string) => `.record[data-id="${id}"]`
 
 describe('list helpers', () => {
-  it('drops rows without an id; search is an exact substring of the screen\'s fields', () => {
+  it("drops rows without an id; search is an exact substring of the screen's fields", () => {
     const items = listItems(RECORDS)
     expect(items.map((i) => i.id)).toEqual(['1', '2', '3'])
     expect(filterItems(items, ' 大学 ', ['school_name', 'major']).map((i) => i.id)).toEqual(['1', '2', '3'])
@@ -94,7 +94,15 @@ describe('volunteer records', () => {
     expect(page.findAll('.record__actions')).toHaveLength(1)
     expect(page.findAll(`${row(2)} .record__action`).map((a) => a.text())).toEqual(['设为第一志愿', '修改', '删除', '取消'])
 
-    fake.respond('pge.volunt_list', (r) => r.succeed([{ ...RECORDS[1], ischeck: 1 }, { ...RECORDS[0], ischeck: 0 }]), 1)
+    fake.respond(
+      'pge.volunt_list',
+      (r) =>
+        r.succeed([
+          { ...RECORDS[1], ischeck: 1 },
+          { ...RECORDS[0], ischeck: 0 },
+        ]),
+      1,
+    )
     await page.tap(`${row(2)} .record__action`)
     const req = fake.pending('pge.edit_volunteer')
     expect(fake.loading?.title).toBe('提交中...')
@@ -152,7 +160,16 @@ describe('volunteer records', () => {
 
 describe('collected schools', () => {
   const COLLECTED = [
-    { id: 7, school_name: '甲大学', major: '软件工程', major_code: '083500', learning: '全日制', feature: '“985”,“211”,“双一流”', isCollection: 1, isSubscribe: 0 },
+    {
+      id: 7,
+      school_name: '甲大学',
+      major: '软件工程',
+      major_code: '083500',
+      learning: '全日制',
+      feature: '“985”,“211”,“双一流”',
+      isCollection: 1,
+      isSubscribe: 0,
+    },
     { id: 8, school_name: '乙大学', major: '数学', major_code: '070100', learning: '全日制', feature: '普通', isCollection: 0, isSubscribe: 1 },
   ]
 
@@ -167,7 +184,10 @@ describe('collected schools', () => {
     const page = await openCollected()
     expect(page.textOf(`${row(7)} .record__title`)).toBe('甲大学211双一流')
     expect([icon(page, 7, 'bookmark'), icon(page, 7, 'heart'), icon(page, 8, 'bookmark'), icon(page, 8, 'heart')]).toEqual([
-      '/static/collection_yes.png', '/static/like_no.png', '/static/collection_no.png', '/static/like_yes.png',
+      '/static/collection_yes.png',
+      '/static/like_no.png',
+      '/static/collection_no.png',
+      '/static/like_yes.png',
     ])
     await page.type('.search-box__input', '0701')
     expect(names(page)).toEqual(['乙大学'])

@@ -22,7 +22,10 @@ async function fillStep1(page: PageWrapper, school = '甲大学'): Promise<void>
   fake.respond('pge.get_major', (r) => r.succeed([{ major: '软件工程' }]))
   const pick = async (key: string, label: string) => {
     await page.tap(row(key))
-    await page.findAll('.option-sheet__item').find((o) => o.text() === label)!.trigger('tap')
+    await page
+      .findAll('.option-sheet__item')
+      .find((o) => o.text() === label)!
+      .trigger('tap')
   }
   await pick('school_name', school)
   await pick('department', '计算机学院')
@@ -50,7 +53,7 @@ describe('recordIdOf', () => {
 })
 
 describe('step 1', () => {
-  it('option sheets use this wizard\'s texts; a changed school empties what follows it, the same school keeps it', async () => {
+  it("option sheets use this wizard's texts; a changed school empties what follows it, the same school keeps it", async () => {
     signIn()
     const page = await mountPage(Step1)
     await fillStep1(page)
@@ -66,12 +69,18 @@ describe('step 1', () => {
 
     await page.tap(row('department'))
     expect(page.find('.option-sheet__input').attributes('placeholder')).toBe('请输入院系名称关键字，如：计算机')
-    await page.findAll('.option-sheet__item').find((o) => o.text() === '数学学院')!.trigger('tap')
+    await page
+      .findAll('.option-sheet__item')
+      .find((o) => o.text() === '数学学院')!
+      .trigger('tap')
     expect(page.textOf(row('major'))).toContain('请选择报考专业')
     expect(page.textOf(row('school_name'))).toContain('甲大学')
 
     await page.tap(row('school_name'))
-    await page.findAll('.option-sheet__item').find((o) => o.text() === '乙大学')!.trigger('tap')
+    await page
+      .findAll('.option-sheet__item')
+      .find((o) => o.text() === '乙大学')!
+      .trigger('tap')
     expect([page.textOf(row('department')), page.textOf(row('major'))]).toEqual(['院系请选择院系>', '报考专业请选择报考专业>'])
   })
 
@@ -155,13 +164,16 @@ describe('step 2', () => {
     { query: { id: '5' }, title: '添加第一志愿', back: '上一步', noId: false },
     { query: { id: '5', mode: 'edit' }, title: '修改第一志愿', back: '上一步', noId: false },
     { query: { id: '5', mode: 'edit', fromGrade: '1' }, title: '修改分数', back: '返回', noId: false },
-  ] as { query: Record<string, string>; title: string; back: string; noId: boolean }[])('query $query: "$title", "$back"', async ({ query, title, back, noId }) => {
-    const fake = fakeUni()
-    const page = await mountPage(Step2, { query })
-    expect(page.textOf('.app-navbar__title')).toBe(title)
-    expect(page.textOf('.step2__back')).toBe(back)
-    expect(fake.modals.map((m) => m.title)).toEqual(noId ? ['未获取到志愿ID'] : [])
-  })
+  ] as { query: Record<string, string>; title: string; back: string; noId: boolean }[])(
+    'query $query: "$title", "$back"',
+    async ({ query, title, back, noId }) => {
+      const fake = fakeUni()
+      const page = await mountPage(Step2, { query })
+      expect(page.textOf('.app-navbar__title')).toBe(title)
+      expect(page.textOf('.step2__back')).toBe(back)
+      expect(fake.modals.map((m) => m.title)).toEqual(noId ? ['未获取到志愿ID'] : [])
+    },
+  )
 
   it('without a record id in mode "add" refuses to submit and sends nothing', async () => {
     const fake = fakeUni()
@@ -205,7 +217,16 @@ describe('step 2', () => {
     const req = fake.pending('pge.addgrade')
     expect(fake.requestsFor('pge.addgrade')).toHaveLength(1)
     expect(fake.loadingShown).toBe(0)
-    expect(req.fields).toEqual({ userid: '42', politics: '65', english: '72', coreCourses1: '120', coreCourses2: '131', totalScore: '388', id: '5', sign: 'Sgnt' })
+    expect(req.fields).toEqual({
+      userid: '42',
+      politics: '65',
+      english: '72',
+      coreCourses1: '120',
+      coreCourses2: '131',
+      totalScore: '388',
+      id: '5',
+      sign: 'Sgnt',
+    })
     // The HTTP status is not what counts.
     req.reply(500, { issucc: true, msg: '提交成功' })
     await tapping

@@ -75,7 +75,7 @@ describe('home: controls and checks', () => {
 })
 
 describe('home: first choice', () => {
-  it('shows the empty card, then reloads on every show so another user never sees the last one\'s school', async () => {
+  it("shows the empty card, then reloads on every show so another user never sees the last one's school", async () => {
     const fake = fakeUni()
     quietNews(fake)
     fake.respond('pge.reminder', (req) => req.succeed([]))
@@ -83,11 +83,25 @@ describe('home: first choice', () => {
     const home = await mountPage(Home)
     const first = fake.pending('pge.volunt_list')
     expect(first.fields).toEqual({ userid: '42', sign: 'Sgnt' })
-    first.succeed([{ id: '', school_name: '无号' }, ...['甲大学', '乙', '丙', '丁', '戊', '己'].map((name, i) => ({ id: i + 1, school_name: name, major: '计算机', school_badge: i === 1 ? '' : `http://img.test/${i}.png` }))])
+    first.succeed([
+      { id: '', school_name: '无号' },
+      ...['甲大学', '乙', '丙', '丁', '戊', '己'].map((name, i) => ({
+        id: i + 1,
+        school_name: name,
+        major: '计算机',
+        school_badge: i === 1 ? '' : `http://img.test/${i}.png`,
+      })),
+    ])
     await flushPromises()
     expect(home.textOf('.choice__school')).toBe('甲大学')
     expect(home.textOf('.choice__count')).toBe('6')
-    expect(home.findAll('.choice__strip-badge').map((b) => b.attributes('src'))).toEqual(['http://img.test/0.png', '/static/logo96.png', 'http://img.test/2.png', 'http://img.test/3.png', 'http://img.test/4.png'])
+    expect(home.findAll('.choice__strip-badge').map((b) => b.attributes('src'))).toEqual([
+      'http://img.test/0.png',
+      '/static/logo96.png',
+      'http://img.test/2.png',
+      'http://img.test/3.png',
+      'http://img.test/4.png',
+    ])
 
     await home.hide()
     loginAs(fake, '77')
@@ -103,7 +117,7 @@ describe('home: first choice', () => {
 })
 
 describe('home: news preview', () => {
-  it('maps three items and, when the tab changes during a load, ends on the selected tab\'s news', async () => {
+  it("maps three items and, when the tab changes during a load, ends on the selected tab's news", async () => {
     const fake = fakeUni()
     const home = await mountPage(Home)
     const first = fake.pending('pge.getallnews')

@@ -116,7 +116,12 @@ describe('ranking tab', () => {
     expect(Object.keys(first.fields)).toEqual(['region', 'grade', 'major', 'learning', 'keyword', 'userid', 'num', 'sign'])
     expect(first.fields).toMatchObject({ userid: '42', num: '10', sign: 'Sgnt' })
     expect(shownNames(page)).toEqual(['学校1', '学校2'])
-    expect(page.findAll('.inst-row')[0].findAll('.inst-tag').map((t) => t.text())).toEqual(['985', '211', '双一流'])
+    expect(
+      page
+        .findAll('.inst-row')[0]
+        .findAll('.inst-tag')
+        .map((t) => t.text()),
+    ).toEqual(['985', '211', '双一流'])
 
     await page.tap('.filter-chip[data-key="region"]')
     expect(page.findAll('.filter-option').map((o) => o.text())).toEqual(['全部✓', '北京', '湖北'])

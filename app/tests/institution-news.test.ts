@@ -24,7 +24,7 @@ function serve(fake = fakeUni()) {
 }
 
 describe('institution news', () => {
-  it('shows the school, the service\'s figures and its articles newest first, 30 recent and all', async () => {
+  it("shows the school, the service's figures and its articles newest first, 30 recent and all", async () => {
     const fake = serve()
     const page = await mountPage(InstitutionNews, { query })
     expect(fake.requestsFor('pge.getnews')[0].query).toEqual({ school: '厦门大学' })

@@ -28,7 +28,9 @@ describe('request interceptor', () => {
       data: { phone: '13812345678', code: '123456', profile: { password: 'pw', list: [{ token: 't' }] } },
       success,
     })
-    fakeUni().pending('pge.phone_login').reply(200, { issucc: true, data: { ukey: 'k-999', tel: '13900001111' } })
+    fakeUni()
+      .pending('pge.phone_login')
+      .reply(200, { issucc: true, data: { ukey: 'k-999', tel: '13900001111' } })
 
     expect(texts().map((t) => ID.exec(t)?.[2])).toEqual(['Request', 'Response', 'Complete'])
     const ids = new Set(texts().map((t) => ID.exec(t)?.[1]))
@@ -92,7 +94,9 @@ describe('request interceptor', () => {
 
   it('logs UNKNOWN for callbacks of a request it did not see', async () => {
     let hooks: UniNamespace.InterceptorOptions = {}
-    ;(await freshInterceptor()).installRequestInterceptor({ addInterceptor: ((_name: string, h: UniNamespace.InterceptorOptions) => void (hooks = h)) as unknown as UniNamespace.Uni['addInterceptor'] })
+    ;(await freshInterceptor()).installRequestInterceptor({
+      addInterceptor: ((_name: string, h: UniNamespace.InterceptorOptions) => void (hooks = h)) as unknown as UniNamespace.Uni['addInterceptor'],
+    })
     const call = (name: 'success' | 'fail' | 'complete', ...args: unknown[]) => (hooks[name] as (...a: unknown[]) => void)(...args)
     call('success', { statusCode: 200, data: {} }, {})
     call('fail', { errMsg: 'x' })

@@ -27,7 +27,11 @@ describe('appLog', () => {
     globalThis.__appLogSink = () => {
       throw new Error('sink down')
     }
-    const hostile = { get boom() { throw new Error('getter') } }
+    const hostile = {
+      get boom() {
+        throw new Error('getter')
+      },
+    }
     expect(() => appLog('error', 'at x:1', hostile)).not.toThrow()
   })
 })

@@ -252,7 +252,12 @@ describe('other logins', () => {
     expect(fakeUni().loading).toEqual({ title: '登录中...', mask: true })
     req.succeed(GUEST, '登录成功')
     await flushPromises()
-    expect([store().get(KEYS.userid), store().get(KEYS.userInfo), store().get(KEYS.isGuestUser), store().get(KEYS.loginType)]).toEqual(['900', GUEST, true, 'guest'])
+    expect([store().get(KEYS.userid), store().get(KEYS.userInfo), store().get(KEYS.isGuestUser), store().get(KEYS.loginType)]).toEqual([
+      '900',
+      GUEST,
+      true,
+      'guest',
+    ])
     expect([fakeUni().lastToast, fakeUni().loadingVisible]).toEqual([expect.objectContaining({ title: '登录成功', icon: 'success' }), false])
   })
 
@@ -270,7 +275,7 @@ describe('other logins', () => {
     expect(fakeUni().requestsFor('pge.guest_login')).toHaveLength(2)
   })
 
-  it('a phone login after a guest one carries the guest\'s key, so the service keeps what the guest recorded, and then holds the new key', async () => {
+  it("a phone login after a guest one carries the guest's key, so the service keeps what the guest recorded, and then holds the new key", async () => {
     const page = await tapGuest()
     fakeUni().pending('pge.guest_login').succeed(GUEST)
     await flushPromises()
@@ -281,7 +286,11 @@ describe('other logins', () => {
     expect(req.header.Authorization).toBe('Bearer guest-key-900')
     req.succeed({ user_id: 900, nickname: '用户8000', tel: PHONE, ukey: 'phone-key-900' })
     await flushPromises()
-    expect([store().get(KEYS.userInfo), store().has(KEYS.loginType), store().has(KEYS.isGuestUser)]).toEqual([expect.objectContaining({ ukey: 'phone-key-900' }), false, false])
+    expect([store().get(KEYS.userInfo), store().has(KEYS.loginType), store().has(KEYS.isGuestUser)]).toEqual([
+      expect.objectContaining({ ukey: 'phone-key-900' }),
+      false,
+      false,
+    ])
   })
 
   it('closing the screen before the 800 ms are up cancels the return to the home tab', async () => {
@@ -296,7 +305,9 @@ describe('other logins', () => {
 
   function appleProvider(signIn: 'ok' | 'fail' = 'ok', profile: 'ok' | 'fail' = 'ok'): void {
     fakeUni().stub('login', (o: { provider: string; success: (r: unknown) => void; fail: (e: unknown) => void }) =>
-      signIn === 'ok' && o.provider === 'apple' ? o.success({ appleInfo: { user: 'apple-sub-1', identityToken: 'id.token.jwt' } }) : o.fail({ errMsg: 'login:fail' }),
+      signIn === 'ok' && o.provider === 'apple'
+        ? o.success({ appleInfo: { user: 'apple-sub-1', identityToken: 'id.token.jwt' } })
+        : o.fail({ errMsg: 'login:fail' }),
     )
     fakeUni().stub('getUserInfo', (o: { success: (r: unknown) => void; fail: (e: unknown) => void }) =>
       profile === 'ok' ? o.success({ userInfo: { nickName: '', avatarUrl: '' } }) : o.fail({ errMsg: 'getUserInfo:fail' }),
@@ -328,7 +339,12 @@ describe('other logins', () => {
     })
     req.succeed({ user_id: 77, nickname: '苹果用户', ukey: 'sess-77' })
     await vi.waitFor(() => expect(fakeUni().lastToast?.title).toBe('登录成功'))
-    expect([store().get(KEYS.userid), store().get(KEYS.openid), store().get(KEYS.loginType), fakeUni().loadingVisible]).toEqual(['77', 'apple-sub-1', 'apple', false])
+    expect([store().get(KEYS.userid), store().get(KEYS.openid), store().get(KEYS.loginType), fakeUni().loadingVisible]).toEqual([
+      '77',
+      'apple-sub-1',
+      'apple',
+      false,
+    ])
   })
 
   it.each([

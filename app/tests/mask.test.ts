@@ -7,7 +7,10 @@ describe('maskSecrets', () => {
       Authorization: 'Bearer abc',
       header: { SIGN: 'Sgnt', 'Content-Type': 'application/json' },
       user: { nickname: '小王', ukey: 'k', userKey: 'k2', user_key: 'k3', identity_token: 'jwt', tel: '13812345678' },
-      list: [{ password: 'p', pwd: 'p2' }, { app_secret: 's', secret: 's2', token: 't', code: '123456', ticket: 'tk' }],
+      list: [
+        { password: 'p', pwd: 'p2' },
+        { app_secret: 's', secret: 's2', token: 't', code: '123456', ticket: 'tk' },
+      ],
       note: '请联系 13812345678 或 +86 15900001111，订单号 213812345678',
       empty: { code: '', token: null },
       count: 3,
@@ -16,7 +19,10 @@ describe('maskSecrets', () => {
       Authorization: '***',
       header: { SIGN: '***', 'Content-Type': 'application/json' },
       user: { nickname: '小王', ukey: '***', userKey: '***', user_key: '***', identity_token: '***', tel: '138****5678' },
-      list: [{ password: '***', pwd: '***' }, { app_secret: '***', secret: '***', token: '***', code: '***', ticket: '***' }],
+      list: [
+        { password: '***', pwd: '***' },
+        { app_secret: '***', secret: '***', token: '***', code: '***', ticket: '***' },
+      ],
       note: '请联系 138****5678 或 +86 159****1111，订单号 213812345678',
       empty: { code: '', token: null },
       count: 3,
@@ -67,7 +73,10 @@ describe('data posted as field names', () => {
   it('keeps a key named __proto__ as a key', () => {
     const masked = maskSecrets(JSON.parse('{"__proto__":{"token":"t"},"id":"3"}'))
     expect(Object.getPrototypeOf(masked)).toBe(Object.prototype)
-    expect(Object.entries(masked)).toEqual([['__proto__', { token: '***' }], ['id', '3']])
+    expect(Object.entries(masked)).toEqual([
+      ['__proto__', { token: '***' }],
+      ['id', '3'],
+    ])
   })
 })
 

@@ -20,7 +20,16 @@ describe('page addresses', () => {
 
   it.each([
     // The app target hands the page the pairs as written.
-    ['as written', (q: string) => Object.fromEntries(q.slice(1).split('&').map((p) => p.split('=')))],
+    [
+      'as written',
+      (q: string) =>
+        Object.fromEntries(
+          q
+            .slice(1)
+            .split('&')
+            .map((p) => p.split('=')),
+        ),
+    ],
     // The H5 router decodes on its own first.
     ['decoded by the H5 router', (q: string) => decodedQuery(parseQuery(q) as Record<string, string>)],
   ])('a keyword with & = %% spaces and Chinese arrives intact when the query arrives %s', (_name, receive) => {

@@ -14,7 +14,11 @@ describe('reading an article reply', () => {
   it.each([
     ['a record', record, { ok: true, detail: { id: '5', title: '复试安排', content: 'http://127.0.0.1:8080/news/5.html' } }],
     ['a JSON text of the record', JSON.stringify(record), { ok: true, detail: { id: '5', title: '复试安排', content: 'http://127.0.0.1:8080/news/5.html' } }],
-    ['only `content`, with CR LF and a lone CR', { content: 'http://a.test/x\r\ny\rz' }, { ok: true, detail: { id: 'n1', title: '暂无标题', content: 'http://a.test/x\ny\nz' } }],
+    [
+      'only `content`, with CR LF and a lone CR',
+      { content: 'http://a.test/x\r\ny\rz' },
+      { ok: true, detail: { id: 'n1', title: '暂无标题', content: 'http://a.test/x\ny\nz' } },
+    ],
     ['no address', { id: 6, title: 'x' }, { ok: true, detail: { id: '6', title: 'x', content: '暂无正文内容' } }],
     ['the text of an empty object', '{}', { ok: false, message: '该资讯不存在或已被删除' }],
     ['blank text', '  ', { ok: false, message: '该资讯不存在或已被删除' }],

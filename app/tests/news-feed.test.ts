@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { countThisMonth, cutText, dropDuplicates, feedOf, listFooter, newestFirst, pagesToLoad, remoteDoor, toNewsItem, type NewsItem } from '@/features/news/feed'
+import {
+  countThisMonth,
+  cutText,
+  dropDuplicates,
+  feedOf,
+  listFooter,
+  newestFirst,
+  pagesToLoad,
+  remoteDoor,
+  toNewsItem,
+  type NewsItem,
+} from '@/features/news/feed'
 import { MASK_COLORS, toSchoolCard, withBadgeBackground, withSummary } from '@/pages/news/schools'
 import { computeCountdownParts } from '@/features/planning/countdown'
 import { reminderTitle } from '@/features/planning/useReminderPopup'
@@ -9,7 +20,12 @@ const item = (id: string, title = 't', date = '2025-03-01'): NewsItem => ({ id, 
 describe('news items', () => {
   it('maps a service item per feed, with empty date and "全部" when the fields are missing', () => {
     expect(toNewsItem({ id: 7, title: '复试通知', creationTime: '2025-03-09 08:05:00', school: '厦门大学' }, 'school')).toEqual({
-      id: '7', title: '复试通知', date: '2025-03-09', tag: '院校资讯', bottomLeft: '厦门大学', bottomRight: '',
+      id: '7',
+      title: '复试通知',
+      date: '2025-03-09',
+      tag: '院校资讯',
+      bottomLeft: '厦门大学',
+      bottomRight: '',
     })
     expect(toNewsItem({ id: 8 }, 'major')).toEqual({ id: '8', title: '', date: '', tag: '政策资讯', bottomLeft: '全部', bottomRight: '' })
   })
@@ -47,11 +63,17 @@ describe('news items', () => {
   })
 })
 
-describe('one school\'s news', () => {
+describe("one school's news", () => {
   const now = new Date(2025, 2, 15, 12, 0, 0)
 
   it('counts this month only, not the same month last year nor undated items', () => {
-    const items = [{ creationTime: '2025-03-01 00:00:00' }, { creationTime: '2025-03-31 23:59:59' }, { creationTime: '2024-03-10 10:00:00' }, { creationTime: '2025-02-28 23:59:59' }, {}]
+    const items = [
+      { creationTime: '2025-03-01 00:00:00' },
+      { creationTime: '2025-03-31 23:59:59' },
+      { creationTime: '2024-03-10 10:00:00' },
+      { creationTime: '2025-02-28 23:59:59' },
+      {},
+    ]
     expect(countThisMonth(items, now)).toBe(2)
   })
 
@@ -87,7 +109,10 @@ describe('school cards', () => {
   it('lands a summary on the card of its school wherever that card now is', () => {
     const [a, b] = [toSchoolCard({ schoolid: 1, schoolname: '甲' }, 0), toSchoolCard({ schoolid: 2, schoolname: '乙' }, 1)]
     const out = withSummary([b, a], '1', '甲', [{ title: '甲的新闻', creationTime: '2025-03-02 00:00:00' }], new Date(2025, 2, 3))
-    expect(out.map((c) => [c.name, c.meta, c.updateCount])).toEqual([['乙', '加载中...', 0], ['甲', '甲的新闻', 1]])
+    expect(out.map((c) => [c.name, c.meta, c.updateCount])).toEqual([
+      ['乙', '加载中...', 0],
+      ['甲', '甲的新闻', 1],
+    ])
     expect(withSummary([a], '1', '甲', [])[0].meta).toBe('暂无资讯')
   })
 })

@@ -38,7 +38,10 @@ describe('news tab', () => {
     expect(firstXmu.query).toEqual({ school: '厦门大学' })
     // Another show rebuilds the list, in another order, while the first summaries are still out.
     await tab.show()
-    fake.pending('pge.sublist').succeed([{ schoolid: 12, schoolname: '福州大学', degree_type: '专业硕士' }, { schoolid: 11, schoolname: '厦门大学' }])
+    fake.pending('pge.sublist').succeed([
+      { schoolid: 12, schoolname: '福州大学', degree_type: '专业硕士' },
+      { schoolid: 11, schoolname: '厦门大学' },
+    ])
     await flushPromises()
     const longTitle = '厦门大学二〇二五年硕士研究生招生复试录取工作方案公布'
     firstXmu.succeed([{ title: longTitle, creationTime: new Date().toISOString().slice(0, 10) + ' 08:00:00' }])
@@ -62,7 +65,7 @@ describe('news tab', () => {
     expect(decodeURIComponent(opened.options.bannerImg)).toMatch(/^\/static\/door([1-9]|1[0-2])\.png$/)
   })
 
-  it('switches back to a card\'s badge when its picture fails, once', async () => {
+  it("switches back to a card's badge when its picture fails, once", async () => {
     login()
     const fake = fakeUni()
     fake.respond('pge.getallnews', (req) => req.succeed(page([])))
@@ -80,7 +83,12 @@ describe('news tab', () => {
     fake.respond('pge.getallnews', (req) => req.succeed(page([])))
     const tab = await mountPage(NewsTab)
     expect(fake.requestsFor('pge.sublist')).toHaveLength(0)
-    expect(fake.openModal).toMatchObject({ title: '提示', content: '目前处于未登录状态，部分功能使用受限，是否跳转登录页面？', confirmText: '去登录', cancelText: '留在本页' })
+    expect(fake.openModal).toMatchObject({
+      title: '提示',
+      content: '目前处于未登录状态，部分功能使用受限，是否跳转登录页面？',
+      confirmText: '去登录',
+      cancelText: '留在本页',
+    })
     await tab.show()
     expect(fake.modals).toHaveLength(1)
     fake.openModal!.cancel()

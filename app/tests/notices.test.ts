@@ -36,7 +36,13 @@ describe('login offers', () => {
     const onConfirm = vi.fn()
     const onCancel = vi.fn()
     requireLogin(undefined, onConfirm, onCancel)
-    expect(fakeUni().lastModal).toMatchObject({ title: '提示', content: '该功能需要登录后使用，是否跳转登录页面？', confirmText: '去登录', cancelText: '取消', showCancel: true })
+    expect(fakeUni().lastModal).toMatchObject({
+      title: '提示',
+      content: '该功能需要登录后使用，是否跳转登录页面？',
+      confirmText: '去登录',
+      cancelText: '取消',
+      showCancel: true,
+    })
     fakeUni().lastModal!.confirm()
     await Promise.resolve()
     expect(fakeUni().navLog).toEqual([{ api: 'navigateTo', url: '/pages/login/login', ok: true }])
@@ -54,7 +60,11 @@ describe('login offers', () => {
     tip()
     tip()
     expect(fakeUni().modals).toHaveLength(1)
-    expect(fakeUni().lastModal).toMatchObject({ content: '目前处于未登录状态，部分功能使用受限，是否跳转登录页面？', confirmText: '去登录', cancelText: '留在本页' })
+    expect(fakeUni().lastModal).toMatchObject({
+      content: '目前处于未登录状态，部分功能使用受限，是否跳转登录页面？',
+      confirmText: '去登录',
+      cancelText: '留在本页',
+    })
     fakeUni().lastModal!.cancel()
     tip()
     expect(fakeUni().modals).toHaveLength(2)

@@ -17,15 +17,34 @@ describe('user info', () => {
   it.each([
     // stored keys, name, nickname, phone row, user id
     ['a phone login', { isLogin: true, userid: '42', userInfo: { nickname: '小榕', tel: '13800138000' } }, '小榕', '小榕', '138****8000', '42'],
-    ['an Apple sign-in', { isLogin: true, userid: 'apple-7', loginType: 'apple', userInfo: { nickname: '苹果用户' } }, 'apple-7', '苹果用户', '未绑定', 'apple-7'],
+    [
+      'an Apple sign-in',
+      { isLogin: true, userid: 'apple-7', loginType: 'apple', userInfo: { nickname: '苹果用户' } },
+      'apple-7',
+      '苹果用户',
+      '未绑定',
+      'apple-7',
+    ],
     ['the account login by its adjustId', { isLogin: true, adjustId: '100001', userInfo: {}, boundPhone: '13912345678' }, '用户', '-', '139****5678', '100001'],
-    ['a logged-out phone with old keys', { isLogin: false, userInfo: { nickname: '旧用户' }, userPhone: '13700001111' }, '未登录', '旧用户', '137****1111', '-'],
+    [
+      'a logged-out phone with old keys',
+      { isLogin: false, userInfo: { nickname: '旧用户' }, userPhone: '13700001111' },
+      '未登录',
+      '旧用户',
+      '137****1111',
+      '-',
+    ],
     ['an older "phone" key', { isLogin: true, userid: '9', phone: '1370000' }, '用户', '-', '1370000', '9'],
   ])('shows %s', async (_case, stored, name, nickname, phone, userId) => {
     const fake = fakeUni()
     for (const [key, value] of Object.entries(stored)) fake.storage.set(key, value)
     const page = await mountPage(UserInfo)
-    expect([page.textOf('.info-card__name'), page.textOf('.row__nickname'), page.textOf('.row__phone'), page.textOf('.row__userid')]).toEqual([name, nickname, phone, userId])
+    expect([page.textOf('.info-card__name'), page.textOf('.row__nickname'), page.textOf('.row__phone'), page.textOf('.row__userid')]).toEqual([
+      name,
+      nickname,
+      phone,
+      userId,
+    ])
   })
 
   it('offers the binding screen only when no phone is shown, and re-reads storage on show', async () => {

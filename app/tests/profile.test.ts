@@ -99,8 +99,8 @@ describe('profile: logged in', () => {
   })
 
   it.each([
-    ['the record\'s tel', { tel: '13800138000' }, {}, '已绑定手机号 138****8000'],
-    ['the record\'s phone', { phone: '13912345678' }, {}, '已绑定手机号 139****5678'],
+    ["the record's tel", { tel: '13800138000' }, {}, '已绑定手机号 138****8000'],
+    ["the record's phone", { phone: '13912345678' }, {}, '已绑定手机号 139****5678'],
     ['the phone bound here', {}, { boundPhone: '13700001111' }, '已绑定手机号 137****1111'],
     ['a short stored value', {}, { boundPhone: '1234567' }, '已绑定手机号 1234567'],
   ])('the binding entry toasts %s', async (_case, record, extra, title) => {

@@ -24,7 +24,7 @@ describe('call shapes', () => {
       body: 'userid=1&tendency=none&sign=Sgnt&politics=65',
     },
     {
-      shape: 'form, a caller\'s sign gives way to the token',
+      shape: "form, a caller's sign gives way to the token",
       call: () => call('pge.feedback', { sign: 'forged', content: '好' }),
       method: 'POST',
       url: `${BASE}pge.feedback`,
@@ -73,7 +73,7 @@ describe('call shapes', () => {
     },
     { shape: 'get without fields', call: () => call('pge.getcity'), method: 'GET', url: `${BASE}pge.getcity`, header: {}, body: null },
     {
-      shape: 'another shape than the table\'s, as one screen sends it',
+      shape: "another shape than the table's, as one screen sends it",
       call: () => call('pge.my_score', { userid: 5 }, { shape: 'get' }),
       method: 'GET',
       url: `${BASE}pge.my_score?userid=5&sign=Sgnt`,

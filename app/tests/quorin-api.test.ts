@@ -215,7 +215,9 @@ describe('SMS code and login', () => {
 
   it('a WeChat sign-in posts the profile under the loading text and installs a WeChat user', async () => {
     fakeUni().stub('login', (o: { success: (r: unknown) => void }) => o.success({ code: 'wx-code' }))
-    fakeUni().stub('getUserInfo', (o: { success: (r: unknown) => void }) => o.success({ userInfo: { openId: 'wx-open-1', nickName: '微信用户', gender: 2, avatarUrl: 'http://x.test/a.png' } }))
+    fakeUni().stub('getUserInfo', (o: { success: (r: unknown) => void }) =>
+      o.success({ userInfo: { openId: 'wx-open-1', nickName: '微信用户', gender: 2, avatarUrl: 'http://x.test/a.png' } }),
+    )
     const success = vi.fn()
     const signingIn = api.wechat_Login(success, vi.fn(), '登录中')
     await flushPromises()
@@ -315,7 +317,11 @@ describe('image upload', () => {
     await flushPromises()
     api.upfile_AliOSS('/tmp/photos/fb.png', 'feedback')
     await flushPromises()
-    expect(fakeUni().requestsFor('aliyun.oss.policy').map((r) => r.fields.dir)).toEqual(['avatar', 'feedback'])
+    expect(
+      fakeUni()
+        .requestsFor('aliyun.oss.policy')
+        .map((r) => r.fields.dir),
+    ).toEqual(['avatar', 'feedback'])
     expect((uploads[1].formData as Record<string, string>).key).toMatch(/^u\/42\/feedback\//)
   })
 

@@ -10,8 +10,14 @@ import { flushPromises } from '@vue/test-utils'
 
 describe('slider arithmetic', () => {
   it.each([
-    [[600, -5], [0, 500]],
-    [[400, 320], [320, 400]],
+    [
+      [600, -5],
+      [0, 500],
+    ],
+    [
+      [400, 320],
+      [320, 400],
+    ],
     [undefined, [0, 500]],
   ] as const)('normalizes %j to %j', (pair, expected) => {
     expect(normalizePair(pair as readonly number[] | undefined, 0, 500)).toEqual(expected)
@@ -152,7 +158,12 @@ describe('same-score screen', () => {
     ])
     await page.fire('onReady')
     expect(page.findAll('.inst-row__name').map((n) => n.text())).toEqual(['北京大学', '湖北大学'])
-    expect(page.findAll('.inst-row')[1].findAll('.inst-tag').map((t) => t.text())).toEqual(['非双一流'])
+    expect(
+      page
+        .findAll('.inst-row')[1]
+        .findAll('.inst-tag')
+        .map((t) => t.text()),
+    ).toEqual(['非双一流'])
 
     await page.tap('.filter-chip[data-key="tier"]')
     await page.tap('.filter-option[data-value="非双一流"]')

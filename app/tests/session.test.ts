@@ -34,7 +34,19 @@ describe('logout', () => {
     logout()
 
     expect(fakeUni().storageLog).toEqual([...SESSION_KEYS.map((key) => ['remove', key]), ['set', 'isLogin', false]])
-    expect(SESSION_KEYS).toEqual(['isLogin', 'userid', 'userInfo', 'userinfo', 'openid', 'boundPhone', 'account', 'adjustId', 'sign', 'isGuestUser', 'loginType'])
+    expect(SESSION_KEYS).toEqual([
+      'isLogin',
+      'userid',
+      'userInfo',
+      'userinfo',
+      'openid',
+      'boundPhone',
+      'account',
+      'adjustId',
+      'sign',
+      'isGuestUser',
+      'loginType',
+    ])
     expect(isLoggedIn()).toBe(false)
     expect(loggedInUserId()).toBe('')
     expect(sessionKey()).toBe('')
@@ -67,14 +79,23 @@ describe('logins', () => {
 
   it('writes what each kind of login keeps', () => {
     writePhoneLogin(300, { user_id: 300, nickname: '小王', ukey: 'k3' })
-    expect([store().get(KEYS.userid), store().get(KEYS.userInfo), store().get(KEYS.userinfo)]).toEqual(['300', { user_id: 300, nickname: '小王', ukey: 'k3' }, { user_id: 300, nickname: '小王', ukey: 'k3' }])
+    expect([store().get(KEYS.userid), store().get(KEYS.userInfo), store().get(KEYS.userinfo)]).toEqual([
+      '300',
+      { user_id: 300, nickname: '小王', ukey: 'k3' },
+      { user_id: 300, nickname: '小王', ukey: 'k3' },
+    ])
     expect(isLoggedIn()).toBe(true)
 
     writeAppleLogin('a-9', 'not a record', 'open-9')
     expect([store().get(KEYS.userInfo), store().get(KEYS.openid), store().get(KEYS.loginType)]).toEqual([{}, 'open-9', 'apple'])
 
     writeAccountLogin(100001, 'demo1234', { user_id: 100001, ukey: 'k4' })
-    expect([store().get(KEYS.userid), store().get(KEYS.adjustId), store().get(KEYS.openid), store().has(KEYS.loginType)]).toEqual(['100001', '100001', 'demo1234', false])
+    expect([store().get(KEYS.userid), store().get(KEYS.adjustId), store().get(KEYS.openid), store().has(KEYS.loginType)]).toEqual([
+      '100001',
+      '100001',
+      'demo1234',
+      false,
+    ])
     expect(sessionKey()).toBe('k4')
   })
 

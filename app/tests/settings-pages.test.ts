@@ -81,7 +81,10 @@ describe('bind phone screen', () => {
     await solve(page.element, 'ticket-3')
     expect(page.find('.slider-check').exists()).toBe(false)
     const sent = fake.pending('lovers.getsendmsg')
-    expect([sent.query, sent.fields]).toEqual([{ tel: PHONE, appname: '青榕学途' }, { tel: PHONE, appname: '青榕学途', ticket: 'ticket-3' }])
+    expect([sent.query, sent.fields]).toEqual([
+      { tel: PHONE, appname: '青榕学途' },
+      { tel: PHONE, appname: '青榕学途', ticket: 'ticket-3' },
+    ])
     sent.refuse('', { message: '短信通道繁忙' })
     await flushPromises()
     expect(fake.lastToast!.title).toBe('短信通道繁忙')
@@ -166,7 +169,14 @@ describe('settings list', () => {
   it('lists the account entries in order', async () => {
     const page = await mountPage(Settings)
     expect(page.findAll('.settings-row__label').map((l) => l.text())).toEqual(['手机号绑定', '隐私政策', '用户协议', '关于我们', '退出登录', '注销账户'])
-    expect(page.findAll('.settings-row__icon').map((i) => i.attributes('src'))).toEqual(['/static/Frame-5.png', '/static/Frame-2.png', '/static/Frame.png', '/static/Frame-3.png', '/static/lout.png', '/static/zhuxiao.png'])
+    expect(page.findAll('.settings-row__icon').map((i) => i.attributes('src'))).toEqual([
+      '/static/Frame-5.png',
+      '/static/Frame-2.png',
+      '/static/Frame.png',
+      '/static/Frame-3.png',
+      '/static/lout.png',
+      '/static/zhuxiao.png',
+    ])
   })
 
   it('asks before logout even when nobody is logged in, and its back control goes home as the only page', async () => {
@@ -214,7 +224,12 @@ describe('about', () => {
     expect(page.textOf('.about__filing')).toBe('------备案号：闽ICP备00000000号-1A------')
     await page.tap('.about__filing')
     expect(fake.clipboard).toBe('闽ICP备00000000号-1A')
-    expect(fake.openModal).toMatchObject({ title: '提示', content: '备案号 闽ICP备00000000号-1A 已复制，是否跳转浏览器查询？', confirmText: '立即跳转', cancelText: '暂不跳转' })
+    expect(fake.openModal).toMatchObject({
+      title: '提示',
+      content: '备案号 闽ICP备00000000号-1A 已复制，是否跳转浏览器查询？',
+      confirmText: '立即跳转',
+      cancelText: '暂不跳转',
+    })
     fake.openModal!.cancel()
     expect(opened).not.toHaveBeenCalled()
     await page.tap('.about__filing')

@@ -106,7 +106,15 @@ describe('report detail', () => {
     // The wizard's storage is never read here.
     fake.storage.set(KEYS.smartStep1, { targetUniversity: '别的大学' })
     req.succeed({
-      reportData: { schoolname: '甲大学', major: '中国古代文学', learning_method: '全日制', dedicated: '', politics: 70, tendency: 'success_rate', preferenceLabel: '别的' },
+      reportData: {
+        schoolname: '甲大学',
+        major: '中国古代文学',
+        learning_method: '全日制',
+        dedicated: '',
+        politics: 70,
+        tendency: 'success_rate',
+        preferenceLabel: '别的',
+      },
       schoolList: [{ schoolname: '乙大学', major: '文艺学', ComprScore: 3 }],
       quantity: 5,
     })
@@ -123,8 +131,24 @@ describe('report detail', () => {
 
   it.each([
     { name: 'all four scores absent', report: { tendency: 'none' }, rows: [], total: '0', preference: '无明显倾向', quantity: undefined, count: '0个' },
-    { name: 'an empty text counts as 0, text that is no number shows empty', report: { politics: '', english: '六十', coreCourses1: '100', coreCourses2: 90.5, tendency: 'major' }, rows: ['政治0', '英语', '专业课一100', '专业课二90.5'], total: '190.5', preference: '未填写', quantity: '12个', count: '12个' },
-    { name: 'another code shows the service label', report: { tendency: 'part_time', preferenceLabel: '非全日制优先' }, rows: [], total: '0', preference: '非全日制优先', quantity: 0, count: '0个' },
+    {
+      name: 'an empty text counts as 0, text that is no number shows empty',
+      report: { politics: '', english: '六十', coreCourses1: '100', coreCourses2: 90.5, tendency: 'major' },
+      rows: ['政治0', '英语', '专业课一100', '专业课二90.5'],
+      total: '190.5',
+      preference: '未填写',
+      quantity: '12个',
+      count: '12个',
+    },
+    {
+      name: 'another code shows the service label',
+      report: { tendency: 'part_time', preferenceLabel: '非全日制优先' },
+      rows: [],
+      total: '0',
+      preference: '非全日制优先',
+      quantity: 0,
+      count: '0个',
+    },
   ])('$name', async ({ report, rows, total, preference, quantity, count }) => {
     const { page } = await openDetail((r) => r.succeed({ reportData: report, ...(quantity === undefined ? {} : { quantity }) }))
     expect(texts(page, '.report__score')).toEqual(rows)

@@ -9,7 +9,18 @@ import Report from '@/pages/smart-adjustment/report.vue'
 
 describe('star levels and chart values', () => {
   it.each([
-    [2, 1], [3, 2], [5, 3], [7, 4], [9, 5], [12, 5], ['7', 4], [0, 1], [-3, 1], ['', 1], ['高', 1], [undefined, 1],
+    [2, 1],
+    [3, 2],
+    [5, 3],
+    [7, 4],
+    [9, 5],
+    [12, 5],
+    ['7', 4],
+    [0, 1],
+    [-3, 1],
+    ['', 1],
+    ['高', 1],
+    [undefined, 1],
   ])('getStarLevel(%s) = %i', (value, level) => {
     expect(getStarLevel(value)).toBe(level)
   })
@@ -20,21 +31,57 @@ describe('star levels and chart values', () => {
   })
 
   it.each([
-    [0, 'right', 'middle'], [44, 'right', 'middle'], [-30, 'right', 'middle'], [315, 'right', 'middle'],
-    [45, 'center', 'bottom'], [90, 'center', 'bottom'],
-    [135, 'left', 'middle'], [210, 'left', 'middle'],
-    [225, 'center', 'top'], [-90, 'center', 'top'],
+    [0, 'right', 'middle'],
+    [44, 'right', 'middle'],
+    [-30, 'right', 'middle'],
+    [315, 'right', 'middle'],
+    [45, 'center', 'bottom'],
+    [90, 'center', 'bottom'],
+    [135, 'left', 'middle'],
+    [210, 'left', 'middle'],
+    [225, 'center', 'top'],
+    [-90, 'center', 'top'],
   ])('a label on the axis at %i° is %s/%s', (deg, align, baseline) => {
     expect(labelAlign((deg * Math.PI) / 180)).toEqual({ align, baseline })
   })
 })
 
-const STEP1 = { undergraduate: '某某学院', targetUniversity: '甲大学', department: '文学院', targetMajor: '中国古代文学', studyMethod: '全日制', specialPlan: '', candidateSource: '线上' }
-const STEP2 = { scores: [{ courseName: '政治', score: '65' }, { courseName: '外国语', score: '' }, { courseName: '专业课1', score: '110' }, { courseName: '专业课2', score: '85.5' }], totalScore: 260.5 }
+const STEP1 = {
+  undergraduate: '某某学院',
+  targetUniversity: '甲大学',
+  department: '文学院',
+  targetMajor: '中国古代文学',
+  studyMethod: '全日制',
+  specialPlan: '',
+  candidateSource: '线上',
+}
+const STEP2 = {
+  scores: [
+    { courseName: '政治', score: '65' },
+    { courseName: '外国语', score: '' },
+    { courseName: '专业课1', score: '110' },
+    { courseName: '专业课2', score: '85.5' },
+  ],
+  totalScore: 260.5,
+}
 const STEP3 = { preference: 'success_rate', preferenceLabel: '成功率优先' }
 
 const SCHOOLS = [
-  { schoolname: '乙大学', major: '中国古代文学', major_code: '050105', learning_method: '全日制', school_badge: 'http://img.test/b.png', ComprScore: 7, schoolScore: 8, totalScore: 6, matchScore: 12, receiveScore: 5, majorScore: 4, rating: 86, reason: '总分高于2025年国家线30分' },
+  {
+    schoolname: '乙大学',
+    major: '中国古代文学',
+    major_code: '050105',
+    learning_method: '全日制',
+    school_badge: 'http://img.test/b.png',
+    ComprScore: 7,
+    schoolScore: 8,
+    totalScore: 6,
+    matchScore: 12,
+    receiveScore: 5,
+    majorScore: 4,
+    rating: 86,
+    reason: '总分高于2025年国家线30分',
+  },
   { schoolname: '丙大学', major: '文艺学', major_code: '', learning_method: '非全日制', school_badge: '' },
   { schoolname: '丁大学', major: '汉语言文字学', major_code: '050103', learning_method: '全日制', ComprScore: 9, schoolScore: 10 },
 ]
@@ -94,12 +141,30 @@ describe('result report', () => {
   })
 
   it.each([
-    { name: 'a query id skips the list', query: { id: ' 42 ' }, list: null, adjust: (r: FakeRequest) => r.succeed({ schoolList: [], quantity: 0 }), sent: '42' },
+    {
+      name: 'a query id skips the list',
+      query: { id: ' 42 ' },
+      list: null,
+      adjust: (r: FakeRequest) => r.succeed({ schoolList: [], quantity: 0 }),
+      sent: '42',
+    },
     { name: 'an empty list sends no detail', query: {}, list: (r: FakeRequest) => r.succeed([]), adjust: null, sent: null },
     { name: 'a refused list', query: {}, list: (r: FakeRequest) => r.refuse('出错了'), adjust: null, sent: null },
     { name: 'a lost detail', query: {}, list: (r: FakeRequest) => r.succeed([{ id: 5 }]), adjust: (r: FakeRequest) => r.fail(), sent: '5' },
-    { name: 'a refused detail with a status of 500', query: {}, list: (r: FakeRequest) => r.reply(500, { issucc: true, data: [{ id: 6 }] }), adjust: (r: FakeRequest) => r.refuse('无权查看'), sent: '6' },
-  ] as { name: string; query: Record<string, string>; list: ((r: FakeRequest) => void) | null; adjust: ((r: FakeRequest) => void) | null; sent: string | null }[])('$name: silent, with the stored head, "0个" and no programs', async ({ query, list, adjust, sent }) => {
+    {
+      name: 'a refused detail with a status of 500',
+      query: {},
+      list: (r: FakeRequest) => r.reply(500, { issucc: true, data: [{ id: 6 }] }),
+      adjust: (r: FakeRequest) => r.refuse('无权查看'),
+      sent: '6',
+    },
+  ] as {
+    name: string
+    query: Record<string, string>
+    list: ((r: FakeRequest) => void) | null
+    adjust: ((r: FakeRequest) => void) | null
+    sent: string | null
+  }[])('$name: silent, with the stored head, "0个" and no programs', async ({ query, list, adjust, sent }) => {
     const fake = arrange()
     if (list) fake.respond('pge.adjustlist', list)
     if (adjust) fake.respond('pge.adjust', adjust)
@@ -138,7 +203,10 @@ function dataPoints(canvas: FakeCanvas): number[][] {
   const at = canvas.calls.findIndex((c) => c.name === 'setFillStyle' && c.args[0] === 'rgba(15, 118, 110, 0.25)')
   const before = canvas.calls.slice(0, at)
   const start = before.map((c) => c.name).lastIndexOf('beginPath')
-  return before.slice(start).filter((c) => c.name === 'moveTo' || c.name === 'lineTo').map((c) => c.args as number[])
+  return before
+    .slice(start)
+    .filter((c) => c.name === 'moveTo' || c.name === 'lineTo')
+    .map((c) => c.args as number[])
 }
 
 describe('opening a program', () => {
@@ -152,7 +220,12 @@ describe('opening a program', () => {
     expect(texts(page, '.school__toggle')).toEqual(['收起', '展开', '展开'])
     expect(page.textOf('.school__rating-value')).toBe('86')
     expect(page.findAll('.star-row').map((r) => [r.find('.star-row__label').text(), r.findAll('.star-row__star--on').length])).toEqual([
-      ['院校', 4], ['综合', 3], ['匹配度', 5], ['可能性', 3], ['专业', 2], ['分数', 4],
+      ['院校', 4],
+      ['综合', 3],
+      ['匹配度', 5],
+      ['可能性', 3],
+      ['专业', 2],
+      ['分数', 4],
     ])
     expect(page.textOf('.school__reason')).toBe('总分高于2025年国家线30分')
     await afterDelay(149)

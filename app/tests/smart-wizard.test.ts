@@ -11,23 +11,39 @@ describe('dedupeOptions', () => {
   it.each([
     {
       name: 'plain, padded and ideographic-space forms of one name collapse to the first, trimmed',
-      list: [{ label: '厦门大学', value: '厦门大学' }, { label: '  厦门大学 ', value: ' 厦门大学 ' }, { label: '厦门大学\u3000', value: '厦门大学\u3000' }],
+      list: [
+        { label: '厦门大学', value: '厦门大学' },
+        { label: '  厦门大学 ', value: ' 厦门大学 ' },
+        { label: '厦门大学\u3000', value: '厦门大学\u3000' },
+      ],
       out: [{ label: '厦门大学', value: '厦门大学' }],
     },
     {
       name: 'Latin names differing in case or inner spacing collapse; the first form wins',
-      list: [{ label: 'MBA 中心', value: 'a' }, { label: 'mba\u3000\u3000中心', value: 'b' }, { label: 'Mba  中心', value: 'c' }],
+      list: [
+        { label: 'MBA 中心', value: 'a' },
+        { label: 'mba\u3000\u3000中心', value: 'b' },
+        { label: 'Mba  中心', value: 'c' },
+      ],
       out: [{ label: 'MBA 中心', value: 'a' }],
     },
     {
       name: 'label falls back to value, value to label; empty items are skipped; order is kept',
-      list: [{ label: '', value: ' 化学 ' }, { label: '物理', value: '' }, { label: ' ', value: '' }, { label: '数学', value: '数学' }],
-      out: [{ label: '化学', value: '化学' }, { label: '物理', value: '物理' }, { label: '数学', value: '数学' }],
+      list: [
+        { label: '', value: ' 化学 ' },
+        { label: '物理', value: '' },
+        { label: ' ', value: '' },
+        { label: '数学', value: '数学' },
+      ],
+      out: [
+        { label: '化学', value: '化学' },
+        { label: '物理', value: '物理' },
+        { label: '数学', value: '数学' },
+      ],
     },
   ])('$name', ({ list, out }) => {
     expect(dedupeOptions(list)).toEqual(out)
   })
-
 })
 
 const rowSel = (key: string) => `.form__row--${key}`
@@ -65,7 +81,7 @@ describe('step 1', () => {
     const dep = page.tap(rowSel('department'))
     const depReq = fake.pending('pge.get_department')
     expect(depReq.fields).toEqual({ schoolname: '福州大学', sign: 'Sgnt' })
-    depReq.succeed([{ depart: '' , name: '化学学院' }, { department_name: '数学与统计学院' }])
+    depReq.succeed([{ depart: '', name: '化学学院' }, { department_name: '数学与统计学院' }])
     await dep
     expect(page.find('.option-sheet__input').element).toHaveProperty('value', '')
     expect(sheetTexts(page)).toEqual(['化学学院', '数学与统计学院'])
@@ -260,7 +276,15 @@ describe('step 3', () => {
   it('asks for a preference, then for a login when no id is stored', async () => {
     const fake = fakeUni()
     const page = await mountPage(Step3)
-    expect(page.findAll('.tendency__item').map((i) => i.text())).toEqual(['无明显倾向', '成功率优先', '本专业优先', '全日制优先', '学硕优先', '专硕优先', '非全日制优先'])
+    expect(page.findAll('.tendency__item').map((i) => i.text())).toEqual([
+      '无明显倾向',
+      '成功率优先',
+      '本专业优先',
+      '全日制优先',
+      '学硕优先',
+      '专硕优先',
+      '非全日制优先',
+    ])
     await page.tap('.wizard__action')
     expect(fake.lastToast).toMatchObject({ title: '请选择调剂倾向', icon: 'none', duration: 2000 })
 

@@ -86,7 +86,10 @@ const cardTitles = (page: Awaited<ReturnType<typeof openTimeline>>['page']) => p
 
 describe('timeline: screen', () => {
   it('lays out the axis once at load, marking started, custom and added stages', async () => {
-    const { fake, page } = await openTimeline([entry(5, '考研预报名阶段', '我自己的提醒', '2026-09-10 08:00:00'), entry(6, '学车', '练科目二', '2026-06-20 08:00:00')])
+    const { fake, page } = await openTimeline([
+      entry(5, '考研预报名阶段', '我自己的提醒', '2026-09-10 08:00:00'),
+      entry(6, '学车', '练科目二', '2026-06-20 08:00:00'),
+    ])
     await page.show()
     expect(fake.requestsFor('pge.secah_timeline')).toHaveLength(1)
     expect(fake.requestsFor('pge.secah_timeline')[0]!.fields).toEqual({ userid: '42', sign: 'Sgnt' })
@@ -112,7 +115,14 @@ describe('timeline: screen', () => {
     const row = () => page.findAll('.stage').find((w) => w.find('.stage__title').text() === exam.title)!
     await row().find('.stage__countdown').trigger('tap')
     await flushPromises()
-    expect(fake.requestsFor('pge.add_timeline')[0]!.fields).toEqual({ userid: '42', title: exam.title, conten: exam.desc, addtime: '2026-12-01 23:59', istiming: '1', sign: 'Sgnt' })
+    expect(fake.requestsFor('pge.add_timeline')[0]!.fields).toEqual({
+      userid: '42',
+      title: exam.title,
+      conten: exam.desc,
+      addtime: '2026-12-01 23:59',
+      istiming: '1',
+      sign: 'Sgnt',
+    })
     expect(fake.toasts.map((t) => [t.title, t.icon])).toEqual([['已加入倒计时', 'success']])
     // The stored copy stays off the axis; the button now says it is added and taps no card.
     expect(page.findAll('.stage')).toHaveLength(18)
@@ -166,7 +176,14 @@ describe('timeline: screen', () => {
     fake.respond('pge.add_timeline', (req) => req.succeed({ id: 3 }))
     fake.respond('pge.secah_timeline', (req) => req.succeed([entry(3, '复试准备', '联系导师', '2027-03-20 09:30:00')]))
     await page.tap('.btn-confirm')
-    expect(fake.requestsFor('pge.add_timeline')[1]!.fields).toEqual({ userid: '42', title: '复试准备', conten: '联系导师', addtime: '2027-03-20 09:30', istiming: '1', sign: 'Sgnt' })
+    expect(fake.requestsFor('pge.add_timeline')[1]!.fields).toEqual({
+      userid: '42',
+      title: '复试准备',
+      conten: '联系导师',
+      addtime: '2027-03-20 09:30',
+      istiming: '1',
+      sign: 'Sgnt',
+    })
     expect(fake.loadingShown).toBe(2)
     expect(fake.lastToast).toMatchObject({ title: '添加成功', icon: 'success' })
     expect(page.find('.dialog').exists()).toBe(false)
@@ -185,7 +202,13 @@ describe('timeline: screen', () => {
     await page.type('.field-title', '学车考试')
     await page.tap('.btn-save')
     expect(fake.lastToast).toMatchObject({ title: '修改失败', icon: 'none' })
-    expect(fake.requestsFor('pge.edit_timeline')[0]!.fields).toEqual({ id: '9', title: '学车考试', conten: '练科目二', addtime: '2026-08-20 18:05', sign: 'Sgnt' })
+    expect(fake.requestsFor('pge.edit_timeline')[0]!.fields).toEqual({
+      id: '9',
+      title: '学车考试',
+      conten: '练科目二',
+      addtime: '2026-08-20 18:05',
+      sign: 'Sgnt',
+    })
 
     await page.tap('.btn-delete')
     expect(fake.openModal).toMatchObject({ title: '确认删除', content: '确定要删除该时间节点吗？' })

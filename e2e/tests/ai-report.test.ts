@@ -80,7 +80,13 @@ describe('the AI report in a phone browser', () => {
     const reply = await answered
     expect(reply.status()).toBe(200)
     const sent = reply.request().postDataJSON() as { parameters: Record<string, string> }
-    expect(sent.parameters).toEqual({ input1: '315', input2: first.school, input3: first.major, input4: REGION, input5: '政治：62，外国语：58，专业课1：100，专业课2：95' })
+    expect(sent.parameters).toEqual({
+      input1: '315',
+      input2: first.school,
+      input3: first.major,
+      input4: REGION,
+      input5: '政治：62，外国语：58，专业课1：100，专业课2：95',
+    })
     expect((await reply.json()).code).toBe(0)
 
     const report = screen.locator('.result__body')

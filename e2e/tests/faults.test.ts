@@ -23,7 +23,11 @@ const FAULTS: Fault[] = ['HTTP 500', 'a body that is not JSON', 'issucc false wi
 async function answerWith(fault: Fault, route: Route): Promise<void> {
   switch (fault) {
     case 'HTTP 500':
-      return route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ issucc: false, data: null, msg: '服务器开小差了，请稍后再试', code: 'server_error' }) })
+      return route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: JSON.stringify({ issucc: false, data: null, msg: '服务器开小差了，请稍后再试', code: 'server_error' }),
+      })
     case 'a body that is not JSON':
       return route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' })
     case 'issucc false without msg':
@@ -153,7 +157,12 @@ const SCREENS: Screen[] = [
       const program = await firstInstitutionProgram(the.db)
       await fresh(page, `#/pages/institution-detail/institution-detail?sid=${program.programId}`)
     },
-    shown: { 'HTTP 500': '服务器开小差了，请稍后再试', 'a body that is not JSON': '加载失败', 'issucc false without msg': '加载失败', 'nothing until the time-out': '网络请求失败' },
+    shown: {
+      'HTTP 500': '服务器开小差了，请稍后再试',
+      'a body that is not JSON': '加载失败',
+      'issucc false without msg': '加载失败',
+      'nothing until the time-out': '网络请求失败',
+    },
   },
   {
     name: 'news',
@@ -181,7 +190,12 @@ const SCREENS: Screen[] = [
     open: openComparison,
     // The comparison loads once as it opens; trying again is opening it again.
     retry: openComparison,
-    shown: { 'HTTP 500': '服务器开小差了，请稍后再试', 'a body that is not JSON': '获取对比数据失败', 'issucc false without msg': '获取对比数据失败', 'nothing until the time-out': '网络请求失败' },
+    shown: {
+      'HTTP 500': '服务器开小差了，请稍后再试',
+      'a body that is not JSON': '获取对比数据失败',
+      'issucc false without msg': '获取对比数据失败',
+      'nothing until the time-out': '网络请求失败',
+    },
   },
   {
     name: 'profile',
@@ -204,7 +218,9 @@ function loadingShown(page: Page): Promise<boolean> {
       return true
     }
     const icon = Array.from(document.querySelectorAll('uni-toast .uni-loading')).some(seen)
-    const line = Array.from(document.querySelectorAll('uni-page *')).some((el) => el.childElementCount === 0 && seen(el) && /^加载中/.test((el.textContent ?? '').trim()))
+    const line = Array.from(document.querySelectorAll('uni-page *')).some(
+      (el) => el.childElementCount === 0 && seen(el) && /^加载中/.test((el.textContent ?? '').trim()),
+    )
     return icon || line
   })
 }

@@ -34,7 +34,10 @@ async function chooseFromSheet(page: Page, row: string, keyword: string, option:
   const sheet = step.locator('.option-sheet').filter({ visible: true })
   await sheet.locator('.option-sheet__item').first().waitFor()
   await sheet.locator('.option-sheet__input input').pressSequentially(keyword)
-  await sheet.locator('.option-sheet__item').filter({ hasText: exactly(option) }).tap()
+  await sheet
+    .locator('.option-sheet__item')
+    .filter({ hasText: exactly(option) })
+    .tap()
   await sheet.waitFor({ state: 'detached' })
   await expect.poll(() => step.locator(`.form__row--${row} .form__value`).textContent()).toBe(option)
 }
@@ -60,7 +63,11 @@ describe('first choice, records, grades and collections in a phone browser', () 
     await chooseFromSheet(page, 'department', first.department.slice(0, 2), first.department)
     await chooseFromSheet(page, 'major', first.major.slice(0, 2), first.major)
     await step1.locator('.form__row--learning').tap()
-    await page.locator('.uni-actionsheet__cell').filter({ visible: true }).filter({ hasText: exactly(first.studyMode) }).tap()
+    await page
+      .locator('.uni-actionsheet__cell')
+      .filter({ visible: true })
+      .filter({ hasText: exactly(first.studyMode) })
+      .tap()
     await expect.poll(() => step1.locator('.form__row--learning .form__value').textContent()).toBe(first.studyMode)
     await screenshot(page, 'first-choice-step1')
 
@@ -86,7 +93,16 @@ describe('first choice, records, grades and collections in a phone browser', () 
     await toastSays(page, '成绩提交成功')
     await expect.poll(() => selectedTab(page)).toBe('首页')
     const [record] = await userRecords()
-    expect(record).toMatchObject({ id: data.id, program_id: first.programId, politics: 62, english: 58, core_courses1: 100, core_courses2: 95, total_score: 315, ischeck: 1 })
+    expect(record).toMatchObject({
+      id: data.id,
+      program_id: first.programId,
+      politics: 62,
+      english: 58,
+      core_courses1: 100,
+      core_courses2: 95,
+      total_score: 315,
+      ischeck: 1,
+    })
 
     // An older record beside it, then the records screen.
     const older = await volunteerRecord(the.db, Number(the.user.user_id), first.programId, { total_score: null })
@@ -103,7 +119,10 @@ describe('first choice, records, grades and collections in a phone browser', () 
     await reload
     await toastSays(page, '设置成功')
     await expect.poll(() => olderRow.locator('.tag--first').count()).toBe(1)
-    expect((await userRecords()).map((v) => [v.id, v.ischeck])).toEqual([[data.id, 0], [older, 1]])
+    expect((await userRecords()).map((v) => [v.id, v.ischeck])).toEqual([
+      [data.id, 0],
+      [older, 1],
+    ])
 
     // Batch delete of the older one through multi-select.
     await records.locator('.record-list__mode').tap()

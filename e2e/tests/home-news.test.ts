@@ -2,15 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { screenshot, waitForPage, shownPage } from '../harness'
 import { expectCleanRun, post, signInByPhone, storeLogin, type UserRecord, pictureOf, replyOf } from '../support'
-import {
-  countdownEntry,
-  firstInstitutionProgram,
-  localIn,
-  rendered,
-  schoolArticle,
-  stored,
-  type SchoolProgram,
-} from '../fixtures/accounts'
+import { countdownEntry, firstInstitutionProgram, localIn, rendered, schoolArticle, stored, type SchoolProgram } from '../fixtures/accounts'
 import { phoneStage, stage } from '../stage'
 
 const HOME = 'pages/index/index'

@@ -2,15 +2,7 @@ import { envelopeOf, expectCleanRun, pictureOf, replyOf } from '../support'
 import { describe, expect, it } from 'vitest'
 import type { CDPSession, Locator } from 'playwright-core'
 import { waitForPage, screenshot, shownPage } from '../harness'
-import {
-  ROUTE,
-  comparePick,
-  logoColorOf,
-  sentFields,
-  startAt,
-  texts,
-  type Pick,
-} from '../fixtures/institutions'
+import { ROUTE, comparePick, logoColorOf, sentFields, startAt, texts, type Pick } from '../fixtures/institutions'
 import { signedInStage } from '../stage'
 
 const the = signedInStage()
@@ -78,13 +70,19 @@ async function pickProgram(screen: Locator, side: 'left' | 'right', pick: Pick):
   await schools.locator('.option-sheet__input input').fill(pick.school.slice(0, 2))
   await schools.locator('.option-sheet__item', { hasText: pick.school }).first().waitFor()
   await screenshot(screen.page(), `compare-sheet-school-${side}`)
-  await schools.locator('.option-sheet__item').filter({ hasText: new RegExp(`^\\s*${pick.school}\\s*$`) }).tap()
+  await schools
+    .locator('.option-sheet__item')
+    .filter({ hasText: new RegExp(`^\\s*${pick.school}\\s*$`) })
+    .tap()
   await schools.locator('.option-sheet__panel').waitFor({ state: 'detached' })
   const majors = replyOf(screen.page(), 'pge.getmajor')
   await card.locator('.pick-row--major').tap()
   expect((await sentFields(majors)).get('schoolname')).toBe(pick.school)
   const sheet = screen.locator('.sheet-major')
-  await sheet.locator('.option-sheet__item').filter({ hasText: new RegExp(`^\\s*${pick.major}\\s*$`) }).tap()
+  await sheet
+    .locator('.option-sheet__item')
+    .filter({ hasText: new RegExp(`^\\s*${pick.major}\\s*$`) })
+    .tap()
   await sheet.locator('.option-sheet__panel').waitFor({ state: 'detached' })
   expect(await texts(card.locator('.pick-row__value'))).toEqual([pick.school, pick.major])
 }
@@ -104,7 +102,12 @@ describe('comparison and cutoff pictures in a phone browser', () => {
     await screen.locator('.choose__go').tap()
     await waitForPage(page, ROUTE.compare, '院校对比')
     const sent = await sentFields(compared)
-    expect([sent.get('schoolnameone'), sent.get('majoroneone'), sent.get('schoolnametwo'), sent.get('majoronetwo')]).toEqual([a.school, a.major, b.school, b.major])
+    expect([sent.get('schoolnameone'), sent.get('majoroneone'), sent.get('schoolnametwo'), sent.get('majoronetwo')]).toEqual([
+      a.school,
+      a.major,
+      b.school,
+      b.major,
+    ])
     const reply = await envelopeOf<{ schoolOne: Ratings[]; schoolTwo: Ratings[] }>(compared)
     expect(reply.issucc).toBe(true)
     const result = shownPage(page, ROUTE.compare)

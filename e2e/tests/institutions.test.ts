@@ -1,16 +1,7 @@
 import { envelopeOf, expectCleanRun, pictureOf, replyOf, toastSays } from '../support'
 import { describe, expect, it } from 'vitest'
 import { selectedTab, waitForPage, screenshot, shownPage } from '../harness'
-import {
-  ROUTE,
-  firstChoiceWithScores,
-  institutionNames,
-  marksOf,
-  programAdmittedNear,
-  sentFields,
-  startAt,
-  texts,
-} from '../fixtures/institutions'
+import { ROUTE, firstChoiceWithScores, institutionNames, marksOf, programAdmittedNear, sentFields, startAt, texts } from '../fixtures/institutions'
 import { signedInStage } from '../stage'
 
 const the = signedInStage()
@@ -37,7 +28,9 @@ describe('institution screens in a phone browser', () => {
     expect([sent.get('region'), sent.get('grade')]).toEqual(['湖北', '双一流'])
     await expect.poll(() => texts(screen.locator('.filter-chip__text'))).toEqual(['地区·湖北', '学校档次·双一流', '专业', '学习方式'])
     // A chosen value is read on the chip, not cut to an ellipsis.
-    expect(await screen.locator('.filter-chip__text').evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth).map((el) => el.textContent))).toEqual([])
+    expect(
+      await screen.locator('.filter-chip__text').evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth).map((el) => el.textContent)),
+    ).toEqual([])
 
     // Every row is of a double-first-class institution of the province, as the service holds them.
     const allowed = await institutionNames(the.db, '湖北', true)
@@ -112,7 +105,9 @@ describe('institution screens in a phone browser', () => {
     await again
     const row = screen.locator('.inst-row', { hasText: collected.school_name })
     await expect.poll(() => pictureOf(row.locator('.mark-icon--second'))).toContain('like_yes.png')
-    await expect.poll(() => pictureOf(screen.locator('.inst-row', { hasText: subscribed.school_name }).locator('.mark-icon--first'))).toContain('collection_yes.png')
+    await expect
+      .poll(() => pictureOf(screen.locator('.inst-row', { hasText: subscribed.school_name }).locator('.mark-icon--first')))
+      .toContain('collection_yes.png')
 
     const subList = replyOf(page, 'pge.sublist')
     await page.locator('.uni-tabbar__item', { hasText: '资讯' }).tap()

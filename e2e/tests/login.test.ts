@@ -2,13 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { screenshot, waitForPage, shownPage } from '../harness'
 import { answerModal, expectCleanRun, newPhone, setting, smsCodes, pictureOf, replyOf, toastSays } from '../support'
-import {
-  fingerDrag,
-  firstChoice,
-  firstInstitutionProgram,
-  gapDistance,
-  stored,
-} from '../fixtures/accounts'
+import { fingerDrag, firstChoice, firstInstitutionProgram, gapDistance, stored } from '../fixtures/accounts'
 import { phoneStage, stage } from '../stage'
 
 const HOME = 'pages/index/index'

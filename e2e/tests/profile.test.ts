@@ -108,7 +108,9 @@ describe('a candidate who gives feedback and closes the account', () => {
     expect(await envelopeOf(filed)).toMatchObject({ issucc: true })
     await toastSays(page, '提交成功')
     await waitForPage(page, PROFILE, '初试分数: 386')
-    expect(await the.db.selectFrom('feedback').select(['user_id', 'content']).where('content', '=', text).execute()).toEqual([{ user_id: user.user_id, content: text }])
+    expect(await the.db.selectFrom('feedback').select(['user_id', 'content']).where('content', '=', text).execute()).toEqual([
+      { user_id: user.user_id, content: text },
+    ])
 
     await profile.locator('.profile-page__settings').tap()
     await waitForPage(page, 'pages/settings/settings', '设置中心')

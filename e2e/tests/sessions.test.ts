@@ -118,7 +118,11 @@ describe('a guest on an iPhone who later signs in by phone', () => {
     await toastSays(page, '登录成功')
     await waitForPage(page, HOME, '欢迎回来')
     const guest = (await stored(page, 'userInfo')) as UserRecord
-    expect([await stored(page, 'loginType'), await stored(page, 'userid'), guest.ukey]).toEqual(['guest', String(guest.user_id), expect.stringMatching(/^[\w-]{20,}$/)])
+    expect([await stored(page, 'loginType'), await stored(page, 'userid'), guest.ukey]).toEqual([
+      'guest',
+      String(guest.user_id),
+      expect.stringMatching(/^[\w-]{20,}$/),
+    ])
     expect(await text(shownPage(page, HOME).locator('.user__name'))).toBe(`游客${guest.user_id}`)
 
     // The guest's own timeline entry is kept on the service under the guest.

@@ -3,16 +3,7 @@ import type { Locator, Page } from 'playwright-core'
 import { selectedTab, waitForPage, shownPage, screenshot } from '../harness'
 import { envelopeOf, expectCleanRun, replyOf } from '../support'
 import type { Ratings } from '../../server/src/engine/ratings'
-import {
-  computerScienceFirstChoice,
-  exactly,
-  isReportFill,
-  judgeCatalogue,
-  nextReply,
-  radarPixels,
-  trimmed,
-  type FirstChoice,
-} from '../fixtures/adjust'
+import { computerScienceFirstChoice, exactly, isReportFill, judgeCatalogue, nextReply, radarPixels, trimmed, type FirstChoice } from '../fixtures/adjust'
 import { signedInStage } from '../stage'
 
 const HOME = 'pages/index/index'
@@ -91,7 +82,8 @@ async function cardsOf(screen: Locator): Promise<{ name: string; program: string
   }
   return out
 }
-const cardsFrom = (list: SchoolItem[]) => list.map((s) => ({ name: s.schoolname, program: `${s.major} (${s.major_code})`, method: s.learning_method, stars: stars(s.ComprScore) }))
+const cardsFrom = (list: SchoolItem[]) =>
+  list.map((s) => ({ name: s.schoolname, program: `${s.major} (${s.major_code})`, method: s.learning_method, stars: stars(s.ComprScore) }))
 
 /** Opens a program's detail and waits until its chart is drawn: the fill inside, not beyond. */
 async function openProgram(page: Page, route: string, index: number, school: SchoolItem): Promise<void> {
@@ -176,7 +168,9 @@ describe('smart adjustment in a phone browser', () => {
     // count is of all such programs in the catalogue.
     const scores = Object.values(SCORES)
     const verdicts = await judgeCatalogue(the.db, first, scores)
-    const wrong = Object.fromEntries(report.schoolList.map((s) => [`${s.schoolname} ${s.major} #${s.id}`, verdicts.broken(s.id)]).filter(([, broken]) => broken.length > 0))
+    const wrong = Object.fromEntries(
+      report.schoolList.map((s) => [`${s.schoolname} ${s.major} #${s.id}`, verdicts.broken(s.id)]).filter(([, broken]) => broken.length > 0),
+    )
     expect(wrong).toEqual({})
     expect(quantity).toBe(verdicts.eligible.size)
 
@@ -198,11 +192,9 @@ describe('smart adjustment in a phone browser', () => {
     expect(records.data.map((r) => r.id)).toEqual([generated.data.id])
     await waitForPage(page, RECORDS, '调剂记录')
     const list = shownPage(page, RECORDS)
-    await expect.poll(() => trimmed(list.locator('.record__score, .record__school, .record__major'))).toEqual([
-      `我的分数: ${TOTAL}分`,
-      `目标院校: ${first.school}`,
-      `专业: ${first.major}`,
-    ])
+    await expect
+      .poll(() => trimmed(list.locator('.record__score, .record__school, .record__major')))
+      .toEqual([`我的分数: ${TOTAL}分`, `目标院校: ${first.school}`, `专业: ${first.major}`])
     await screenshot(page, 'smart-records')
 
     const stored = await nextReply<AdjustReply>(page, 'pge.adjust', () => list.locator('.record').first().tap())

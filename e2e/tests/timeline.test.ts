@@ -15,7 +15,9 @@ const text = async (locator: Locator): Promise<string> => ((await locator.textCo
 
 /** The axis row of a stage or entry by its exact title. */
 const row = (screen: Locator, title: string, custom = false): Locator =>
-  screen.locator(custom ? '.stage.stage--custom' : '.stage:not(.stage--custom)').filter({ has: screen.page().locator('.stage__title', { hasText: new RegExp(`^${title}$`) }) })
+  screen
+    .locator(custom ? '.stage.stage--custom' : '.stage:not(.stage--custom)')
+    .filter({ has: screen.page().locator('.stage__title', { hasText: new RegExp(`^${title}$`) }) })
 
 /** A toast runs its 2000 ms over the next screen too; pictures are taken once it has gone. */
 const toastGone = (page: Page, text: string): Promise<void> => page.locator('uni-toast', { hasText: text }).waitFor({ state: 'hidden' })

@@ -61,7 +61,12 @@ describe.runIf(ADMIN_URL !== '' || REQUIRED)('two instances over one PostgreSQL'
         .orderBy('p.id')
         .limit(1)
         .executeTakeFirstOrThrow()
-      const added = await post<{ id: number }>(one, 'pge.addvolun', { school_name: program.school, department: program.department, major: program.major, learning: program.learning }, user.ukey)
+      const added = await post<{ id: number }>(
+        one,
+        'pge.addvolun',
+        { school_name: program.school, department: program.department, major: program.major, learning: program.learning },
+        user.ukey,
+      )
       expect(added).toMatchObject({ issucc: true, msg: '添加成功' })
 
       expect(await post(two, 'pge.get_userinfo', {}, user.ukey)).toMatchObject({ issucc: true, data: { user_id: user.user_id, tel: user.tel } })
@@ -104,11 +109,41 @@ describe.runIf(ADMIN_URL !== '' || REQUIRED)('two instances over one PostgreSQL'
     const dir = mkdtempSync(join(tmpdir(), 'qrxt-e2e-import-'))
     try {
       const file = join(dir, 'institutions.csv')
-      const columns = ['code', 'name', 'province', 'zone', 'affiliation', 'is985', 'is211', 'double_first_class', 'self_line', 'graduate_school', 'badge_text', 'badge_color'] as const
+      const columns = [
+        'code',
+        'name',
+        'province',
+        'zone',
+        'affiliation',
+        'is985',
+        'is211',
+        'double_first_class',
+        'self_line',
+        'graduate_school',
+        'badge_text',
+        'badge_color',
+      ] as const
       const changed = { ...first, badge_text: '导', badge_color: '#b91c1c' }
-      const added = { code: '99001', name: '青榕导入大学', province: '福建', zone: 'A', affiliation: '福建省', is985: 0, is211: 0, double_first_class: 0, self_line: 0, graduate_school: 0, badge_text: '青', badge_color: '#0f766e' }
+      const added = {
+        code: '99001',
+        name: '青榕导入大学',
+        province: '福建',
+        zone: 'A',
+        affiliation: '福建省',
+        is985: 0,
+        is211: 0,
+        double_first_class: 0,
+        self_line: 0,
+        graduate_school: 0,
+        badge_text: '青',
+        badge_color: '#0f766e',
+      }
       writeFileSync(file, [columns.join(','), ...[changed, added].map((r) => columns.map((c) => String(r[c])).join(','))].join('\n') + '\n')
-      const imported = spawnSync('npm', ['run', 'import', '--', 'institutions', file], { cwd: repoRoot, encoding: 'utf8', env: { ...process.env, DATABASE_URL: one.databaseUrl } })
+      const imported = spawnSync('npm', ['run', 'import', '--', 'institutions', file], {
+        cwd: repoRoot,
+        encoding: 'utf8',
+        env: { ...process.env, DATABASE_URL: one.databaseUrl },
+      })
       expect(imported.status, `${imported.stdout}${imported.stderr}`).toBe(0)
     } finally {
       rmSync(dir, { recursive: true, force: true })

@@ -9,7 +9,10 @@ import { SEED_DIR, institutionSeedFile, type InstitutionSeed } from '../src/db/s
 const input = resolve(process.argv[2] ?? resolve(REPO_ROOT, '../shared/data/institutions.csv'))
 const output = SEED_DIR + 'institutions.json'
 
-const lines = readFileSync(input, 'utf8').replace(/^\uFEFF/, '').split(/\r?\n/).filter((l) => l.trim() !== '')
+const lines = readFileSync(input, 'utf8')
+  .replace(/^\uFEFF/, '')
+  .split(/\r?\n/)
+  .filter((l) => l.trim() !== '')
 const header = lines[0]!.split(',').map((h) => h.trim())
 const column = (name: string): number => {
   const i = header.indexOf(name)

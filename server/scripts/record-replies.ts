@@ -57,7 +57,14 @@ const jwk = { ...(await exportJWK(publicKey)), kid: 'k1', alg: 'RS256', use: 'si
 const keyServer = createServer((_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ keys: [jwk] })))
 await new Promise<void>((resolve) => keyServer.listen(0, '127.0.0.1', resolve))
 const appleToken = (sub: string) =>
-  new SignJWT({}).setProtectedHeader({ alg: 'RS256', kid: 'k1' }).setIssuer('https://appleid.apple.com').setAudience(AUDIENCE).setSubject(sub).setIssuedAt().setExpirationTime(FIXED_NOW / 1000 + 600).sign(privateKey)
+  new SignJWT({})
+    .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
+    .setIssuer('https://appleid.apple.com')
+    .setAudience(AUDIENCE)
+    .setSubject(sub)
+    .setIssuedAt()
+    .setExpirationTime(FIXED_NOW / 1000 + 600)
+    .sign(privateKey)
 
 const dataDir = mkdtempSync(join(tmpdir(), 'qrxt-replies-'))
 const limits = ['SIGNIN', 'WRITE', 'REPORT', 'UPLOAD', 'READ'].flatMap((c) => [`RATE_${c}_PER_ADDRESS`, `RATE_${c}_PER_USER`])
@@ -93,7 +100,8 @@ const lines: string[] = []
 const MASKED = new Set(['ukey', 'user_key', 'ticket'])
 function mask(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(mask)
-  if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, MASKED.has(k) && typeof v === 'string' && v !== '' ? '<masked>' : mask(v)]))
+  if (value && typeof value === 'object')
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, MASKED.has(k) && typeof v === 'string' && v !== '' ? '<masked>' : mask(v)]))
   return value
 }
 
@@ -124,13 +132,24 @@ const post = (action: string, fields: Record<string, string>, key?: string, sign
 // Labels name the request without what differs from run to run (codes, tickets, puzzle ids and drops).
 const RANDOM_FIELDS = new Set(['code', 'ticket', 'user_key', 'identity_token'])
 const steady = (name: string, fields: Record<string, string>) =>
-  Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, RANDOM_FIELDS.has(k) || (name === 'pge.slider_check' && k !== 'phone') || (name === 'pge.bind_phone' && k === 'sign') ? '<masked>' : v]))
+  Object.fromEntries(
+    Object.entries(fields).map(([k, v]) => [
+      k,
+      RANDOM_FIELDS.has(k) || (name === 'pge.slider_check' && k !== 'phone') || (name === 'pge.bind_phone' && k === 'sign') ? '<masked>' : v,
+    ]),
+  )
 const label = (name: string, fields: Record<string, string>) => `${name} ${JSON.stringify(steady(name, fields))}`
-const q = async (action: string, fields: Record<string, string> = {}, key?: string, sign = true) => record(label(action, fields), await post(action, fields, key, sign), { masked: true })
+const q = async (action: string, fields: Record<string, string> = {}, key?: string, sign = true) =>
+  record(label(action, fields), await post(action, fields, key, sign), { masked: true })
 const get = async (url: string) => record(`GET ${url}`, await app.inject({ method: 'GET', url }))
 
 function lastCode(phone: string): string {
-  const text = readFileSync(outboxFile(dataDir), 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { phone: string; text: string }).filter((l) => l.phone === phone).at(-1)?.text
+  const text = readFileSync(outboxFile(dataDir), 'utf8')
+    .trim()
+    .split('\n')
+    .map((l) => JSON.parse(l) as { phone: string; text: string })
+    .filter((l) => l.phone === phone)
+    .at(-1)?.text
   return /(\d{6})/.exec(text ?? '')![1]!
 }
 
@@ -145,7 +164,15 @@ async function ticket(phone: string): Promise<string> {
 
 async function signIn(phone: string): Promise<string> {
   const t = await ticket(phone)
-  record('lovers.getsendmsg', await app.inject({ method: 'POST', url: `/app/lovers.getsendmsg?tel=${phone}&appname=x`, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ ticket: t }) }))
+  record(
+    'lovers.getsendmsg',
+    await app.inject({
+      method: 'POST',
+      url: `/app/lovers.getsendmsg?tel=${phone}&appname=x`,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ ticket: t }),
+    }),
+  )
   const res = await q('pge.phone_login', { phone, code: lastCode(phone), appid: 'x', deviceid: 'd' })
   return (res.json().data as { ukey: string }).ukey
 }
@@ -161,16 +188,46 @@ const picks = await db
   .where('l.vacancies', '>', 0)
   // Of the papers most programs with places left share, so that the rules find targets.
   .where('p.papers', '=', (eb) =>
-    eb.selectFrom('programs as c').innerJoin('program_lines as cl', 'cl.program_id', 'c.id').select('c.papers').where('cl.vacancies', '>', 0).where('c.papers', 'like', '[[{%},{%},{%},{%}]]').groupBy('c.papers').orderBy((e) => e.fn.countAll(), 'desc').orderBy('c.papers').limit(1),
+    eb
+      .selectFrom('programs as c')
+      .innerJoin('program_lines as cl', 'cl.program_id', 'c.id')
+      .select('c.papers')
+      .where('cl.vacancies', '>', 0)
+      .where('c.papers', 'like', '[[{%},{%},{%},{%}]]')
+      .groupBy('c.papers')
+      .orderBy((e) => e.fn.countAll(), 'desc')
+      .orderBy('c.papers')
+      .limit(1),
   )
   .orderBy('p.id')
   .execute()
 const pick = picks[0]!
 // Scores at 85 % of each paper's full marks, so the report has programs to recommend.
 const fulls = (JSON.parse(pick.papers) as { full: number }[][])[0]!.map((p) => String(Math.round(p.full * 0.85)))
-const other = await db.selectFrom('programs as p').innerJoin('institutions as i', 'i.id', 'p.institution_id').select(['p.id', 'i.name as school', 'i.code', 'p.major_name as major']).where('p.institution_id', '!=', (await db.selectFrom('programs').select('institution_id').where('id', '=', pick.id).executeTakeFirstOrThrow()).institution_id).orderBy('p.id').executeTakeFirstOrThrow()
-const selfLine = await db.selectFrom('institution_lines as l').innerJoin('institutions as i', 'i.id', 'l.institution_id').select(['i.name', 'i.code', 'l.year']).orderBy('i.code').executeTakeFirst()
-const category = (await db.selectFrom('national_lines').select(['category', 'year']).where('kind', '=', 'unified').orderBy('year', 'desc').orderBy('category').executeTakeFirstOrThrow())
+const other = await db
+  .selectFrom('programs as p')
+  .innerJoin('institutions as i', 'i.id', 'p.institution_id')
+  .select(['p.id', 'i.name as school', 'i.code', 'p.major_name as major'])
+  .where(
+    'p.institution_id',
+    '!=',
+    (await db.selectFrom('programs').select('institution_id').where('id', '=', pick.id).executeTakeFirstOrThrow()).institution_id,
+  )
+  .orderBy('p.id')
+  .executeTakeFirstOrThrow()
+const selfLine = await db
+  .selectFrom('institution_lines as l')
+  .innerJoin('institutions as i', 'i.id', 'l.institution_id')
+  .select(['i.name', 'i.code', 'l.year'])
+  .orderBy('i.code')
+  .executeTakeFirst()
+const category = await db
+  .selectFrom('national_lines')
+  .select(['category', 'year'])
+  .where('kind', '=', 'unified')
+  .orderBy('year', 'desc')
+  .orderBy('category')
+  .executeTakeFirstOrThrow()
 const sid = String(pick.id)
 
 // A few news items through the operator's import: one dated today, titles with LIKE wildcards.
@@ -200,7 +257,11 @@ await record(`GET pge.getnews %`, await app.inject({ method: 'GET', url: `/app/p
 for (const id of newsIds) await q('pge.news_details', { sid: String(id) })
 await q('pge.news_details', { sid: '999999' })
 for (const f of [{}, { region: '北京' }, { grade: '非双一流' }] as Record<string, string>[]) await q('pge.school_ranking', f)
-for (const f of [{ grade: '双一流', learning: '全日制' }, { keyword: pick.major.slice(0, 2) }, { keyword: '%' }, { major: pick.major, num: '5' }] as Record<string, string>[]) await q('pge.school_ranking', f)
+for (const f of [{ grade: '双一流', learning: '全日制' }, { keyword: pick.major.slice(0, 2) }, { keyword: '%' }, { major: pick.major, num: '5' }] as Record<
+  string,
+  string
+>[])
+  await q('pge.school_ranking', f)
 for (const f of [{}, { region: '江苏', learning: '非全日制' }, { keyword: '_' }] as Record<string, string>[]) await q('pge.score_ranking', f)
 await q('pge.institution_data', { sid })
 await q('pge.institution_data', { sid: '999999' })
@@ -227,14 +288,19 @@ const key = await signIn('13900000001')
 await q('pge.account_login', { account: 'demo1234', password: 'wrong' })
 const demoKey = (await q('pge.account_login', { account: 'demo1234', password: 'demo-password' })).json().data.ukey as string
 await q('pge.ios_login', { identity_token: 'not-a-token' })
-const appleKey = (await q('pge.ios_login', { identity_token: await appleToken('apple-sub-1'), open_id: 'apple-sub-1', nickname: '果果' })).json().data.ukey as string
+const appleKey = (await q('pge.ios_login', { identity_token: await appleToken('apple-sub-1'), open_id: 'apple-sub-1', nickname: '果果' })).json().data
+  .ukey as string
 
 // The candidate's own records.
 await q('pge.get_userinfo', {}, key, false)
 await q('pge.my_score', {}, key)
-const volunteer = String((await q('pge.addvolun', { school_name: pick.school, department: pick.department, major: pick.major, learning: pick.learning }, key)).json().data.id)
+const volunteer = String(
+  (await q('pge.addvolun', { school_name: pick.school, department: pick.department, major: pick.major, learning: pick.learning }, key)).json().data.id,
+)
 await q('pge.addvolun', { school_name: '无此大学', department: 'x', major: 'y', learning: '全日制' }, key)
-const second = String((await q('pge.addvolun', { school_name: pick.school, department: pick.department, major: pick.major, learning: pick.learning }, key)).json().data.id)
+const second = String(
+  (await q('pge.addvolun', { school_name: pick.school, department: pick.department, major: pick.major, learning: pick.learning }, key)).json().data.id,
+)
 await q('pge.addgrade', { id: volunteer, politics: fulls[0]!, english: fulls[1]!, coreCourses1: fulls[2]!, coreCourses2: fulls[3]! }, key)
 await q('pge.addgrade', { id: volunteer, politics: '165', english: '72', coreCourses1: '120', coreCourses2: '131' }, key)
 await q('pge.edit_volunteer', { id: volunteer }, key)
@@ -257,7 +323,20 @@ await q('pge.choice', { onescore: '300', twoscore: '380' }, key)
 await q('pge.institution_data', { sid }, key)
 await q('pge.compare', { schoolnameone: pick.school, majoroneone: pick.major, schoolnametwo: other.school, majoronetwo: other.major }, key)
 await q('pge.cancel_sub', { id: sid }, key)
-const report = { graduate: '某某学院', schoolname: pick.school, department: pick.department, major: pick.major, learning_method: pick.learning, source: '线上', dedicated: '无专项计划', tendency: 'none', politics: fulls[0]!, english: fulls[1]!, corecourses1: fulls[2]!, corecourses2: fulls[3]! }
+const report = {
+  graduate: '某某学院',
+  schoolname: pick.school,
+  department: pick.department,
+  major: pick.major,
+  learning_method: pick.learning,
+  source: '线上',
+  dedicated: '无专项计划',
+  tendency: 'none',
+  politics: fulls[0]!,
+  english: fulls[1]!,
+  corecourses1: fulls[2]!,
+  corecourses2: fulls[3]!,
+}
 const firstReport = await q('pge.aireport', report, key)
 if (!firstReport.json().issucc) throw new Error(firstReport.body)
 const reportId = String(firstReport.json().data.id)
@@ -279,7 +358,15 @@ await q('pge.delete_timeline', { id: entry }, key)
 await q('pge.feedback', { content: '登录后的意见和建议' }, key)
 const bindPhone = '13900000002'
 const bindTicket = await ticket(bindPhone)
-record('lovers.getsendmsg bind', await app.inject({ method: 'POST', url: `/app/lovers.getsendmsg?tel=${bindPhone}&appname=x`, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ ticket: bindTicket }) }))
+record(
+  'lovers.getsendmsg bind',
+  await app.inject({
+    method: 'POST',
+    url: `/app/lovers.getsendmsg?tel=${bindPhone}&appname=x`,
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ ticket: bindTicket }),
+  }),
+)
 await q('pge.bind_phone', { phone: bindPhone, sign: lastCode(bindPhone) }, appleKey, false)
 await q('pge.bind_phone', { phone: bindPhone, sign: '1' }, demoKey, false)
 await q('pge.get_userinfo', {}, appleKey, false)
@@ -299,7 +386,16 @@ await q('pge.volunt_list', {}, key)
 // The app API.
 const signed = (fields: Record<string, string>) => ({ ...fields, sign: appSignature(fields, APP_SECRET) })
 const sdk = async (op: string, fields: Record<string, string>) =>
-  record(label(`sdk ${op}`, fields), await app.inject({ method: 'POST', url: `/sdk/app/${op}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(signed({ appid: APP_ID, error_msg: '4321', user_id: '', user_key: '0', ...fields })).toString() }), { masked: true })
+  record(
+    label(`sdk ${op}`, fields),
+    await app.inject({
+      method: 'POST',
+      url: `/sdk/app/${op}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(signed({ appid: APP_ID, error_msg: '4321', user_id: '', user_key: '0', ...fields })).toString(),
+    }),
+    { masked: true },
+  )
 await sdk('reg', { device: 'device_1', model: 'iPhone 15', vername: 'ios', vercode: 'iOS 17.0' })
 await sdk('update', { device: 'device_1' })
 await sdk('getnew', { device: 'device_1', code: '100' })
@@ -310,12 +406,28 @@ await sdk('aliyun.oss.policy', { device: 'device_1', dir: 'headimg', user_id: St
 await sdk('aliyun.oss.policy', { device: 'device_2', dir: '../etc' })
 await sdk('pub_wechat_login', { device: 'device_1' })
 await sdk('sms.userlogout', { device: 'device_1', user_id: String(sdkUser.user_id), user_key: sdkUser.ukey })
-lines.push(JSON.stringify({ label: 'devices', rows: await db.selectFrom('devices').select(['device_id', 'user_id', 'platform', 'model', 'system', 'created_at', 'updated_at']).orderBy('id').execute() }))
+lines.push(
+  JSON.stringify({
+    label: 'devices',
+    rows: await db.selectFrom('devices').select(['device_id', 'user_id', 'platform', 'model', 'system', 'created_at', 'updated_at']).orderBy('id').execute(),
+  }),
+)
 
 // The gateway writing its own report.
 const gateway = async (parameters: Record<string, string>) =>
-  record(`gateway ${JSON.stringify(parameters)}`, await app.inject({ method: 'POST', url: '/v1/workflow/run', headers: { 'content-type': 'application/json', authorization: `Bearer ${GATEWAY_TOKEN}` }, payload: JSON.stringify({ workflow_id: WORKFLOW_ID, parameters }) }))
-const scores = { input1: String(fulls.reduce((n, v) => n + Number(v), 0)), input5: `政治：${fulls[0]}，外国语：${fulls[1]}，专业课1：${fulls[2]}，专业课2：${fulls[3]}` }
+  record(
+    `gateway ${JSON.stringify(parameters)}`,
+    await app.inject({
+      method: 'POST',
+      url: '/v1/workflow/run',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${GATEWAY_TOKEN}` },
+      payload: JSON.stringify({ workflow_id: WORKFLOW_ID, parameters }),
+    }),
+  )
+const scores = {
+  input1: String(fulls.reduce((n, v) => n + Number(v), 0)),
+  input5: `政治：${fulls[0]}，外国语：${fulls[1]}，专业课1：${fulls[2]}，专业课2：${fulls[3]}`,
+}
 for (const region of Object.keys(REGION_PROVINCES)) await gateway({ ...scores, input2: pick.school, input3: pick.major, input4: region })
 await gateway({ ...scores, input2: '无此大学', input3: pick.major, input4: '华东地区' })
 

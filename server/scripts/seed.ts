@@ -45,8 +45,18 @@ const started = Date.now()
 const db = openDatabase(config)
 try {
   await prepareDatabase(db, localDateTime(new Date(), config.tz), { seed: seedText === undefined ? undefined : Number(seedText), referenceDate: date })
-  const n = async (t: 'institutions' | 'programs' | 'program_lines' | 'news') => Number((await db.selectFrom(t).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
-  console.log(`已建立 ${where}：${await n('institutions')} 所院校，${await n('programs')} 个专业，${await n('program_lines')} 条专业分数线，${await n('news')} 条资讯（${((Date.now() - started) / 1000).toFixed(1)} 秒）`)
+  const n = async (t: 'institutions' | 'programs' | 'program_lines' | 'news') =>
+    Number(
+      (
+        await db
+          .selectFrom(t)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
+  console.log(
+    `已建立 ${where}：${await n('institutions')} 所院校，${await n('programs')} 个专业，${await n('program_lines')} 条专业分数线，${await n('news')} 条资讯（${((Date.now() - started) / 1000).toFixed(1)} 秒）`,
+  )
   console.log(SAMPLE_NOTE)
 } finally {
   await db.destroy()

@@ -47,7 +47,8 @@ export interface FirstChoice {
 export async function currentFirstChoice(db: Db, userId: number): Promise<FirstChoice | null> {
   const row = await firstChoiceRecord(db, userId)
   if (!row) return null
-  const major = row.major_code && row.discipline_code && row.category ? { majorCode: row.major_code, disciplineCode: row.discipline_code, category: row.category } : null
+  const major =
+    row.major_code && row.discipline_code && row.category ? { majorCode: row.major_code, disciplineCode: row.discipline_code, category: row.category } : null
   return {
     total: row.total_score,
     politics: row.politics,
@@ -71,7 +72,12 @@ function adjustProgram(r: ProgramRow): AdjustProgram {
     refusesPartTime: r.refuses_part_time === 1,
     papers: JSON.parse(r.papers) as AdjustProgram['papers'],
     sample: r.sample === 1,
-    line: facts.line && { ...facts.line, year: r.line_year ?? 0, subjects: [r.line_politics, r.line_english, r.line_core1, r.line_core2], sample: r.line_sample === 1 },
+    line: facts.line && {
+      ...facts.line,
+      year: r.line_year ?? 0,
+      subjects: [r.line_politics, r.line_english, r.line_core1, r.line_core2],
+      sample: r.line_sample === 1,
+    },
   }
 }
 
@@ -96,7 +102,13 @@ async function resolveFirstChoice(db: Db, f: FirstChoiceQuery): Promise<ProgramR
 /** The lines in force, national and per self-line institution. */
 async function linesInForce(db: Db): Promise<{ national: NationalLine[]; institution: InstitutionLine[] }> {
   const rows = await currentLines(db)
-  const figures = (r: (typeof rows)[number]) => ({ year: r.year, category: r.category, total: r.total, single100: r.single_100, singleOver100: r.single_over_100 })
+  const figures = (r: (typeof rows)[number]) => ({
+    year: r.year,
+    category: r.category,
+    total: r.total,
+    single100: r.single_100,
+    singleOver100: r.single_over_100,
+  })
   return {
     national: rows.filter((r) => r.source === 'national').map((r) => ({ ...figures(r), zone: r.zone, kind: r.kind })),
     institution: rows.filter((r) => r.source === 'institution').map((r) => ({ ...figures(r), institutionId: r.institution_id, sample: r.sample === 1 })),

@@ -57,7 +57,10 @@ const SESSION_KEY_IN_REPLY = /"(?:ukey|user_key)":"[^"]/
 function carriesSessionKey(request: FastifyRequest): boolean {
   if (request.headers.authorization) return true
   return [request.query, request.body].some(
-    (source) => !!source && typeof source === 'object' && SESSION_FIELDS.some((k) => typeof (source as Record<string, unknown>)[k] === 'string' && (source as Record<string, string>)[k] !== ''),
+    (source) =>
+      !!source &&
+      typeof source === 'object' &&
+      SESSION_FIELDS.some((k) => typeof (source as Record<string, unknown>)[k] === 'string' && (source as Record<string, string>)[k] !== ''),
   )
 }
 

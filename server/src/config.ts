@@ -55,9 +55,7 @@ export interface Config {
 export const RATE_LIMIT_STORES = ['memory', 'database'] as const
 
 /** The SQLite file in DATA_DIR, or a PostgreSQL database that several instances share. */
-export type DatabaseConfig =
-  | { kind: 'sqlite'; file: string }
-  | { kind: 'postgres'; url: string; poolSize: number; statementTimeoutMs: number }
+export type DatabaseConfig = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string; poolSize: number; statementTimeoutMs: number }
 
 /** Bounds on how long a client may hold a connection, so slow senders cannot pile up sockets. */
 export interface HttpTimeouts {

@@ -39,7 +39,11 @@ export function text({ max = 200, required = false }: { max?: number; required?:
  * reads as `empty` ('' to leave the filter off, or a default choice).
  */
 export function oneOf<const T extends readonly string[]>(values: T, what: string): z.ZodType<T[number], z.ZodTypeDef, string | undefined>
-export function oneOf<const T extends readonly string[], const E extends T[number] | ''>(values: T, what: string, empty: E): z.ZodType<T[number] | E, z.ZodTypeDef, string | undefined>
+export function oneOf<const T extends readonly string[], const E extends T[number] | ''>(
+  values: T,
+  what: string,
+  empty: E,
+): z.ZodType<T[number] | E, z.ZodTypeDef, string | undefined>
 export function oneOf(values: readonly string[], what: string, empty?: string) {
   return text({ max: 20, required: empty === undefined })
     .transform((v) => (v === '' && empty !== undefined ? empty : v))

@@ -12,7 +12,14 @@ const userActions = createRegistry()
   .all()
   .filter((a) => a.auth === 'user')
 
-const PAPERS = [[{ code: '101', name: '思想政治理论', full: 100 }, { code: '201', name: '英语（一）', full: 100 }, { code: '301', name: '数学（一）', full: 150 }, { code: '408', name: '计算机学科专业基础', full: 150 }]]
+const PAPERS = [
+  [
+    { code: '101', name: '思想政治理论', full: 100 },
+    { code: '201', name: '英语（一）', full: 100 },
+    { code: '301', name: '数学（一）', full: 150 },
+    { code: '408', name: '计算机学科专业基础', full: 150 },
+  ],
+]
 const ENTRY = { title: '复试', conten: '准备材料', addtime: '2027-03-20 09:00' }
 
 let t: TestApp
@@ -20,8 +27,18 @@ let catalogue: { id: number; school: string; department: string; major: string; 
 beforeAll(async () => {
   t = await createTestApp()
   const named = { school: '权限测试大学', major: '软件工程', learning: '全日制' as const }
-  const { id } = await program(t.db, { institution: { name: named.school }, major_name: named.major, study_mode: named.learning, papers: JSON.stringify(PAPERS) })
-  const { department } = await t.db.selectFrom('departments').innerJoin('programs', 'programs.department_id', 'departments.id').select('departments.name as department').where('programs.id', '=', id).executeTakeFirstOrThrow()
+  const { id } = await program(t.db, {
+    institution: { name: named.school },
+    major_name: named.major,
+    study_mode: named.learning,
+    papers: JSON.stringify(PAPERS),
+  })
+  const { department } = await t.db
+    .selectFrom('departments')
+    .innerJoin('programs', 'programs.department_id', 'departments.id')
+    .select('departments.name as department')
+    .where('programs.id', '=', id)
+    .executeTakeFirstOrThrow()
   catalogue = { id, department, ...named }
 })
 afterAll(() => t.close())
@@ -29,7 +46,21 @@ afterAll(() => t.close())
 async function volunteer(owner: number): Promise<string> {
   const { id } = await t.db
     .insertInto('volunteers')
-    .values({ user_id: owner, program_id: catalogue.id, school_name: catalogue.school, department: catalogue.department, major: catalogue.major, learning: catalogue.learning, politics: 70, english: 70, core_courses1: 110, core_courses2: 110, total_score: 360, ischeck: 1, created_at: '2026-01-01 00:00:00' })
+    .values({
+      user_id: owner,
+      program_id: catalogue.id,
+      school_name: catalogue.school,
+      department: catalogue.department,
+      major: catalogue.major,
+      learning: catalogue.learning,
+      politics: 70,
+      english: 70,
+      core_courses1: 110,
+      core_courses2: 110,
+      total_score: 360,
+      ischeck: 1,
+      created_at: '2026-01-01 00:00:00',
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return String(id)
@@ -124,7 +155,9 @@ async function ownerRows(owner: number) {
   const tables = ['volunteers', 'collections', 'subscriptions', 'reports', 'timeline_entries', 'sessions'] as const
   return {
     user: await t.db.selectFrom('users').selectAll().where('id', '=', owner).execute(),
-    ...Object.fromEntries(await Promise.all(tables.map(async (table) => [table, await t.db.selectFrom(table).selectAll().where('user_id', '=', owner).execute()]))),
+    ...Object.fromEntries(
+      await Promise.all(tables.map(async (table) => [table, await t.db.selectFrom(table).selectAll().where('user_id', '=', owner).execute()])),
+    ),
   }
 }
 

@@ -12,7 +12,14 @@ describe('account settings', () => {
 
   it('read an audience list and a chosen provider', () => {
     expect(testConfig({ APPLE_AUDIENCES: ' a.b , c.d,' }).apple.audiences).toEqual(['a.b', 'c.d'])
-    const c = testConfig({ SMS_PROVIDER: 'tencent', TENCENT_SMS_SECRET_ID: 'i', TENCENT_SMS_SECRET_KEY: 'k', TENCENT_SMS_SDK_APP_ID: '1', TENCENT_SMS_SIGN_NAME: 's', TENCENT_SMS_TEMPLATE_ID: '2' })
+    const c = testConfig({
+      SMS_PROVIDER: 'tencent',
+      TENCENT_SMS_SECRET_ID: 'i',
+      TENCENT_SMS_SECRET_KEY: 'k',
+      TENCENT_SMS_SDK_APP_ID: '1',
+      TENCENT_SMS_SIGN_NAME: 's',
+      TENCENT_SMS_TEMPLATE_ID: '2',
+    })
     expect(c.sms).toMatchObject({ provider: 'tencent', region: 'ap-guangzhou', endpoint: 'https://sms.tencentcloudapi.com/' })
   })
 

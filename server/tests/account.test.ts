@@ -86,7 +86,8 @@ describe('codes', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const phone = freshPhone()
     const code = await sentCode(phone)
-    const guess = (c: string, remoteAddress = '10.4.0.1') => form(t.app, 'pge.phone_login', { phone, code: c, sign: TEST_SIGN }, { remoteAddress }).then((r) => r.json().msg)
+    const guess = (c: string, remoteAddress = '10.4.0.1') =>
+      form(t.app, 'pge.phone_login', { phone, code: c, sign: TEST_SIGN }, { remoteAddress }).then((r) => r.json().msg)
     expect(await guess(wrong(code))).toBe('验证码错误')
     expect(await guess(wrong(code))).toBe('尝试过于频繁，请 1 秒后再试')
     vi.setSystemTime(Date.now() + 1000)
@@ -100,7 +101,8 @@ describe('codes', () => {
     const phone = freshPhone()
     const code = await sentCode(phone)
     const msgs = []
-    for (let i = 0; i < 20; i++) msgs.push((await form(t.app, 'pge.phone_login', { phone, code: wrong(code), sign: TEST_SIGN }, { remoteAddress: `10.5.0.${i}` })).json().msg)
+    for (let i = 0; i < 20; i++)
+      msgs.push((await form(t.app, 'pge.phone_login', { phone, code: wrong(code), sign: TEST_SIGN }, { remoteAddress: `10.5.0.${i}` })).json().msg)
     expect(msgs).toEqual([...Array(19).fill('验证码错误'), '验证码错误次数过多，请重新获取'])
     expect((await login(phone, code)).json()).toMatchObject({ issucc: false, msg: '验证码错误次数过多，请重新获取' })
   })
@@ -182,7 +184,29 @@ describe('demo account', () => {
     expect(a).toMatchObject({ issucc: true, data: { user_id: 100001, pwd: '', nickname: '演示账号' } })
     const b = (await demoLogin(t.config.demo.account, t.config.demo.password)).json()
     expect(b.data.ukey).not.toBe(a.data.ukey)
-    expect(Object.keys(a.data).slice(0, 21)).toEqual(['user_id', 'app_id', 'tel', 'name', 'uid', 'pwd', 'headimg', 'src', 'ctime', 'lastip', 'lastapp', 'lasttime', 'ukey', 'agent', 'wx_openid', 'deviceid', 'mac', 'nickname', 'sex', 'birthday', 'email'])
+    expect(Object.keys(a.data).slice(0, 21)).toEqual([
+      'user_id',
+      'app_id',
+      'tel',
+      'name',
+      'uid',
+      'pwd',
+      'headimg',
+      'src',
+      'ctime',
+      'lastip',
+      'lastapp',
+      'lasttime',
+      'ukey',
+      'agent',
+      'wx_openid',
+      'deviceid',
+      'mac',
+      'nickname',
+      'sex',
+      'birthday',
+      'email',
+    ])
     expect((await form(t.app, 'pge.logout', { sign: TEST_SIGN }, { headers: bearer(a.data.ukey) })).json().issucc).toBe(true)
   })
 
@@ -202,7 +226,10 @@ describe('demo account', () => {
 
   it('limits failed tries per address', async () => {
     for (let i = 0; i < 5; i++) await demoLogin(t.config.demo.account, 'nope-nope', '10.1.0.3')
-    expect((await demoLogin(t.config.demo.account, t.config.demo.password, '10.1.0.3')).json()).toMatchObject({ issucc: false, msg: '尝试次数过多，请 15 分钟后再试' })
+    expect((await demoLogin(t.config.demo.account, t.config.demo.password, '10.1.0.3')).json()).toMatchObject({
+      issucc: false,
+      msg: '尝试次数过多，请 15 分钟后再试',
+    })
     expect((await demoLogin(t.config.demo.account, t.config.demo.password, '10.1.0.4')).json().issucc).toBe(true)
   })
 

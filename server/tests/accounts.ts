@@ -21,7 +21,11 @@ export async function insertUser(db: Db, row: { phone?: string; account?: string
 export function outbox(dataDir: string, phone?: string): { time: string; phone: string; text: string }[] {
   const file = outboxFile(dataDir)
   if (!existsSync(file)) return []
-  const lines = readFileSync(file, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l) as { time: string; phone: string; text: string })
+  const lines = readFileSync(file, 'utf8')
+    .trim()
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => JSON.parse(l) as { time: string; phone: string; text: string })
   return phone ? lines.filter((l) => l.phone === phone) : lines
 }
 

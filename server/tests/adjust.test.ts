@@ -37,12 +37,23 @@ const ids: Record<string, number> = {}
 
 beforeAll(async () => {
   // Created out of the order the resolution prefers, so ids do not explain the choice.
-  const f3 = await program(t.db, { ...row, institution: { name: '调剂甲大学' }, degree_type: '专业学位', admission_type: '专业学位', major_code: '085404', discipline_code: '0854', major_name: '计算机科学与技术', lines: noPlaces })
+  const f3 = await program(t.db, {
+    ...row,
+    institution: { name: '调剂甲大学' },
+    degree_type: '专业学位',
+    admission_type: '专业学位',
+    major_code: '085404',
+    discipline_code: '0854',
+    major_name: '计算机科学与技术',
+    lines: noPlaces,
+  })
   school = f3.institutionId
   ids.f3 = f3.id
   ids.f2 = (await program(t.db, { ...row, institutionId: school, study_mode: '非全日制', lines: noPlaces })).id
   ids.f = (await program(t.db, { ...row, institutionId: school, lines: noPlaces })).id
-  ids.other = (await program(t.db, { ...row, institutionId: school, major_code: '083500', discipline_code: '0835', major_name: '软件工程', lines: noPlaces })).id
+  ids.other = (
+    await program(t.db, { ...row, institutionId: school, major_code: '083500', discipline_code: '0835', major_name: '软件工程', lines: noPlaces })
+  ).id
   await inDepartment(t.db, ids.f3, '人工智能学院')
   await inDepartment(t.db, ids.f2, '计算机学院')
   await inDepartment(t.db, ids.f, '计算机学院')
@@ -50,13 +61,59 @@ beforeAll(async () => {
 
   const target = await program(t.db, { ...row, institution: { name: '调剂乙大学' }, lines: [{ vacancies: 5 }] })
   ids.t1 = target.id
-  ids.t2 = (await program(t.db, { ...row, institutionId: target.institutionId, major_code: '083500', discipline_code: '0835', major_name: '软件工程', lines: [{ total: 320, vacancies: 2 }] })).id
-  ids.full = (await program(t.db, { ...row, institutionId: target.institutionId, major_code: '083900', discipline_code: '0839', major_name: '网络空间安全', lines: noPlaces })).id
-  ids.army = (await program(t.db, { ...row, institutionId: target.institutionId, plan: '强军计划', major_code: '081201', major_name: '计算机科学与技术', lines: [{ vacancies: 5 }] })).id
-  ids.math2 = (await program(t.db, { ...row, institutionId: target.institutionId, papers: MATH2_PAPERS, major_code: '085400', discipline_code: '0854', major_name: '电子信息', lines: [{ vacancies: 5 }] })).id
+  ids.t2 = (
+    await program(t.db, {
+      ...row,
+      institutionId: target.institutionId,
+      major_code: '083500',
+      discipline_code: '0835',
+      major_name: '软件工程',
+      lines: [{ total: 320, vacancies: 2 }],
+    })
+  ).id
+  ids.full = (
+    await program(t.db, {
+      ...row,
+      institutionId: target.institutionId,
+      major_code: '083900',
+      discipline_code: '0839',
+      major_name: '网络空间安全',
+      lines: noPlaces,
+    })
+  ).id
+  ids.army = (
+    await program(t.db, {
+      ...row,
+      institutionId: target.institutionId,
+      plan: '强军计划',
+      major_code: '081201',
+      major_name: '计算机科学与技术',
+      lines: [{ vacancies: 5 }],
+    })
+  ).id
+  ids.math2 = (
+    await program(t.db, {
+      ...row,
+      institutionId: target.institutionId,
+      papers: MATH2_PAPERS,
+      major_code: '085400',
+      discipline_code: '0854',
+      major_name: '电子信息',
+      lines: [{ vacancies: 5 }],
+    })
+  ).id
 })
 
-const FIRST = { graduate: '某某学院', schoolname: '调剂甲大学', department: '计算机学院', major: '计算机科学与技术', learning_method: '全日制', source: '线上', dedicated: '无专项计划', tendency: 'none' }
+const FIRST = {
+  graduate: '某某学院',
+  schoolname: '调剂甲大学',
+  department: '计算机学院',
+  major: '计算机科学与技术',
+  learning_method: '全日制',
+  source: '线上',
+  dedicated: '无专项计划',
+  tendency: 'none',
+}
 const scores = (politics: string, english: string, c1: string, c2: string) => ({ politics, english, corecourses1: c1, corecourses2: c2 })
 const STRONG = scores('70', '70', '110', '110')
 
@@ -65,7 +122,8 @@ async function aireport(userId: number, fields: Record<string, string>) {
   return res.json()
 }
 const reportsOf = (userId: number) => t.db.selectFrom('reports').selectAll().where('user_id', '=', userId).orderBy('id').execute()
-const adjust = async (userId: number, id: number) => (await t.app.inject({ method: 'GET', url: `/app/pge.adjust?id=${id}&sign=${TEST_SIGN}`, headers: auth(userId) })).json()
+const adjust = async (userId: number, id: number) =>
+  (await t.app.inject({ method: 'GET', url: `/app/pge.adjust?id=${id}&sign=${TEST_SIGN}`, headers: auth(userId) })).json()
 const adjustList = async (userId: number) => (await t.app.inject(form('pge.adjustlist', { userid: String(userId) }, auth(userId)))).json()
 
 describe('the department and major sheets', () => {
@@ -111,11 +169,15 @@ describe('pge.aireport', () => {
       tier: expect.stringMatching(/^[冲稳保]$/),
     })
     expect(body.data.schoolList[0].reason).toContain('2026年国家线（工学，A区）')
-    for (const key of ['schoolScore', 'totalScore', 'majorScore', 'receiveScore', 'matchScore', 'ComprScore']) expect(body.data.schoolList[0][key]).toEqual(expect.any(Number))
+    for (const key of ['schoolScore', 'totalScore', 'majorScore', 'receiveScore', 'matchScore', 'ComprScore'])
+      expect(body.data.schoolList[0][key]).toEqual(expect.any(Number))
 
     const [stored] = await reportsOf(me)
     expect(stored).toMatchObject({ id: body.data.id, program_id: ids.f, quantity: 2 })
-    expect(await t.db.selectFrom('report_items').select('program_id').where('report_id', '=', stored!.id).orderBy('position').execute()).toEqual([{ program_id: ids.t1 }, { program_id: ids.t2 }])
+    expect(await t.db.selectFrom('report_items').select('program_id').where('report_id', '=', stored!.id).orderBy('position').execute()).toEqual([
+      { program_id: ids.t1 },
+      { program_id: ids.t2 },
+    ])
     // What the detail screen reads back is what the wizard showed.
     const { id: _id, ...shown } = body.data
     expect(await adjust(me, stored!.id)).toEqual({ issucc: true, data: shown, msg: '', code: 'ok' })
@@ -169,18 +231,37 @@ describe('pge.aireport', () => {
     const me = await user(t.db)
     const body = await aireport(me, scores('40', '40', '60', '60'))
     expect(body).toMatchObject({ issucc: true, data: { quantity: '0个', schoolList: [] } })
-    expect(body.data.reportData.summary).toBe('总分 200 未达2026年国家线（工学，B区）总分 254 分，暂无符合调剂条件的专业（须同一学科门类、统考科目相同、达到分数线且有调剂名额）。')
+    expect(body.data.reportData.summary).toBe(
+      '总分 200 未达2026年国家线（工学，B区）总分 254 分，暂无符合调剂条件的专业（须同一学科门类、统考科目相同、达到分数线且有调剂名额）。',
+    )
     expect(await reportsOf(me)).toHaveLength(1)
   })
 
   it('applies a group’s newest published line where it lacks the table’s newest year', async () => {
     // The seeded 中医 lines stop at 2024 while the table runs to 2026; its 2024 zone-B line is 293.
-    const tcmPapers = JSON.stringify([[{ code: '101', name: '思想政治理论', full: 100 }, { code: '201', name: '英语一', full: 100 }, { code: '307', name: '中医综合', full: 300 }]])
-    await program(t.db, { category: CATEGORY, papers: tcmPapers, line_group: '中医学、中西医结合、中医', institution: { name: '调剂中医药大学' }, major_code: '100512', discipline_code: '1005', major_name: '针灸推拿学', lines: noPlaces })
+    const tcmPapers = JSON.stringify([
+      [
+        { code: '101', name: '思想政治理论', full: 100 },
+        { code: '201', name: '英语一', full: 100 },
+        { code: '307', name: '中医综合', full: 300 },
+      ],
+    ])
+    await program(t.db, {
+      category: CATEGORY,
+      papers: tcmPapers,
+      line_group: '中医学、中西医结合、中医',
+      institution: { name: '调剂中医药大学' },
+      major_code: '100512',
+      discipline_code: '1005',
+      major_name: '针灸推拿学',
+      lines: noPlaces,
+    })
     const me = await user(t.db)
     const body = await aireport(me, { schoolname: '调剂中医药大学', department: '', major: '针灸推拿学', ...scores('60', '60', '170', '') })
     expect(body).toMatchObject({ issucc: true, data: { quantity: '0个', schoolList: [] } })
-    expect(body.data.reportData.summary).toBe('总分 290 未达2024年国家线（中医学、中西医结合、中医，B区）总分 293 分，暂无符合调剂条件的专业（须同一学科门类、统考科目相同、达到分数线且有调剂名额）。')
+    expect(body.data.reportData.summary).toBe(
+      '总分 290 未达2024年国家线（中医学、中西医结合、中医，B区）总分 293 分，暂无符合调剂条件的专业（须同一学科门类、统考科目相同、达到分数线且有调剂名额）。',
+    )
   })
 
   it('names each preference in Chinese', async () => {
@@ -189,7 +270,15 @@ describe('pge.aireport', () => {
     for (const tendency of ['none', 'success_rate', 'major', 'full_time', 'academic', 'professional', 'part_time']) {
       labels[tendency] = (await aireport(me, { tendency })).data.reportData.preferenceLabel
     }
-    expect(labels).toEqual({ none: '无明显倾向', success_rate: '成功率优先', major: '本专业优先', full_time: '全日制优先', academic: '学硕优先', professional: '专硕优先', part_time: '非全日制优先' })
+    expect(labels).toEqual({
+      none: '无明显倾向',
+      success_rate: '成功率优先',
+      major: '本专业优先',
+      full_time: '全日制优先',
+      academic: '学硕优先',
+      professional: '专硕优先',
+      part_time: '非全日制优先',
+    })
   })
 })
 
@@ -237,8 +326,36 @@ describe('stored reports', () => {
 })
 
 // The papers the national exam sets for everyone, as the Ministry lists them.
-const UNIFIED = new Set(['101', '199', '201', '202', '203', '204', '301', '302', '303', '306', '307', '311', '312', '313', '314', '315', '396', '397', '398', '408', '497', '498'])
-const unified = (set: { code: string }[]) => set.map((p) => p.code).filter((c) => UNIFIED.has(c)).sort().join(',')
+const UNIFIED = new Set([
+  '101',
+  '199',
+  '201',
+  '202',
+  '203',
+  '204',
+  '301',
+  '302',
+  '303',
+  '306',
+  '307',
+  '311',
+  '312',
+  '313',
+  '314',
+  '315',
+  '396',
+  '397',
+  '398',
+  '408',
+  '497',
+  '498',
+])
+const unified = (set: { code: string }[]) =>
+  set
+    .map((p) => p.code)
+    .filter((c) => UNIFIED.has(c))
+    .sort()
+    .join(',')
 
 describe('a real run over the seed', () => {
   it('recommends only programs that pass the rules', async () => {
@@ -253,12 +370,20 @@ describe('a real run over the seed', () => {
       .orderBy('p.id')
       .execute()
     const me = await user(t.db)
-    let found: { first: (typeof seeded)[number]; total: number; data: { quantity: string; schoolList: { id: number; ComprScore: number; reason: string }[] } } | undefined
+    let found:
+      | { first: (typeof seeded)[number]; total: number; data: { quantity: string; schoolList: { id: number; ComprScore: number; reason: string }[] } }
+      | undefined
     for (const first of seeded) {
       const set = (JSON.parse(first.papers) as { code: string; full: number }[][])[0]!
       if (set.length !== 4 || set[0]!.code !== '101' || !/^20\d$/.test(set[1]!.code)) continue
       const marks = set.map((p) => String(Math.round(p.full * 0.85)))
-      const body = await aireport(me, { schoolname: first.school, department: first.department, major: first.major_name, learning_method: first.study_mode, ...scores(marks[0]!, marks[1]!, marks[2]!, marks[3]!) })
+      const body = await aireport(me, {
+        schoolname: first.school,
+        department: first.department,
+        major: first.major_name,
+        learning_method: first.study_mode,
+        ...scores(marks[0]!, marks[1]!, marks[2]!, marks[3]!),
+      })
       expect(body.issucc).toBe(true)
       if (body.data.schoolList.length > 0) {
         found = { first, total: marks.reduce((a, m) => a + Number(m), 0), data: body.data }
@@ -284,7 +409,12 @@ describe('a real run over the seed', () => {
         'in',
         list.map((s) => s.id),
       )
-      .where('pl.year', '=', (eb) => eb.selectFrom('program_lines as l2').select((e) => e.fn.max('l2.year').as('y')).whereRef('l2.program_id', '=', 'p.id'))
+      .where('pl.year', '=', (eb) =>
+        eb
+          .selectFrom('program_lines as l2')
+          .select((e) => e.fn.max('l2.year').as('y'))
+          .whereRef('l2.program_id', '=', 'p.id'),
+      )
       .execute()
     expect(targets).toHaveLength(list.length)
     for (const p of targets) {

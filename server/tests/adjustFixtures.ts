@@ -30,7 +30,8 @@ export function program(over: Partial<AdjustProgram> = {}, line: Partial<NonNull
     refusesPartTime: false,
     papers: [[POL, EN1, MATH1, CS]],
     sample: false,
-    line: line === null ? null : { year: 2026, total: 300, admittedMin: 310, admittedAvg: 330, vacancies: 3, subjects: [50, 50, 90, 90], sample: false, ...line },
+    line:
+      line === null ? null : { year: 2026, total: 300, admittedMin: 310, admittedAvg: 330, vacancies: 3, subjects: [50, 50, 90, 90], sample: false, ...line },
     ...over,
   }
 }
@@ -43,7 +44,15 @@ export function candidate(scores: [number, number, number, number], over: Partia
   return { total: scores.reduce((a, b) => a + b, 0), subjects: papers.map((paper, k) => ({ paper, score: scores[k]! })), plan: '', first, ...over }
 }
 
-const national = (category: string, zone: 'A' | 'B', total: number, single100: number, singleOver100: number, kind: NationalLine['kind'] = 'unified', year = 2026): NationalLine => ({
+const national = (
+  category: string,
+  zone: 'A' | 'B',
+  total: number,
+  single100: number,
+  singleOver100: number,
+  kind: NationalLine['kind'] = 'unified',
+  year = 2026,
+): NationalLine => ({
   year,
   category,
   zone,

@@ -76,7 +76,8 @@ describe('the gateway writing the report itself', () => {
       .execute()
     const regionOf = (province: string) => Object.entries(REGION_PROVINCES).find(([, ps]) => ps.includes(province))![0]
     const groups = new Map<string, number>()
-    for (const r of rows) if (r.vacancies > 0) groups.set(`${regionOf(r.province)}|${r.discipline_code}`, (groups.get(`${regionOf(r.province)}|${r.discipline_code}`) ?? 0) + 1)
+    for (const r of rows)
+      if (r.vacancies > 0) groups.set(`${regionOf(r.province)}|${r.discipline_code}`, (groups.get(`${regionOf(r.province)}|${r.discipline_code}`) ?? 0) + 1)
     const [best] = [...groups].sort((a, b) => b[1] - a[1])[0]!
     const [region, discipline] = best.split('|') as [string, string]
     // The first choice is the resolved one only when the school has a single program of that major.
@@ -89,7 +90,13 @@ describe('the gateway writing the report itself', () => {
 
     const res = await run(t, {
       workflow_id: WORKFLOW,
-      parameters: { input1: String(total), input2: pick.school, input3: pick.major_name, input4: region, input5: `政治：${scores[0]}，外国语：${scores[1]}，专业课1：${scores[2]}，专业课2：${scores[3]}` },
+      parameters: {
+        input1: String(total),
+        input2: pick.school,
+        input3: pick.major_name,
+        input4: region,
+        input5: `政治：${scores[0]}，外国语：${scores[1]}，专业课1：${scores[2]}，专业课2：${scores[3]}`,
+      },
     })
     expect(res.statusCode).toBe(200)
     const answer = res.json()
@@ -117,8 +124,17 @@ describe('the gateway writing the report itself', () => {
   })
 
   it('a score above the paper’s full marks is refused by the same check as the wizard', async () => {
-    const row = await t.db.selectFrom('programs as p').innerJoin('institutions as i', 'i.id', 'p.institution_id').select(['i.name', 'p.major_name']).where('p.papers', 'like', '[[{"code":"101"%').orderBy('p.id').executeTakeFirstOrThrow()
-    const res = await run(t, { workflow_id: WORKFLOW, parameters: { ...PARAMS, input2: row.name, input3: row.major_name, input5: '政治：170，外国语：65，专业课1：120，专业课2：110' } })
+    const row = await t.db
+      .selectFrom('programs as p')
+      .innerJoin('institutions as i', 'i.id', 'p.institution_id')
+      .select(['i.name', 'p.major_name'])
+      .where('p.papers', 'like', '[[{"code":"101"%')
+      .orderBy('p.id')
+      .executeTakeFirstOrThrow()
+    const res = await run(t, {
+      workflow_id: WORKFLOW,
+      parameters: { ...PARAMS, input2: row.name, input3: row.major_name, input5: '政治：170，外国语：65，专业课1：120，专业课2：110' },
+    })
     expect(res.json()).toMatchObject({ code: 4300, msg: expect.stringContaining('政治成绩不能超过') })
   })
 })
@@ -159,10 +175,18 @@ describe('the gateway forwarding to a hosted workflow', () => {
     hosted = await hostedWorkflow((_req, res) => {
       if (mode === 'slow') return void setTimeout(() => res.end('{}'), 1500)
       if (mode === 'broken') return void res.writeHead(502).end('<html>bad gateway</html>')
-      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ code: 0, msg: 'Success', data: REPORT, debug_url: 'https://hosted/debug', usage: { token_count: 1 } }))
+      res
+        .writeHead(200, { 'content-type': 'application/json' })
+        .end(JSON.stringify({ code: 0, msg: 'Success', data: REPORT, debug_url: 'https://hosted/debug', usage: { token_count: 1 } }))
     })
     t = await createTestApp({
-      env: { AI_WORKFLOW_UPSTREAM_URL: `${hosted.url}/`, AI_WORKFLOW_UPSTREAM_TOKEN: 'hosted-secret', AI_WORKFLOW_UPSTREAM_ID: '7400000000000000001', AI_WORKFLOW_UPSTREAM_TIMEOUT_MS: '300', LOG_LEVEL: 'info' },
+      env: {
+        AI_WORKFLOW_UPSTREAM_URL: `${hosted.url}/`,
+        AI_WORKFLOW_UPSTREAM_TOKEN: 'hosted-secret',
+        AI_WORKFLOW_UPSTREAM_ID: '7400000000000000001',
+        AI_WORKFLOW_UPSTREAM_TIMEOUT_MS: '300',
+        LOG_LEVEL: 'info',
+      },
       logStream: log.stream,
     })
   })

@@ -37,7 +37,8 @@ const registration = {
 
 describe('signature', () => {
   it('hashes the pairs of a registration in code order, empty fields with nothing after "="', () => {
-    const pairs = 'agent=&appid=YTFiMmMzZDRlNWY2ZzdoOA==&brand=&device=ZGV2aWNlXzE=&error_msg=NDMyMQ==&heightpix=ODQ0&model=aVBob25lIDE1&product=&user_id=&user_key=MA==&vercode=aU9TIDE3LjA=&vername=aW9z&widthpix=Mzkw&'
+    const pairs =
+      'agent=&appid=YTFiMmMzZDRlNWY2ZzdoOA==&brand=&device=ZGV2aWNlXzE=&error_msg=NDMyMQ==&heightpix=ODQ0&model=aVBob25lIDE1&product=&user_id=&user_key=MA==&vercode=aU9TIDE3LjA=&vername=aW9z&widthpix=Mzkw&'
     expect(signingText({ ...registration, sign: 'ignored' }, SECRET)).toBe(`${pairs}key=${SECRET}`)
     expect(appSignature(registration, SECRET)).toBe('14b5bc189fd56c8da6df985a26bd337f023b6a72')
   })
@@ -63,7 +64,12 @@ async function codeFields(device: string, tel = freshPhone()) {
 function post(action: string, fields: Record<string, string>, mutate?: (signed: Record<string, string>) => void) {
   const signed = { ...fields, sign: appSignature(fields, t.config.apiAppSecret) }
   mutate?.(signed)
-  return t.app.inject({ method: 'POST', url: `/sdk/app/${action}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(signed).toString() })
+  return t.app.inject({
+    method: 'POST',
+    url: `/sdk/app/${action}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(signed).toString(),
+  })
 }
 
 const breakSign = (s: Record<string, string>) => void (s.sign = s.sign!.replace(/^./, (c) => (c === 'a' ? 'b' : 'a')))
@@ -120,7 +126,9 @@ describe('devices and update information', () => {
   })
 
   it('refuses WeChat sign-in', async () => {
-    expect((await post('pub_wechat_login', { ...common(newDevice()), open_id: 'o1', nickname: 'n', sex: '1', headurl: '' })).json()).toMatchObject({ issucc: false })
+    expect((await post('pub_wechat_login', { ...common(newDevice()), open_id: 'o1', nickname: 'n', sex: '1', headurl: '' })).json()).toMatchObject({
+      issucc: false,
+    })
   })
 })
 
@@ -161,7 +169,11 @@ describe('upload policy', () => {
     expect(p.accessid).toBe(t.config.oss.accessKeyId)
     const doc = JSON.parse(Buffer.from(p.policy, 'base64').toString('utf8'))
     expect(Date.parse(doc.expiration) - before).toBeGreaterThanOrEqual(600_000)
-    expect(doc.conditions).toEqual([['starts-with', '$key', `avatar/u${userId}/`], ['content-length-range', 1, 10 * 1024 * 1024], { success_action_status: '200' }])
+    expect(doc.conditions).toEqual([
+      ['starts-with', '$key', `avatar/u${userId}/`],
+      ['content-length-range', 1, 10 * 1024 * 1024],
+      { success_action_status: '200' },
+    ])
   })
 
   it.each([
@@ -205,7 +217,14 @@ function unwritableOutbox() {
   }
 }
 
-type Case = [string, string, (device: string) => Record<string, string> | Promise<Record<string, string>>, [status: number, code: string], ((s: Record<string, string>) => void)?, (() => () => void)?]
+type Case = [
+  string,
+  string,
+  (device: string) => Record<string, string> | Promise<Record<string, string>>,
+  [status: number, code: string],
+  ((s: Record<string, string>) => void)?,
+  (() => () => void)?,
+]
 
 describe('a refused call changes no row', () => {
   // A phone that has just had a code, so another request for it within the minute is refused.

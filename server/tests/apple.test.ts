@@ -26,7 +26,10 @@ beforeAll(async () => {
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const { port } = server.address() as AddressInfo
-  t = await createTestApp({ logStream: log.stream, env: { LOG_LEVEL: 'info', APPLE_KEYS_URL: `http://127.0.0.1:${port}/auth/keys`, APPLE_AUDIENCES: `other.app, ${AUDIENCE}` } })
+  t = await createTestApp({
+    logStream: log.stream,
+    env: { LOG_LEVEL: 'info', APPLE_KEYS_URL: `http://127.0.0.1:${port}/auth/keys`, APPLE_AUDIENCES: `other.app, ${AUDIENCE}` },
+  })
 })
 afterAll(async () => {
   await t.close()
@@ -54,7 +57,16 @@ function token({ sub = 'apple.sub.001', aud = AUDIENCE, iss = 'https://appleid.a
 }
 
 const iosLogin = (fields: Record<string, string>) =>
-  form(t.app, 'pge.ios_login', { open_id: '', nickname: '', appid: t.config.apiAppId, headurl: '/static/default-avatar.png', sex: '0', device: 'ios-device', sign: TEST_SIGN, ...fields })
+  form(t.app, 'pge.ios_login', {
+    open_id: '',
+    nickname: '',
+    appid: t.config.apiAppId,
+    headurl: '/static/default-avatar.png',
+    sex: '0',
+    device: 'ios-device',
+    sign: TEST_SIGN,
+    ...fields,
+  })
 
 describe('Apple sign-in', () => {
   it('finds or creates the user by the verified subject and answers a session', async () => {
@@ -77,10 +89,16 @@ describe('Apple sign-in', () => {
     ['no token', async () => ''],
     ['a token that is not one', async () => 'abc.def.ghi'],
   ])('refuses %s and creates no one', async (_name, make) => {
-    const before = await t.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const before = await t.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     const res = (await iosLogin({ identity_token: await make(), open_id: 'apple.sub.001' })).json()
     expect(res).toMatchObject({ issucc: false, msg: 'Apple 身份校验失败，请重新登录' })
-    const after = await t.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const after = await t.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     expect(after.n).toBe(before.n)
   })
 

@@ -12,9 +12,15 @@ afterAll(() => t.close())
 // The request shapes the app's screens use for these actions.
 const shapes: [string, (action: string) => InjectOptions][] = [
   ['GET without fields', (a) => ({ method: 'GET', url: `/app/${a}` })],
-  ['form post', (a) => ({ method: 'POST', url: `/app/${a}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `sign=${TEST_SIGN}&userid=` })],
+  [
+    'form post',
+    (a) => ({ method: 'POST', url: `/app/${a}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `sign=${TEST_SIGN}&userid=` }),
+  ],
   ['JSON post with an empty body', (a) => ({ method: 'POST', url: `/app/${a}`, headers: { 'content-type': 'application/json' }, payload: '' })],
-  ['JSON post', (a) => ({ method: 'POST', url: `/app/${a}`, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ sign: TEST_SIGN, userid: 7 }) })],
+  [
+    'JSON post',
+    (a) => ({ method: 'POST', url: `/app/${a}`, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ sign: TEST_SIGN, userid: 7 }) }),
+  ],
   ['post with fields in the query string', (a) => ({ method: 'POST', url: `/app/${a}?sign=${TEST_SIGN}&userid=` })],
 ]
 

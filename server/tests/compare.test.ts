@@ -18,16 +18,45 @@ async function compare(one: [string, string], two: [string, string], headers: Re
 
 describe('pge.compare', () => {
   it('takes the full-time academic program of a name pair, then the lowest code, and describes both sides', async () => {
-    const base = await program(t.db, { institution: { name: '对比甲大学', is211: 1, double_first_class: 1 }, study_mode: '非全日制', degree_type: '专业学位', admission_type: '专业学位', major_code: '085400', major_name: '电子信息' })
-    const academicHigh = await program(t.db, { institutionId: base.institutionId, major_name: '电子信息', major_code: '081000', eval_grade: 'B+', lines: [{ total: 300, admitted_min: 318 }] })
-    await program(t.db, { institutionId: base.institutionId, major_name: '电子信息', major_code: '085401', degree_type: '专业学位', admission_type: '专业学位' })
+    const base = await program(t.db, {
+      institution: { name: '对比甲大学', is211: 1, double_first_class: 1 },
+      study_mode: '非全日制',
+      degree_type: '专业学位',
+      admission_type: '专业学位',
+      major_code: '085400',
+      major_name: '电子信息',
+    })
+    const academicHigh = await program(t.db, {
+      institutionId: base.institutionId,
+      major_name: '电子信息',
+      major_code: '081000',
+      eval_grade: 'B+',
+      lines: [{ total: 300, admitted_min: 318 }],
+    })
+    await program(t.db, {
+      institutionId: base.institutionId,
+      major_name: '电子信息',
+      major_code: '085401',
+      degree_type: '专业学位',
+      admission_type: '专业学位',
+    })
     const other = await program(t.db, { institution: { name: '对比乙大学' }, major_name: '电子信息' })
 
     const body = await compare(['对比甲大学', '电子信息'], ['对比乙大学', '电子信息'])
     expect(body.issucc).toBe(true)
     const [a] = body.data.schoolOne
     const [b] = body.data.schoolTwo
-    expect(a).toMatchObject({ id: academicHigh.id, schoolname: '对比甲大学', major: '电子信息', major_code: '081000', learning_method: '全日制', admission_type: '学术学位', majorEvaluate: 'B+', minimumScore: '318', ranking: '' })
+    expect(a).toMatchObject({
+      id: academicHigh.id,
+      schoolname: '对比甲大学',
+      major: '电子信息',
+      major_code: '081000',
+      learning_method: '全日制',
+      admission_type: '学术学位',
+      majorEvaluate: 'B+',
+      minimumScore: '318',
+      ranking: '',
+    })
     expect(b.id).toBe(other.id)
     for (const side of [a, b]) expect(RATINGS.every((k) => typeof side[k] === 'number' && side[k] >= 0 && side[k] <= 10)).toBe(true)
     // No first choice: each program is rated for a candidate at its own line.

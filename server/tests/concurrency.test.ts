@@ -35,7 +35,11 @@ describe('at once', () => {
     const phone = freshPhone()
     expect((await sendCodeRequest(t.app, phone, await ticketFor(t.app, phone))).json().issucc).toBe(true)
     const wrong = String((Number(lastCode(t.config.dataDir, phone)) + 1) % 1_000_000).padStart(6, '0')
-    const replies = await times(AT_ONCE, () => form(t.app, 'pge.phone_login', { phone, code: wrong, appid: 'x', deviceid: 'h5-device', sign: TEST_SIGN }, { remoteAddress: '10.9.0.1' }).then((r) => r.json()))
+    const replies = await times(AT_ONCE, () =>
+      form(t.app, 'pge.phone_login', { phone, code: wrong, appid: 'x', deviceid: 'h5-device', sign: TEST_SIGN }, { remoteAddress: '10.9.0.1' }).then((r) =>
+        r.json(),
+      ),
+    )
     expect(replies.filter((r) => r.msg === '验证码错误')).toHaveLength(1)
     expect(replies.every((r) => r.msg === '验证码错误' || /^尝试过于频繁/.test(r.msg))).toBe(true)
     const code = await t.db.selectFrom('sms_codes').select('tries').where('phone', '=', phone).executeTakeFirstOrThrow()
@@ -47,14 +51,22 @@ describe('at once', () => {
     const key = await issueSession(t.db, me)
     const first = await program(t.db, { institution: { name: '并发订阅大学' } })
     const second = await program(t.db, { institutionId: first.institutionId, major_name: '软件工程', major_code: '083500' })
-    const replies = await times(4, (i) => form(t.app, 'pge.add_sub', { id: String(i % 2 ? first.id : second.id), sign: TEST_SIGN }, { headers: bearer(key), remoteAddress: `10.9.1.${i}` }).then((r) => r.json()))
+    const replies = await times(4, (i) =>
+      form(t.app, 'pge.add_sub', { id: String(i % 2 ? first.id : second.id), sign: TEST_SIGN }, { headers: bearer(key), remoteAddress: `10.9.1.${i}` }).then(
+        (r) => r.json(),
+      ),
+    )
     expect(tally(replies)).toEqual({ 已订阅: 4 })
     expect(await t.db.selectFrom('subscriptions').select('program_id').where('user_id', '=', me).execute()).toHaveLength(1)
   })
 
   it('stores no more feedback than the daily quota and counts requests across the shared store', async () => {
     const key = await issueSession(t.db, await insertUser(t.db, { phone: freshPhone() }))
-    const replies = await times(AT_ONCE, (i) => form(t.app, 'pge.feedback', { content: `同时提交的意见第${i}条`, sign: TEST_SIGN }, { headers: bearer(key), remoteAddress: `10.9.2.${i}` }).then((r) => r.json()))
+    const replies = await times(AT_ONCE, (i) =>
+      form(t.app, 'pge.feedback', { content: `同时提交的意见第${i}条`, sign: TEST_SIGN }, { headers: bearer(key), remoteAddress: `10.9.2.${i}` }).then((r) =>
+        r.json(),
+      ),
+    )
     // Three within the quota; of the rest, the write limit of five a minute refuses those past it.
     expect(replies.filter((r) => r.issucc)).toHaveLength(3)
     expect(replies.filter((r) => r.code === 'rate_limited')).toHaveLength(AT_ONCE - 5)
@@ -69,7 +81,10 @@ describe('at once', () => {
     try {
       await Promise.all(dbs.map((db) => prepareDatabase(db, '2026-01-01 00:00:00', { scale: TEST_SEED_SCALE })))
       const a = dbs[0]!
-      const n = await a.selectFrom('institutions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      const n = await a
+        .selectFrom('institutions')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
       expect(n.n).toBe(852)
       expect(await getDataVersion(a)).toBe(1)
       // The ids given by the seed are behind the sequence: the next row takes a fresh one.

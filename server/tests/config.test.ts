@@ -56,8 +56,16 @@ describe('loadConfig', () => {
   })
 
   it('chooses PostgreSQL by its address, with pool and statement settings', () => {
-    expect(load({ DATABASE_URL: 'postgres://u:p@db:5433/qrxt' }).database).toEqual({ kind: 'postgres', url: 'postgres://u:p@db:5433/qrxt', poolSize: 10, statementTimeoutMs: 5000 })
-    expect(load({ DATABASE_URL: 'postgresql://u:p@db/qrxt', DATABASE_POOL_SIZE: '25', DATABASE_STATEMENT_TIMEOUT_MS: '800' }).database).toMatchObject({ poolSize: 25, statementTimeoutMs: 800 })
+    expect(load({ DATABASE_URL: 'postgres://u:p@db:5433/qrxt' }).database).toEqual({
+      kind: 'postgres',
+      url: 'postgres://u:p@db:5433/qrxt',
+      poolSize: 10,
+      statementTimeoutMs: 5000,
+    })
+    expect(load({ DATABASE_URL: 'postgresql://u:p@db/qrxt', DATABASE_POOL_SIZE: '25', DATABASE_STATEMENT_TIMEOUT_MS: '800' }).database).toMatchObject({
+      poolSize: 25,
+      statementTimeoutMs: 800,
+    })
   })
 
   it('accepts Apple tokens for the web sign-in client beside the app audiences', () => {
@@ -85,7 +93,13 @@ describe('documented settings', () => {
   const names = (text: string, pattern: RegExp) => new Set([...text.matchAll(pattern)].map((m) => m[1]!))
   const example = names(read('.env.example'), /^([A-Z][A-Z0-9_]*)=/gm)
   const fresh = names(read('scripts/settings-schema.mjs'), /name: '([A-Z][A-Z0-9_]*)'/g)
-  const readme = names(read('README.md').split('\n').filter((line) => line.startsWith('| `')).join('\n'), /`([A-Z][A-Z0-9_]+)`/g)
+  const readme = names(
+    read('README.md')
+      .split('\n')
+      .filter((line) => line.startsWith('| `'))
+      .join('\n'),
+    /`([A-Z][A-Z0-9_]+)`/g,
+  )
 
   it('lists every setting the server and the app read in .env.example, the fresh settings file and the README', () => {
     const server = names(read('server/src/config.ts'), /\b(?:get|required|httpUrl|millis|perMinute|count)\('([A-Z][A-Z0-9_]*)'/g)

@@ -59,7 +59,8 @@ function raw(chunks: string[], { gapMs = 0, giveUpMs = 5000 } = {}): Promise<Raw
 const request = (line: string, headers: string[] = [], body = '') =>
   `${line}\r\nHost: 127.0.0.1\r\nConnection: close\r\n${headers.map((h) => `${h}\r\n`).join('')}${body ? `Content-Length: ${Buffer.byteLength(body)}\r\n` : ''}\r\n${body}`
 
-const envelopeOf = (code: string) => (body: string) => expect(JSON.parse(body)).toMatchObject({ issucc: false, data: null, code, msg: expect.stringMatching(/[\u4e00-\u9fff]/) })
+const envelopeOf = (code: string) => (body: string) =>
+  expect(JSON.parse(body)).toMatchObject({ issucc: false, data: null, code, msg: expect.stringMatching(/[\u4e00-\u9fff]/) })
 const gatewayOf = (code: number) => (body: string) => expect(JSON.parse(body)).toEqual({ code, msg: expect.stringMatching(/[\u4e00-\u9fff]/), data: '' })
 const page = (body: string) => expect(body).toMatch(/^[\u4e00-\u9fff，、]+\n$/)
 const longPath = (prefix: string) => `${prefix}?q=${'x'.repeat(20_000)}`
@@ -75,8 +76,18 @@ describe('replies that are ours', () => {
     ['an address too long for the gateway', request(`POST ${longPath('/v1/workflow/run')} HTTP/1.1`), 431, gatewayOf(4310)],
     ['an address too long for a page', request(`GET ${longPath('/pages/index/index')} HTTP/1.1`), 431, page],
     ['a request line that is not HTTP', 'HELLO\r\n\r\n', 400, page],
-    ['broken JSON on the gateway', request('POST /v1/workflow/run HTTP/1.1', [gatewayAuth(), 'Content-Type: application/json'], '{"workflow_id":'), 400, gatewayOf(4000)],
-    ['an unknown content type on the gateway', request('POST /v1/workflow/run HTTP/1.1', [gatewayAuth(), 'Content-Type: text/csv'], 'a,b'), 415, gatewayOf(4150)],
+    [
+      'broken JSON on the gateway',
+      request('POST /v1/workflow/run HTTP/1.1', [gatewayAuth(), 'Content-Type: application/json'], '{"workflow_id":'),
+      400,
+      gatewayOf(4000),
+    ],
+    [
+      'an unknown content type on the gateway',
+      request('POST /v1/workflow/run HTTP/1.1', [gatewayAuth(), 'Content-Type: text/csv'], 'a,b'),
+      415,
+      gatewayOf(4150),
+    ],
     ['the wrong method on the gateway', request('GET /v1/workflow/run HTTP/1.1'), 404, gatewayOf(4040)],
     ['an unknown action', request('GET /app/pge.nothing HTTP/1.1'), 404, envelopeOf('not_found')],
     ['an unknown page', request('GET /nothing/here HTTP/1.1'), 404, page],
@@ -125,7 +136,10 @@ describe('time-outs', () => {
   it('lets the gateway wait for a slow hosted workflow longer than any other request may idle', async () => {
     const hosted: Server = createServer((req, res) => {
       req.resume()
-      setTimeout(() => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ code: 0, msg: 'Success', data: '{"output":"ok"}' })), 900)
+      setTimeout(
+        () => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ code: 0, msg: 'Success', data: '{"output":"ok"}' })),
+        900,
+      )
     })
     await new Promise<void>((resolve) => hosted.listen(0, '127.0.0.1', resolve))
     const gw = await createTestApp({
@@ -145,7 +159,13 @@ describe('time-outs', () => {
         headers: { authorization: `Bearer ${gw.config.aiWorkflowToken}`, 'content-type': 'application/json' },
         body: JSON.stringify({
           workflow_id: gw.config.aiWorkflowId,
-          parameters: { input1: '380', input2: '北京大学', input3: '计算机科学与技术', input4: '华东地区', input5: '政治：70，外国语：65，专业课1：120，专业课2：110' },
+          parameters: {
+            input1: '380',
+            input2: '北京大学',
+            input3: '计算机科学与技术',
+            input4: '华东地区',
+            input5: '政治：70，外国语：65，专业课1：120，专业课2：110',
+          },
         }),
       })
       expect(res.status).toBe(200)

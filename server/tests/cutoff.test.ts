@@ -10,7 +10,12 @@ afterAll(() => t.close())
 
 // The overview page posts JSON with `sign` alone.
 const json = async (action: string) => {
-  const res = await t.app.inject({ method: 'POST', url: `/app/${action}`, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ sign: TEST_SIGN }) })
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `/app/${action}`,
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ sign: TEST_SIGN }),
+  })
   expect(res.statusCode).toBe(200)
   return res.json()
 }
@@ -61,14 +66,21 @@ describe('pge.seach_fraction', () => {
       year: '2025',
       imglist: [{ url: 'http://127.0.0.1:8080/lines/national/2025.png' }],
     })
-    const line = await t.db.selectFrom('institution_lines as l').innerJoin('institutions as i', 'i.id', 'l.institution_id').select(['i.name', 'i.code', 'l.year']).executeTakeFirstOrThrow()
+    const line = await t.db
+      .selectFrom('institution_lines as l')
+      .innerJoin('institutions as i', 'i.id', 'l.institution_id')
+      .select(['i.name', 'i.code', 'l.year'])
+      .executeTakeFirstOrThrow()
     const data = (await t.app.inject(form('pge.seach_fraction', { school: line.name, year: line.year }))).json().data
     expect(data.imglist).toEqual([{ url: `http://127.0.0.1:8080/lines/school/${line.code}/${line.year}.png` }])
   })
 
   it('refuses a year or an institution without lines, and rejects a malformed year', async () => {
     await factories.institution(t.db, { name: '无自划线大学' })
-    expect((await t.app.inject(form('pge.seach_fraction', { school: '国家线', year: 1999 }))).json()).toMatchObject({ issucc: false, msg: '暂无1999年的国家线' })
+    expect((await t.app.inject(form('pge.seach_fraction', { school: '国家线', year: 1999 }))).json()).toMatchObject({
+      issucc: false,
+      msg: '暂无1999年的国家线',
+    })
     expect((await t.app.inject(form('pge.seach_fraction', { school: '无自划线大学', year: 2025 }))).json()).toMatchObject({ issucc: false })
     expect((await t.app.inject(form('pge.seach_fraction', { school: '国家线', year: '2025年' }))).statusCode).toBe(400)
   })
@@ -78,7 +90,11 @@ describe('cutoff picture addresses', () => {
   it('each kind of address the actions answer serves a PNG', async () => {
     const chart = (await json('pge.unity_chart')).data[0].url as string
     const national = (await t.app.inject(form('pge.seach_fraction', { school: '国家线', year: 2025 }))).json().data.imglist[0].url as string
-    const line = await t.db.selectFrom('institution_lines as l').innerJoin('institutions as i', 'i.id', 'l.institution_id').select(['i.name', 'l.year']).executeTakeFirstOrThrow()
+    const line = await t.db
+      .selectFrom('institution_lines as l')
+      .innerJoin('institutions as i', 'i.id', 'l.institution_id')
+      .select(['i.name', 'l.year'])
+      .executeTakeFirstOrThrow()
     const school = (await t.app.inject(form('pge.seach_fraction', { school: line.name, year: line.year }))).json().data.imglist[0].url as string
     for (const url of [chart, national, school]) {
       const res = await t.app.inject({ method: 'GET', url: new URL(url).pathname })

@@ -7,15 +7,40 @@ import { adminQuery, databaseUrl, ON_POSTGRES } from './postgres'
 
 const programIndices = async (db: Db) =>
   (
-    await (ON_POSTGRES
-      ? sql<{ name: string }>`select indexname as name from pg_indexes where tablename = 'programs' and indexname not like '%_pkey' and indexname not like '%_natural_key'`
-      : sql<{ name: string }>`select name from sqlite_master where type = 'index' and tbl_name = 'programs' and name not like 'sqlite_%'`
+    await (
+      ON_POSTGRES
+        ? sql<{
+            name: string
+          }>`select indexname as name from pg_indexes where tablename = 'programs' and indexname not like '%_pkey' and indexname not like '%_natural_key'`
+        : sql<{ name: string }>`select name from sqlite_master where type = 'index' and tbl_name = 'programs' and name not like 'sqlite_%'`
     ).execute(db)
   ).rows.map((r) => r.name)
 
 const ALL_TABLES = [
-  'collections', 'data_version', 'departments', 'devices', 'disciplines', 'feedback', 'institution_lines', 'institutions', 'login_attempts', 'national_lines', 'news',
-  'program_lines', 'programs', 'rate_counters', 'report_items', 'reports', 'sessions', 'slider_puzzles', 'slider_tickets', 'sms_codes', 'subscriptions', 'timeline_entries', 'users', 'volunteers',
+  'collections',
+  'data_version',
+  'departments',
+  'devices',
+  'disciplines',
+  'feedback',
+  'institution_lines',
+  'institutions',
+  'login_attempts',
+  'national_lines',
+  'news',
+  'program_lines',
+  'programs',
+  'rate_counters',
+  'report_items',
+  'reports',
+  'sessions',
+  'slider_puzzles',
+  'slider_tickets',
+  'sms_codes',
+  'subscriptions',
+  'timeline_entries',
+  'users',
+  'volunteers',
 ]
 
 async function withDb(run: (db: Db) => Promise<void>): Promise<void> {
@@ -43,7 +68,8 @@ describe('database', () => {
     withDb(async (db) => {
       expect((await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db)).rows[0]?.journal_mode).toBe('wal')
       expect((await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(db)).rows[0]?.foreign_keys).toBe(1)
-    }))
+    }),
+  )
 
   it('builds the feature text from the tier flags as whole pieces', () =>
     withDb(async (db) => {
@@ -56,7 +82,21 @@ describe('database', () => {
         [0, 0, 0, '非双一流'],
       ]
       for (const [k, [is985, is211, dfc]] of cases.entries()) {
-        await db.insertInto('institutions').values({ code: String(90000 + k), name: `大学${k}`, province: '北京', zone: 'A', affiliation: '', is985, is211, double_first_class: dfc, self_line: 0, graduate_school: 0 }).execute()
+        await db
+          .insertInto('institutions')
+          .values({
+            code: String(90000 + k),
+            name: `大学${k}`,
+            province: '北京',
+            zone: 'A',
+            affiliation: '',
+            is985,
+            is211,
+            double_first_class: dfc,
+            self_line: 0,
+            graduate_school: 0,
+          })
+          .execute()
       }
       const features = (await db.selectFrom('institutions').select('feature').orderBy('code').execute()).map((r) => r.feature)
       expect(features).toEqual(cases.map((c) => c[3]))

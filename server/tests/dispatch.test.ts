@@ -84,12 +84,27 @@ describe('envelope outcomes', () => {
     ['method the action does not accept', { method: 'GET', url: '/app/test.signed' }, 405, /不支持/],
     ['PUT on a known action', { method: 'PUT', url: '/app/pge.get_school' }, 405, /不支持/],
     ['malformed JSON', { method: 'POST', url: '/app/pge.getcity', headers: { 'content-type': 'application/json' }, payload: '{"a":' }, 400, /JSON/],
-    ['JSON that is not an object', { method: 'POST', url: '/app/pge.getcity', headers: { 'content-type': 'application/json' }, payload: '[1,2]' }, 400, /JSON 对象/],
-    ['prototype pollution attempt', { method: 'POST', url: '/app/pge.getcity', headers: { 'content-type': 'application/json' }, payload: '{"__proto__":{"x":1}}' }, 400, /JSON/],
+    [
+      'JSON that is not an object',
+      { method: 'POST', url: '/app/pge.getcity', headers: { 'content-type': 'application/json' }, payload: '[1,2]' },
+      400,
+      /JSON 对象/,
+    ],
+    [
+      'prototype pollution attempt',
+      { method: 'POST', url: '/app/pge.getcity', headers: { 'content-type': 'application/json' }, payload: '{"__proto__":{"x":1}}' },
+      400,
+      /JSON/,
+    ],
     ['unsupported content type', { method: 'POST', url: '/app/pge.getcity', headers: { 'content-type': 'text/xml' }, payload: '<a/>' }, 415, /内容类型/],
     ['repeated field', { method: 'GET', url: '/app/pge.getcity?a=1&a=2' }, 400, '参数 a 只能出现一次'],
     // JSON posted as a form twice over: the whole text is one repeated field name, secrets and all.
-    ['repeated field whose name is a JSON text', { method: 'POST', url: '/app/pge.getcity', headers: form, payload: '{"tel":"13812345678","code":"654321"}&{"tel":"13812345678","code":"654321"}' }, 400, '参数只能出现一次'],
+    [
+      'repeated field whose name is a JSON text',
+      { method: 'POST', url: '/app/pge.getcity', headers: form, payload: '{"tel":"13812345678","code":"654321"}&{"tel":"13812345678","code":"654321"}' },
+      400,
+      '参数只能出现一次',
+    ],
     ['body over the size limit', { method: 'POST', url: '/app/pge.getcity', headers: form, payload: 'x=' + 'a'.repeat(1_100_000) }, 413, /过大/],
   ] as const)('%s', async (_name, request, status, msg) => {
     const res = await t.app.inject(request)
@@ -156,7 +171,12 @@ describe('sign', () => {
 
 describe('fields', () => {
   const post = (fields: Record<string, unknown>) =>
-    t.app.inject({ method: 'POST', url: '/app/test.signed', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ sign: TEST_SIGN, ...fields }) })
+    t.app.inject({
+      method: 'POST',
+      url: '/app/test.signed',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ sign: TEST_SIGN, ...fields }),
+    })
 
   it('parses ids, lists and numbers from text (and JSON numbers alike)', async () => {
     const res = await post({ id: 12, ids: '3,1,3', page: '2', word: ' 北大 ' })

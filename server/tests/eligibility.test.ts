@@ -39,56 +39,203 @@ describe('the adjustment rules, each accepting and refusing', () => {
     ['the same 门类, another discipline', nearProgram, good, program({ majorCode: '083500', disciplineCode: '0835' }), true],
     ['another 门类', nearProgram, good, program({ majorCode: '070100', disciplineCode: '0701', category: '理学' }), '不在第一志愿的学科门类（工学）内'],
 
-    ['the same unified papers, another own paper', sameUnifiedPapers, candidate([60, 60, 100, 100], { first: program({ id: 99, papers: [[POL, EN1, MATH1, P('801', '机械原理', 150)]] }) }), program({ papers: [[POL, EN1, MATH1, P('850', '机械设计', 150)]] }), true],
-    ['408 is a unified paper too', sameUnifiedPapers, good, program({ papers: [[POL, EN1, MATH1, P('850', '机械设计', 150)]] }), '统考科目与第一志愿（101、201、301、408）不同'],
+    [
+      'the same unified papers, another own paper',
+      sameUnifiedPapers,
+      candidate([60, 60, 100, 100], { first: program({ id: 99, papers: [[POL, EN1, MATH1, P('801', '机械原理', 150)]] }) }),
+      program({ papers: [[POL, EN1, MATH1, P('850', '机械设计', 150)]] }),
+      true,
+    ],
+    [
+      '408 is a unified paper too',
+      sameUnifiedPapers,
+      good,
+      program({ papers: [[POL, EN1, MATH1, P('850', '机械设计', 150)]] }),
+      '统考科目与第一志愿（101、201、301、408）不同',
+    ],
     ['数学二 instead of 数学一', sameUnifiedPapers, good, program({ papers: [[POL, EN1, MATH2, CS]] }), '统考科目与第一志愿（101、201、301、408）不同'],
     ['英语二 instead of 英语一', sameUnifiedPapers, good, program({ papers: [[POL, EN2, MATH1, CS]] }), '统考科目与第一志愿（101、201、301、408）不同'],
-    ['a second paper set that matches', sameUnifiedPapers, good, program({ papers: [[POL, EN2, MATH2, CS], [POL, EN1, MATH1, CS]] }), true],
+    [
+      'a second paper set that matches',
+      sameUnifiedPapers,
+      good,
+      program({
+        papers: [
+          [POL, EN2, MATH2, CS],
+          [POL, EN1, MATH1, CS],
+        ],
+      }),
+      true,
+    ],
 
-    ['management to management', restrictedGroups, candidate([0, 60, 120, 0], { first: program({ id: 99, lineGroup: '工商管理' }) }), program({ lineGroup: '会计' }), true],
-    ['management out', restrictedGroups, candidate([0, 60, 120, 0], { first: program({ id: 99, lineGroup: '工商管理' }) }), program({ lineGroup: '管理学' }), '管理类联考专业只能在管理类联考专业之间调剂'],
-    ['into management', restrictedGroups, candidate([60, 60, 100, 100], { first: program({ id: 99, lineGroup: '管理学' }) }), program({ lineGroup: '审计' }), '管理类联考专业不接收其他专业考生调剂'],
-    ['法律（非法学）out', restrictedGroups, candidate([60, 60, 100, 100], { first: program({ id: 99, majorCode: '035101', lineGroup: '法学' }) }), program({ majorCode: '035102', lineGroup: '法学' }), '法律（非法学）考生不得调出'],
-    ['into 法律（非法学）', restrictedGroups, candidate([60, 60, 100, 100], { first: program({ id: 99, majorCode: '035102', lineGroup: '法学' }) }), program({ majorCode: '035101', lineGroup: '法学' }), '法律（非法学）不接收其他专业考生调剂'],
-    ['法律（非法学）to 法律（非法学）', restrictedGroups, candidate([60, 60, 100, 100], { first: program({ id: 99, majorCode: '035101', lineGroup: '法学' }) }), program({ majorCode: '035101', lineGroup: '法学' }), true],
+    [
+      'management to management',
+      restrictedGroups,
+      candidate([0, 60, 120, 0], { first: program({ id: 99, lineGroup: '工商管理' }) }),
+      program({ lineGroup: '会计' }),
+      true,
+    ],
+    [
+      'management out',
+      restrictedGroups,
+      candidate([0, 60, 120, 0], { first: program({ id: 99, lineGroup: '工商管理' }) }),
+      program({ lineGroup: '管理学' }),
+      '管理类联考专业只能在管理类联考专业之间调剂',
+    ],
+    [
+      'into management',
+      restrictedGroups,
+      candidate([60, 60, 100, 100], { first: program({ id: 99, lineGroup: '管理学' }) }),
+      program({ lineGroup: '审计' }),
+      '管理类联考专业不接收其他专业考生调剂',
+    ],
+    [
+      '法律（非法学）out',
+      restrictedGroups,
+      candidate([60, 60, 100, 100], { first: program({ id: 99, majorCode: '035101', lineGroup: '法学' }) }),
+      program({ majorCode: '035102', lineGroup: '法学' }),
+      '法律（非法学）考生不得调出',
+    ],
+    [
+      'into 法律（非法学）',
+      restrictedGroups,
+      candidate([60, 60, 100, 100], { first: program({ id: 99, majorCode: '035102', lineGroup: '法学' }) }),
+      program({ majorCode: '035101', lineGroup: '法学' }),
+      '法律（非法学）不接收其他专业考生调剂',
+    ],
+    [
+      '法律（非法学）to 法律（非法学）',
+      restrictedGroups,
+      candidate([60, 60, 100, 100], { first: program({ id: 99, majorCode: '035101', lineGroup: '法学' }) }),
+      program({ majorCode: '035101', lineGroup: '法学' }),
+      true,
+    ],
     ['ordinary groups', restrictedGroups, good, program({ lineGroup: '工学照顾专业' }), true],
 
     ['ordinary to ordinary', planRules, good, program(), true],
-    ['少数民族骨干计划 out of its plan', planRules, candidate([60, 60, 100, 100], { plan: '少数民族骨干计划' }), program(), '少数民族骨干计划考生只能在本计划内调剂'],
+    [
+      '少数民族骨干计划 out of its plan',
+      planRules,
+      candidate([60, 60, 100, 100], { plan: '少数民族骨干计划' }),
+      program(),
+      '少数民族骨干计划考生只能在本计划内调剂',
+    ],
     ['少数民族骨干计划 within its plan', planRules, candidate([60, 60, 100, 100], { plan: '少数民族骨干计划' }), program({ plan: '少数民族骨干计划' }), true],
     ['援藏计划 out of its plan', planRules, candidate([60, 60, 100, 100], { plan: '援藏计划' }), program(), '援藏计划考生只能在本计划内调剂'],
-    ['强军计划 into another closed plan', planRules, candidate([60, 60, 100, 100], { plan: '强军计划' }), program({ plan: '援藏计划' }), '强军计划考生只能在本计划内调剂'],
+    [
+      '强军计划 into another closed plan',
+      planRules,
+      candidate([60, 60, 100, 100], { plan: '强军计划' }),
+      program({ plan: '援藏计划' }),
+      '强军计划考生只能在本计划内调剂',
+    ],
     ['an ordinary candidate into 强军计划 places', planRules, good, program({ plan: '强军计划' }), '该专业为强军计划名额，其他考生不能调入'],
-    ['an ordinary candidate into 退役大学生士兵计划 places', planRules, good, program({ plan: '退役大学生士兵计划' }), '该专业为退役大学生士兵计划名额，其他考生不能调入'],
+    [
+      'an ordinary candidate into 退役大学生士兵计划 places',
+      planRules,
+      good,
+      program({ plan: '退役大学生士兵计划' }),
+      '该专业为退役大学生士兵计划名额，其他考生不能调入',
+    ],
     ['退役大学生士兵 into the ordinary plan', planRules, candidate([60, 60, 100, 100], { plan: '退役大学生士兵计划' }), program(), true],
 
-    ['part-time first choice, the target refuses it', institutionRefusals, candidate([60, 60, 100, 100], { first: program({ id: 99, studyMode: '非全日制' }) }), program({ refusesPartTime: true }), '该专业不接收第一志愿为非全日制的考生调剂'],
+    [
+      'part-time first choice, the target refuses it',
+      institutionRefusals,
+      candidate([60, 60, 100, 100], { first: program({ id: 99, studyMode: '非全日制' }) }),
+      program({ refusesPartTime: true }),
+      '该专业不接收第一志愿为非全日制的考生调剂',
+    ],
     ['full-time first choice, the target refuses part-time', institutionRefusals, good, program({ refusesPartTime: true }), true],
-    ['part-time first choice, the target takes it', institutionRefusals, candidate([60, 60, 100, 100], { first: program({ id: 99, studyMode: '非全日制' }) }), program(), true],
+    [
+      'part-time first choice, the target takes it',
+      institutionRefusals,
+      candidate([60, 60, 100, 100], { first: program({ id: 99, studyMode: '非全日制' }) }),
+      program(),
+      true,
+    ],
 
     ['above the national and the program line', reachesLines, good, program(), true],
-    ['subjects exactly at the national single lines (35, 53)', reachesLines, candidate([35, 35, 53, 145]), program({}, { total: 250, subjects: [null, null, null, null] }), true],
+    [
+      'subjects exactly at the national single lines (35, 53)',
+      reachesLines,
+      candidate([35, 35, 53, 145]),
+      program({}, { total: 250, subjects: [null, null, null, null] }),
+      true,
+    ],
     ['total below the zone-A line', reachesLines, candidate([55, 55, 75, 75]), program(), '总分 260 未达2026年国家线（工学，A区）总分 264 分'],
-    ['the same total in zone B, line 254', reachesLines, candidate([55, 55, 75, 75]), program({ zone: 'B' }, { total: 250, subjects: [null, null, null, null] }), true],
+    [
+      'the same total in zone B, line 254',
+      reachesLines,
+      candidate([55, 55, 75, 75]),
+      program({ zone: 'B' }, { total: 250, subjects: [null, null, null, null] }),
+      true,
+    ],
     ['politics below 35', reachesLines, candidate([34, 70, 110, 110]), program(), '政治 34 分未达2026年国家线（工学，A区）单科 35 分'],
     ['a 150-mark paper below 53', reachesLines, candidate([70, 70, 52, 140]), program(), '专业课1 52 分未达2026年国家线（工学，A区）单科 53 分'],
     ['total below the program’s own line', reachesLines, good, program({}, { total: 330 }), '总分 320 未达该专业2026年复试线 330 分'],
     ['a subject below the program’s own line', reachesLines, candidate([60, 49, 110, 110]), program(), '外国语 49 分未达该专业2026年单科线 50 分'],
-    ['a self-line institution’s own line (290)', reachesLines, candidate([60, 60, 80, 80]), program({ institutionId: 7, selfLine: true }, { total: 270, subjects: [null, null, null, null] }), '总分 280 未达2026年招生单位自划线（工学）总分 290 分'],
-    ['a self-line institution without its own line for the group: the national one', reachesLines, candidate([60, 60, 80, 80]), program({ institutionId: 8, selfLine: true }, { total: 270, subjects: [null, null, null, null] }), true],
-    ['少数民族骨干计划: its own national line (251), under the group line', reachesLines, candidate([40, 40, 90, 85], { plan: '少数民族骨干计划' }), program({}, { total: 250, subjects: [null, null, null, null] }), true],
-    ['a line group with no national line', reachesLines, candidate([60, 60, 100, 100], { first: program({ id: 99, lineGroup: '交叉学科' }) }), program(), '缺少交叉学科的国家线，无法判断'],
+    [
+      'a self-line institution’s own line (290)',
+      reachesLines,
+      candidate([60, 60, 80, 80]),
+      program({ institutionId: 7, selfLine: true }, { total: 270, subjects: [null, null, null, null] }),
+      '总分 280 未达2026年招生单位自划线（工学）总分 290 分',
+    ],
+    [
+      'a self-line institution without its own line for the group: the national one',
+      reachesLines,
+      candidate([60, 60, 80, 80]),
+      program({ institutionId: 8, selfLine: true }, { total: 270, subjects: [null, null, null, null] }),
+      true,
+    ],
+    [
+      '少数民族骨干计划: its own national line (251), under the group line',
+      reachesLines,
+      candidate([40, 40, 90, 85], { plan: '少数民族骨干计划' }),
+      program({}, { total: 250, subjects: [null, null, null, null] }),
+      true,
+    ],
+    [
+      'a line group with no national line',
+      reachesLines,
+      candidate([60, 60, 100, 100], { first: program({ id: 99, lineGroup: '交叉学科' }) }),
+      program(),
+      '缺少交叉学科的国家线，无法判断',
+    ],
 
-    ['照顾专业 to ordinary, under the ordinary line', careSubjectsOut, candidate([55, 55, 74, 74], { first: program({ id: 99, lineGroup: '工学照顾专业' }) }), program(), '总分 258 未达2026年国家线（工学，A区）总分 264 分'],
-    ['照顾专业 to ordinary, above the ordinary line', careSubjectsOut, candidate([60, 60, 100, 100], { first: program({ id: 99, lineGroup: '工学照顾专业' }) }), program(), true],
-    ['照顾专业 within its group', careSubjectsOut, candidate([55, 55, 74, 74], { first: program({ id: 99, lineGroup: '工学照顾专业' }) }), program({ lineGroup: '工学照顾专业' }), true],
+    [
+      '照顾专业 to ordinary, under the ordinary line',
+      careSubjectsOut,
+      candidate([55, 55, 74, 74], { first: program({ id: 99, lineGroup: '工学照顾专业' }) }),
+      program(),
+      '总分 258 未达2026年国家线（工学，A区）总分 264 分',
+    ],
+    [
+      '照顾专业 to ordinary, above the ordinary line',
+      careSubjectsOut,
+      candidate([60, 60, 100, 100], { first: program({ id: 99, lineGroup: '工学照顾专业' }) }),
+      program(),
+      true,
+    ],
+    [
+      '照顾专业 within its group',
+      careSubjectsOut,
+      candidate([55, 55, 74, 74], { first: program({ id: 99, lineGroup: '工学照顾专业' }) }),
+      program({ lineGroup: '工学照顾专业' }),
+      true,
+    ],
     ['ordinary to 照顾专业: not a care case', careSubjectsOut, candidate([55, 55, 74, 74]), program({ lineGroup: '工学照顾专业' }), true],
   ]
   it.each(cases)('%s', (_name, rule, c, t, expected) => check(rule, c, t, expected))
 
   it('checks the management group’s two papers against the lines of their full marks', () => {
     const mba = program({ id: 99, lineGroup: '工商管理', majorCode: '125100', disciplineCode: '1251', category: '管理学', papers: [[MGMT, EN2]] })
-    const target: AdjustProgram = { ...mba, id: 5, line: { year: 2026, total: 150, admittedMin: 160, admittedAvg: 170, vacancies: 2, subjects: [null, 40, 90, null], sample: false } }
+    const target: AdjustProgram = {
+      ...mba,
+      id: 5,
+      line: { year: 2026, total: 150, admittedMin: 160, admittedAvg: 170, vacancies: 2, subjects: [null, 40, 90, null], sample: false },
+    }
     const mgmt = (english: number, comprehensive: number): Candidate => ({
       total: english + comprehensive,
       subjects: [null, { paper: EN2, score: english }, { paper: MGMT, score: comprehensive }, null],
@@ -113,10 +260,18 @@ describe('checkEligibility', () => {
   it('collects the notes of every rule met, and marks sample figures', () => {
     expect(checkEligibility(good, program(), lines)).toEqual({
       eligible: true,
-      notes: ['尚有 3 个调剂名额', '与第一志愿同专业', '统考科目相同（101、201、301、408）', '总分比2026年国家线（工学，A区）高 56 分，比该专业2026年复试线高 20 分'],
+      notes: [
+        '尚有 3 个调剂名额',
+        '与第一志愿同专业',
+        '统考科目相同（101、201、301、408）',
+        '总分比2026年国家线（工学，A区）高 56 分，比该专业2026年复试线高 20 分',
+      ],
       sample: false,
     })
-    expect(checkEligibility(candidate([70, 70, 100, 100]), program({ institutionId: 7, selfLine: true }), lines)).toMatchObject({ eligible: true, sample: true })
+    expect(checkEligibility(candidate([70, 70, 100, 100]), program({ institutionId: 7, selfLine: true }), lines)).toMatchObject({
+      eligible: true,
+      sample: true,
+    })
     expect(checkEligibility(good, program({}, { sample: true }), lines)).toMatchObject({ eligible: true, sample: true })
   })
 

@@ -24,7 +24,10 @@ const program = (over: Partial<ProgramFacts> = {}, line: Partial<NonNullable<Pro
   line: line === null ? null : { total: 300, admittedMin: 310, admittedAvg: 330, vacancies: 10, ...line },
   ...over,
 })
-const candidate = (total: number, major: CandidateFacts['major'] = { majorCode: '081200', disciplineCode: '0812', category: '工学' }): CandidateFacts => ({ total, major })
+const candidate = (total: number, major: CandidateFacts['major'] = { majorCode: '081200', disciplineCode: '0812', category: '工学' }): CandidateFacts => ({
+  total,
+  major,
+})
 const ctx = { institutionCount: 801 }
 
 describe('totalScore: margin over the latest line', () => {
@@ -115,12 +118,19 @@ describe('ComprScore and rateProgram', () => {
     const p = program()
     const r = rateProgram(p, candidate(320), 'none', ctx)
     const w = COMPR_WEIGHTS.none
-    expect(r.ComprScore).toBeCloseTo(w.school * r.schoolScore + w.total * r.totalScore + w.major * r.majorScore + w.receive * r.receiveScore + w.match * r.matchScore, 1)
+    expect(r.ComprScore).toBeCloseTo(
+      w.school * r.schoolScore + w.total * r.totalScore + w.major * r.majorScore + w.receive * r.receiveScore + w.match * r.matchScore,
+      1,
+    )
     expect(rateProgram(p, candidate(320), 'full_time', ctx).ComprScore).toBeGreaterThan(rateProgram(p, candidate(320), 'part_time', ctx).ComprScore)
   })
 
   it('keeps every rating within 0 to 10 at the extremes', () => {
-    const cases = [program({ evalGrade: 'A+', institution: { is985: true, is211: true, doubleFirstClass: true, rank: 1 } }, { vacancies: 99 }), program({ evalGrade: '' }, { vacancies: -3 }), program({}, null)]
+    const cases = [
+      program({ evalGrade: 'A+', institution: { is985: true, is211: true, doubleFirstClass: true, rank: 1 } }, { vacancies: 99 }),
+      program({ evalGrade: '' }, { vacancies: -3 }),
+      program({}, null),
+    ]
     for (const p of cases)
       for (const total of [0, 500])
         for (const pref of PREFERENCES) for (const v of Object.values(rateProgram(p, candidate(total, null), pref, ctx))) expect(v >= 0 && v <= 10).toBe(true)

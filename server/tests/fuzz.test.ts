@@ -77,15 +77,30 @@ async function live(account: Account | undefined): Promise<Account> {
   const id = await insertUser(t.db, { phone: freshPhone() })
   const created_at = '2026-01-01 00:00:00'
   const { school: school_name, department, major, learning } = program
-  const volunteer = await t.db.insertInto('volunteers').values({ user_id: id, program_id: program.id, school_name, department, major, learning, created_at }).returning('id').executeTakeFirstOrThrow()
-  const entry = await t.db.insertInto('timeline_entries').values({ user_id: id, title: '复试', addtime: '2027-03-20 09:30', created_at }).returning('id').executeTakeFirstOrThrow()
+  const volunteer = await t.db
+    .insertInto('volunteers')
+    .values({ user_id: id, program_id: program.id, school_name, department, major, learning, created_at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const entry = await t.db
+    .insertInto('timeline_entries')
+    .values({ user_id: id, title: '复试', addtime: '2027-03-20 09:30', created_at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   await t.db.insertInto('collections').values({ user_id: id, program_id: program.id, created_at }).execute()
   return { id, key: await issueSession(t.db, id), volunteer: volunteer.id, entry: entry.id, runs: 0 }
 }
 
-const resolve = (text: string): string => text.replace(/⟪(own|other)\.(id|key|volunteer|entry)⟫/g, (_m, who: Who, what: What) => String((who === 'own' ? own : other)![what]))
+const resolve = (text: string): string =>
+  text.replace(/⟪(own|other)\.(id|key|volunteer|entry)⟫/g, (_m, who: Who, what: What) => String((who === 'own' ? own : other)![what]))
 const resolveJson = (v: Json): Json =>
-  typeof v === 'string' ? resolve(v) : Array.isArray(v) ? v.map(resolveJson) : v !== null && typeof v === 'object' ? Object.fromEntries(Object.entries(v).map(([k, x]) => [resolve(k), resolveJson(x)])) : v
+  typeof v === 'string'
+    ? resolve(v)
+    : Array.isArray(v)
+      ? v.map(resolveJson)
+      : v !== null && typeof v === 'object'
+        ? Object.fromEntries(Object.entries(v).map(([k, x]) => [resolve(k), resolveJson(x)]))
+        : v
 const resolveEntries = (e: Entries): Entries => e.map(([k, v]) => [resolve(k), resolveJson(v)])
 
 // ---------------------------------------------------------------------------------------------
@@ -150,7 +165,11 @@ const GENERIC = ['1', '2', '0', '北京', '计算机技术', '全日制', '70', 
 const likelyTexts = (name: string) => plausible[name] ?? GENERIC
 const likely = (name: string): fc.Arbitrary<Json> => fc.constantFrom(...likelyTexts(name))
 const mutant = (name: string): fc.Arbitrary<Json> =>
-  fc.oneof({ weight: 3, arbitrary: junkText }, { weight: 1, arbitrary: wrongType }, { weight: 3, arbitrary: fc.constantFrom(...likelyTexts(name)).chain(stretched) })
+  fc.oneof(
+    { weight: 3, arbitrary: junkText },
+    { weight: 1, arbitrary: wrongType },
+    { weight: 3, arbitrary: fc.constantFrom(...likelyTexts(name)).chain(stretched) },
+  )
 const valueFor = (name: string): fc.Arbitrary<Json> => fc.oneof(likely(name), mutant(name))
 
 const extraName = fc.oneof(
@@ -167,13 +186,14 @@ type Temper = 'near' | 'wild'
 const tempers = fc.oneof({ weight: 3, arbitrary: fc.constant<Temper>('near') }, { weight: 1, arbitrary: fc.constant<Temper>('wild') })
 
 /** `right` mostly when near, as often as `wrong` when wild. */
-const mostly = <T,>(temper: Temper, right: fc.Arbitrary<T>, wrong: fc.Arbitrary<T>, odds = 12): fc.Arbitrary<T> =>
+const mostly = <T>(temper: Temper, right: fc.Arbitrary<T>, wrong: fc.Arbitrary<T>, odds = 12): fc.Arbitrary<T> =>
   fc.oneof({ weight: temper === 'near' ? odds : 1, arbitrary: right }, { weight: 1, arbitrary: wrong })
 
 /** Near, every field likely but at most one, which is missing or a mutant; wild, any field may be off. */
 function entriesFor(names: string[], temper: Temper): fc.Arbitrary<Entries> {
   const on = (name: string) => likely(name).map((v): Entries => [[name, v]])
-  const off = (name: string) => fc.oneof({ weight: 1, arbitrary: fc.constant<Entries>([]) }, { weight: 3, arbitrary: mutant(name).map((v): Entries => [[name, v]]) })
+  const off = (name: string) =>
+    fc.oneof({ weight: 1, arbitrary: fc.constant<Entries>([]) }, { weight: 3, arbitrary: mutant(name).map((v): Entries => [[name, v]]) })
   const fields =
     temper === 'near'
       ? fc.nat({ max: names.length }).chain((k) => fc.tuple(...names.map((n, i) => (i === k ? off(n) : on(n)))))
@@ -220,7 +240,9 @@ const bearer = (key: string) => ({ authorization: `Bearer ${key}` })
 const wrongAuthorization = (key: string) =>
   fc.oneof(
     fc.constant({}),
-    fc.constantFrom('Bearer', 'Bearer ', 'Basic dXNlcjpwYXNz', `bearer ${key}`, `Bearer ${key}x`, `Bearer  ${key} `, key, `Bearer ${'k'.repeat(600)}`).map((authorization) => ({ authorization })),
+    fc
+      .constantFrom('Bearer', 'Bearer ', 'Basic dXNlcjpwYXNz', `bearer ${key}`, `Bearer ${key}x`, `Bearer  ${key} `, key, `Bearer ${'k'.repeat(600)}`)
+      .map((authorization) => ({ authorization })),
     fc.string({ maxLength: 40 }).map((s) => ({ authorization: `Bearer ${s}` })),
   )
 const sessionHeader = (temper: Temper) =>
@@ -283,7 +305,13 @@ const fieldNames = (action: Action): string[] => (action.fields instanceof z.Zod
 
 function actionShots(action: Action): fc.Arbitrary<Shot> {
   const names = [...new Set([...fieldNames(action), 'sign', 'userid'])]
-  return shots({ path: `/app/${action.name}`, methods: action.methods, encodings: ['form', 'json'], entries: (temper) => entriesFor(names, temper), headers: sessionHeader })
+  return shots({
+    path: `/app/${action.name}`,
+    methods: action.methods,
+    encodings: ['form', 'json'],
+    entries: (temper) => entriesFor(names, temper),
+    headers: sessionHeader,
+  })
 }
 
 // The app API's operations and the fields each reads besides the common ones.
@@ -315,7 +343,11 @@ function appShots(operation: string): fc.Arbitrary<SignedShot> {
     headers: () => fc.constant({}),
   }
   return tempers.chain((temper) =>
-    fc.record({ shot: shotsAt(plan, temper), sign: mostly(temper, fc.constant<SignMode>('valid'), fc.constantFrom<SignMode>('missing', 'flipped', 'upper', 'stale', 'junk'), 6), junk: junkText }),
+    fc.record({
+      shot: shotsAt(plan, temper),
+      sign: mostly(temper, fc.constant<SignMode>('valid'), fc.constantFrom<SignMode>('missing', 'flipped', 'upper', 'stale', 'junk'), 6),
+      junk: junkText,
+    }),
   )
 }
 
@@ -323,7 +355,8 @@ function appShots(operation: string): fc.Arbitrary<SignedShot> {
 function signed({ shot, sign, junk }: SignedShot): Shot {
   const s = materialise(shot)
   const value = appSignature(fieldsAsRead(s), t.config.apiAppSecret)
-  const add = (v: string): Shot => (s.body.length || s.query.length === 0 ? { ...s, body: [...s.body, ['sign', v]] } : { ...s, query: [...s.query, ['sign', clipForUrl(v)]] })
+  const add = (v: string): Shot =>
+    s.body.length || s.query.length === 0 ? { ...s, body: [...s.body, ['sign', v]] } : { ...s, query: [...s.query, ['sign', clipForUrl(v)]] }
   switch (sign) {
     case 'valid':
       return add(value)
@@ -345,7 +378,12 @@ const gatewayHeader = (temper: Temper) => mostly(temper, fc.constant(bearer(GATE
 const INPUTS = ['input1', 'input2', 'input3', 'input4', 'input5']
 
 function gatewayEntries(temper: Temper): fc.Arbitrary<Entries> {
-  const parameters = mostly(temper, entriesFor(INPUTS, temper).map((e) => Object.fromEntries(e) as Json), mutant('parameters'), 8)
+  const parameters = mostly(
+    temper,
+    entriesFor(INPUTS, temper).map((e) => Object.fromEntries(e) as Json),
+    mutant('parameters'),
+    8,
+  )
   return fc
     .tuple(entriesFor(['workflow_id'], temper), parameters, mostly(temper, fc.constant(false), fc.constant(true), 12))
     .map(([rest, params, noParams]) => (noParams ? rest : [...rest, ['parameters', params]]))
@@ -357,7 +395,24 @@ const gatewayPlan: ShotPlan = { path: '/v1/workflow/run', methods: ['POST'], enc
 // dot segments before sending, so those never arrive).
 const pathPiece = fc
   .oneof(
-    fc.constantFrom('%ff', '%', '%zz', 'pge.nope', 'PGE.GETCITY', 'pge.getcity%00', 'a/b', '%E4%B8', 'pge.getcity;x', '__proto__', 'constructor', 'hasOwnProperty', 'x'.repeat(3000), '', '%2F', 'reg%20'),
+    fc.constantFrom(
+      '%ff',
+      '%',
+      '%zz',
+      'pge.nope',
+      'PGE.GETCITY',
+      'pge.getcity%00',
+      'a/b',
+      '%E4%B8',
+      'pge.getcity;x',
+      '__proto__',
+      'constructor',
+      'hasOwnProperty',
+      'x'.repeat(3000),
+      '',
+      '%2F',
+      'reg%20',
+    ),
     fc.string({ unit: 'binary', maxLength: 20 }).map((s) => encodeURIComponent(s.replace(/[\ud800-\udfff]/g, ''))),
   )
   .filter((p) => !/^(?:\.|%2e){1,2}$/i.test(p))
@@ -365,10 +420,22 @@ const pathPiece = fc
 const strayShots = () =>
   fc.oneof(
     fc
-      .tuple(shots({ path: '/app/', methods: ALL_METHODS, encodings: ['form', 'json'], entries: (temper) => entriesFor(['sign'], temper), headers: sessionHeader }), pathPiece)
+      .tuple(
+        shots({ path: '/app/', methods: ALL_METHODS, encodings: ['form', 'json'], entries: (temper) => entriesFor(['sign'], temper), headers: sessionHeader }),
+        pathPiece,
+      )
       .map(([s, p]) => ({ ...s, path: `/app/${p}` })),
     fc
-      .tuple(shots({ path: '/sdk/app/', methods: ALL_METHODS, encodings: ['form', 'json'], entries: (temper) => entriesFor(['appid', 'device'], temper), headers: () => fc.constant({}) }), pathPiece)
+      .tuple(
+        shots({
+          path: '/sdk/app/',
+          methods: ALL_METHODS,
+          encodings: ['form', 'json'],
+          entries: (temper) => entriesFor(['appid', 'device'], temper),
+          headers: () => fc.constant({}),
+        }),
+        pathPiece,
+      )
       .map(([s, p]) => ({ ...s, path: `/sdk/app/${p}` })),
     shots({ ...gatewayPlan, methods: ALL_METHODS }),
   )
@@ -424,7 +491,13 @@ beforeAll(async () => {
     user_key: [OWN_KEY, OWN_KEY, '0'],
     ...names(['id', 'sid'], ids),
     school_id: of('institution'),
-    idlist: [ref('own', 'volunteer'), ref('own', 'entry'), String(program.id), `${ref('own', 'volunteer')},${ref('other', 'volunteer')}`, programs.map((p) => p.id).join(',')],
+    idlist: [
+      ref('own', 'volunteer'),
+      ref('own', 'entry'),
+      String(program.id),
+      `${ref('own', 'volunteer')},${ref('other', 'volunteer')}`,
+      programs.map((p) => p.id).join(','),
+    ],
     pageindex: ['1', '2'],
     pagesize: ['10', '20'],
     num: ['5', '10'],
@@ -480,7 +553,11 @@ afterAll(async () => {
 })
 
 describe('every query-service action', () => {
-  it.each(createRegistry().all().map((a) => [a.name, a] as const))('%s', (_name, action) => property(actionShots(action), materialise), PROPERTY_MS)
+  it.each(
+    createRegistry()
+      .all()
+      .map((a) => [a.name, a] as const),
+  )('%s', (_name, action) => property(actionShots(action), materialise), PROPERTY_MS)
 })
 
 describe('every app-API operation', () => {
@@ -505,7 +582,8 @@ describe('the checks themselves', () => {
       const end = performance.now() + ms
       while (performance.now() < end);
     }
-    const plant = (name: string, handler: Action['handler']) => defineAction({ name, methods: ['POST'], fields: z.object({}), sign: false, auth: 'none', handler })
+    const plant = (name: string, handler: Action['handler']) =>
+      defineAction({ name, methods: ['POST'], fields: z.object({}), sign: false, auth: 'none', handler })
     const registry = new ActionRegistry().add(
       plant('fuzz.write', async ({ db }) => {
         await db.insertInto('feedback').values({ content: '写入成功', created_at: '2026-01-01 00:00:00' }).execute()
@@ -530,7 +608,18 @@ describe('the checks themselves', () => {
     await planted.close()
   })
 
-  const post = (name: string): Shot => ({ method: 'POST', path: `/app/${name}`, query: [], rawQuery: '', body: [], encoding: 'form', rawBody: '', oddType: '', headers: {}, remoteAddress: '127.0.0.1' })
+  const post = (name: string): Shot => ({
+    method: 'POST',
+    path: `/app/${name}`,
+    query: [],
+    rawQuery: '',
+    body: [],
+    encoding: 'form',
+    rawBody: '',
+    oddType: '',
+    headers: {},
+    remoteAddress: '127.0.0.1',
+  })
 
   it.each([
     ['fuzz.write', []],
@@ -545,10 +634,16 @@ describe('the checks themselves', () => {
 
   it('sees a reply outside our shapes', () => {
     const reply = (statusCode: number, body: string, type = 'application/json; charset=utf-8') => ({ statusCode, headers: { 'content-type': type }, body })
-    expect(judgeEnvelope(reply(400, '{"statusCode":400,"code":"FST_ERR_BAD_URL","error":"Bad Request","message":"x"}'), 'POST').problems).toEqual([expect.stringMatching(/^not the envelope/)])
-    expect(judgeEnvelope(reply(200, '{"issucc":false,"data":null,"msg":"bad sign","code":"bad_sign"}'), 'POST').problems).toEqual([expect.stringMatching(/without a Chinese message/)])
+    expect(judgeEnvelope(reply(400, '{"statusCode":400,"code":"FST_ERR_BAD_URL","error":"Bad Request","message":"x"}'), 'POST').problems).toEqual([
+      expect.stringMatching(/^not the envelope/),
+    ])
+    expect(judgeEnvelope(reply(200, '{"issucc":false,"data":null,"msg":"bad sign","code":"bad_sign"}'), 'POST').problems).toEqual([
+      expect.stringMatching(/without a Chinese message/),
+    ])
     expect(judgeEnvelope(reply(404, '<html></html>', 'text/html'), 'GET').problems).toEqual([expect.stringMatching(/^content type text\/html/)])
-    expect(judgeGateway(reply(400, '{"issucc":false,"data":null,"msg":"请求内容不是有效的 JSON","code":"bad_request"}'), 'POST').problems).toEqual([expect.stringMatching(/^not the gateway answer/)])
+    expect(judgeGateway(reply(400, '{"issucc":false,"data":null,"msg":"请求内容不是有效的 JSON","code":"bad_request"}'), 'POST').problems).toEqual([
+      expect.stringMatching(/^not the gateway answer/),
+    ])
     expect(judgeGateway(reply(200, '{"code":0,"msg":"Success","data":"not json"}'), 'POST').problems).toEqual([expect.stringMatching(/data is not JSON/)])
   })
 })

@@ -49,7 +49,9 @@ function jsonText(entries: Entries): string {
 }
 
 function multipartText(entries: Entries): string {
-  const parts = entries.flatMap(([k, v]) => texts(v).map((t) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${wellFormed(k)}"\r\n\r\n${wellFormed(t)}\r\n`))
+  const parts = entries.flatMap(([k, v]) =>
+    texts(v).map((t) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${wellFormed(k)}"\r\n\r\n${wellFormed(t)}\r\n`),
+  )
   return `${parts.join('')}--${BOUNDARY}--\r\n`
 }
 
@@ -75,7 +77,13 @@ export function render(shot: Shot): InjectOptions {
   const headers: Record<string, string> = { ...shot.headers }
   const send = (type: string | null, payload: string): InjectOptions => {
     if (type !== null) headers['content-type'] = type
-    return { method: shot.method as InjectOptions['method'], url: query ? `${shot.path}?${query}` : shot.path, headers, payload, remoteAddress: shot.remoteAddress }
+    return {
+      method: shot.method as InjectOptions['method'],
+      url: query ? `${shot.path}?${query}` : shot.path,
+      headers,
+      payload,
+      remoteAddress: shot.remoteAddress,
+    }
   }
   switch (shot.encoding) {
     case 'form':
@@ -122,7 +130,8 @@ export interface Reply {
 const CJK = /[\u4e00-\u9fff]/
 
 function jsonReply(res: Reply): { value?: Record<string, unknown>; problem?: string } {
-  if (!/^application\/json\b/.test(String(res.headers['content-type'] ?? ''))) return { problem: `content type ${String(res.headers['content-type'])}: ${clip(res.body)}` }
+  if (!/^application\/json\b/.test(String(res.headers['content-type'] ?? '')))
+    return { problem: `content type ${String(res.headers['content-type'])}: ${clip(res.body)}` }
   try {
     const value: unknown = JSON.parse(res.body)
     if (value !== null && typeof value === 'object' && !Array.isArray(value)) return { value: value as Record<string, unknown> }
@@ -210,7 +219,9 @@ export class RowWatch {
   static async attach(db: Db): Promise<RowWatch> {
     const watch = new RowWatch(db)
     await sql`create temp table if not exists fuzz_log (seq integer primary key, tbl text not null, rid integer not null, before text)`.execute(db)
-    const names = (await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(db)).rows.map((r) => r.name)
+    const names = (await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(db)).rows.map(
+      (r) => r.name,
+    )
     for (const name of names) {
       const columns = (await sql<{ name: string }>`select name from pragma_table_info(${name})`.execute(db)).rows.map((r) => r.name)
       if (![name, ...columns].every((n) => /^\w+$/.test(n))) throw new Error(`unexpected name in table ${name}`)

@@ -12,26 +12,46 @@ afterEach(() => void vi.useRealTimers())
 
 async function guest(remoteAddress = '127.0.0.1') {
   const res = await form(t.app, 'pge.guest_login', { deviceid: 'iphone-1', appid: t.config.apiAppId, sign: TEST_SIGN }, { remoteAddress })
-  return res.json() as { issucc: boolean; msg: string; code: string; data: { user_id: number; userid: number; nickname: string; headimg: string; isGuest: boolean; ukey: string } }
+  return res.json() as {
+    issucc: boolean
+    msg: string
+    code: string
+    data: { user_id: number; userid: number; nickname: string; headimg: string; isGuest: boolean; ukey: string }
+  }
 }
 
 /** What a guest records through the service: a first choice, a timeline entry and a stored report. */
 async function recordAs(userId: number, key: string, label: string) {
-  const add = await form(t.app, 'pge.add_timeline', { title: label, conten: `${label}的安排`, addtime: '2027-03-01 08:00:00', sign: TEST_SIGN }, { headers: bearer(key) })
+  const add = await form(
+    t.app,
+    'pge.add_timeline',
+    { title: label, conten: `${label}的安排`, addtime: '2027-03-01 08:00:00', sign: TEST_SIGN },
+    { headers: bearer(key) },
+  )
   expect(add.json().issucc).toBe(true)
-  await t.db.insertInto('volunteers').values({ user_id: userId, school_name: `${label}大学`, ischeck: 1, created_at: '2026-12-01 10:00:00' }).execute()
+  await t.db
+    .insertInto('volunteers')
+    .values({ user_id: userId, school_name: `${label}大学`, ischeck: 1, created_at: '2026-12-01 10:00:00' })
+    .execute()
   await t.db.insertInto('reports').values({ user_id: userId, input: '{}', created_at: '2026-12-01 10:00:00', quantity: 0, summary: label }).execute()
 }
 
 const owned = async (userId: number) => ({
-  volunteers: (await t.db.selectFrom('volunteers').select(['school_name', 'ischeck']).where('user_id', '=', userId).orderBy('id').execute()).map((v) => `${v.school_name}:${v.ischeck}`),
+  volunteers: (await t.db.selectFrom('volunteers').select(['school_name', 'ischeck']).where('user_id', '=', userId).orderBy('id').execute()).map(
+    (v) => `${v.school_name}:${v.ischeck}`,
+  ),
   timeline: (await t.db.selectFrom('timeline_entries').select('title').where('user_id', '=', userId).orderBy('id').execute()).map((e) => e.title),
   reports: (await t.db.selectFrom('reports').select('summary').where('user_id', '=', userId).orderBy('id').execute()).map((r) => r.summary),
 })
 
 async function phoneSignIn(phone: string, key?: string) {
   expect((await askCode(t.app, phone)).json().issucc).toBe(true)
-  const res = await form(t.app, 'pge.phone_login', { phone, code: lastCode(t.config.dataDir, phone), appid: 'x', deviceid: 'iphone-1', sign: TEST_SIGN }, key ? { headers: bearer(key) } : {})
+  const res = await form(
+    t.app,
+    'pge.phone_login',
+    { phone, code: lastCode(t.config.dataDir, phone), appid: 'x', deviceid: 'iphone-1', sign: TEST_SIGN },
+    key ? { headers: bearer(key) } : {},
+  )
   return res.json()
 }
 

@@ -111,7 +111,9 @@ export async function createTestApp({ env = {}, ...opts }: { env?: Env } & Omit<
 /** The tables of the schema (not the migrator's own), by name. */
 export async function tableNames(db: Db): Promise<string[]> {
   const query = ON_POSTGRES
-    ? sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = 'public' and table_name not like 'kysely_%' order by name`
+    ? sql<{
+        name: string
+      }>`select table_name as name from information_schema.tables where table_schema = 'public' and table_name not like 'kysely_%' order by name`
     : sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'kysely_%' and name not like 'sqlite_%' order by name`
   return (await query.execute(db)).rows.map((r) => r.name)
 }

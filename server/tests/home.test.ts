@@ -33,7 +33,10 @@ const fromNow = (ms: number, form: 'minutes' | 'seconds' | 'T' = 'seconds'): str
 
 describe('pge.reminder', () => {
   async function entry(userId: number | null, title: string, addtime: string, istiming = 1) {
-    await t.db.insertInto('timeline_entries').values({ user_id: userId, title, conten: `${title}的说明`, addtime, istiming, created_at: '2026-01-01 00:00:00' }).execute()
+    await t.db
+      .insertInto('timeline_entries')
+      .values({ user_id: userId, title, conten: `${title}的说明`, addtime, istiming, created_at: '2026-01-01 00:00:00' })
+      .execute()
   }
 
   it("answers the user's countdowns not yet passed, soonest first, whatever form their time was stored in", async () => {
@@ -66,10 +69,24 @@ describe('pge.reminder', () => {
 })
 
 describe('pge.volunt_list', () => {
-  async function volunteer(userId: number, row: { school_name: string; program_id?: number | null; ischeck?: number; total_score?: number | null; created_at: string }) {
+  async function volunteer(
+    userId: number,
+    row: { school_name: string; program_id?: number | null; ischeck?: number; total_score?: number | null; created_at: string },
+  ) {
     const r = await t.db
       .insertInto('volunteers')
-      .values({ user_id: userId, department: '某学院', major: '某专业', learning: '全日制', politics: 60, english: null, core_courses1: 100, core_courses2: 110, total_score: 330, ...row })
+      .values({
+        user_id: userId,
+        department: '某学院',
+        major: '某专业',
+        learning: '全日制',
+        politics: 60,
+        english: null,
+        core_courses1: 100,
+        core_courses2: 110,
+        total_score: 330,
+        ...row,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     return r.id
@@ -84,7 +101,12 @@ describe('pge.volunt_list', () => {
       .select(['programs.id', 'institutions.name', 'institutions.badge'])
       .orderBy('programs.id')
       .executeTakeFirstOrThrow()
-    const named = await t.db.selectFrom('institutions').select(['name', 'badge']).where('name', '!=', program.name).orderBy('code', 'desc').executeTakeFirstOrThrow()
+    const named = await t.db
+      .selectFrom('institutions')
+      .select(['name', 'badge'])
+      .where('name', '!=', program.name)
+      .orderBy('code', 'desc')
+      .executeTakeFirstOrThrow()
 
     const oldest = await volunteer(me, { school_name: program.name, program_id: program.id, created_at: '2026-01-01 10:00:00' })
     const first = await volunteer(me, { school_name: program.name, program_id: program.id, ischeck: 1, total_score: null, created_at: '2026-01-02 10:00:00' })
@@ -113,10 +135,7 @@ describe('pge.volunt_list', () => {
     expect(body.data[1]).toMatchObject({ school_badge: '', ischeck: 0, totalScore: '330' })
   })
 
-  it.each([
-    ['pge.volunt_list'],
-    ['pge.reminder'],
-  ])("%s refuses without a session and when the userid names someone else", async (action) => {
+  it.each([['pge.volunt_list'], ['pge.reminder']])('%s refuses without a session and when the userid names someone else', async (action) => {
     const me = await insertUser(t.db)
     const other = await insertUser(t.db)
     expect((await post(action, null, { userid: String(me) })).status).toBe(401)

@@ -42,7 +42,10 @@ describe('the puzzle', () => {
       expect(gapX).toBeLessThanOrEqual(puzzle.width - puzzle.size - 10)
       expect(puzzle.y + puzzle.size).toBeLessThanOrEqual(puzzle.height)
       // The pictures are plain pixels: no text chunk could carry the answer.
-      for (const [picture, side] of [[puzzle.image, [600, 320]], [puzzle.piece, [90, 90]]] as const) {
+      for (const [picture, side] of [
+        [puzzle.image, [600, 320]],
+        [puzzle.piece, [90, 90]],
+      ] as const) {
         const { width, height, chunks } = png(picture)
         expect([width, height]).toEqual(side)
         expect(chunks.filter((c) => !['IHDR', 'IDAT', 'IEND'].includes(c))).toEqual([])
@@ -103,10 +106,18 @@ describe('the puzzle', () => {
 
     // A bad number is refused before the puzzle's try is spent.
     const kept = await puzzleWithAnswer(t.app)
-    expect((await checkPuzzle(t.app, { id: kept.puzzle.id, x: kept.gapX, phone: '12800000000' })).json()).toMatchObject({ issucc: false, msg: '手机号码格式不正确' })
+    expect((await checkPuzzle(t.app, { id: kept.puzzle.id, x: kept.gapX, phone: '12800000000' })).json()).toMatchObject({
+      issucc: false,
+      msg: '手机号码格式不正确',
+    })
     expect((await checkPuzzle(t.app, { id: kept.puzzle.id, x: kept.gapX, phone })).json().issucc).toBe(true)
 
-    const unsigned = await t.app.inject({ method: 'POST', url: '/app/pge.slider_puzzle', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+    const unsigned = await t.app.inject({
+      method: 'POST',
+      url: '/app/pge.slider_puzzle',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '',
+    })
     expect(unsigned.json().msg).toMatch(/签名错误/)
     const { puzzle } = await puzzleWithAnswer(t.app)
     const res = await t.app.inject({
@@ -136,7 +147,12 @@ describe('the puzzle', () => {
 function getvarcode(fields: Record<string, string>) {
   const all = { appid: t.config.apiAppId, device: `device_hc_${Date.now()}`, user_id: '', user_key: '0', error_msg: t.config.errorMarker, ...fields }
   const signed = { ...all, sign: appSignature(all, t.config.apiAppSecret) }
-  return t.app.inject({ method: 'POST', url: '/sdk/app/getvarcode', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(signed).toString() })
+  return t.app.inject({
+    method: 'POST',
+    url: '/sdk/app/getvarcode',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(signed).toString(),
+  })
 }
 
 const queryPath = (phone: string, ticket?: string) => sendCodeRequest(t.app, phone, ticket)

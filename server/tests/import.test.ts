@@ -34,9 +34,31 @@ async function snapshot(d: Db) {
 
 describe('csv', () => {
   it.each([
-    ['plain fields and CRLF', 'a,b\r\n1,2\r\n', [[1, ['a', 'b']], [2, ['1', '2']]]],
-    ['quoted comma, quote and line break; the record keeps its first line', 'a,b\n"x,y","say ""hi""\nthere"\n3,4', [[1, ['a', 'b']], [2, ['x,y', 'say "hi"\nthere']], [4, ['3', '4']]]],
-    ['byte-order mark, blank lines and empty fields', '\uFEFFa,b\n\n,\n', [[1, ['a', 'b']], [3, ['', '']]]],
+    [
+      'plain fields and CRLF',
+      'a,b\r\n1,2\r\n',
+      [
+        [1, ['a', 'b']],
+        [2, ['1', '2']],
+      ],
+    ],
+    [
+      'quoted comma, quote and line break; the record keeps its first line',
+      'a,b\n"x,y","say ""hi""\nthere"\n3,4',
+      [
+        [1, ['a', 'b']],
+        [2, ['x,y', 'say "hi"\nthere']],
+        [4, ['3', '4']],
+      ],
+    ],
+    [
+      'byte-order mark, blank lines and empty fields',
+      '\uFEFFa,b\n\n,\n',
+      [
+        [1, ['a', 'b']],
+        [3, ['', '']],
+      ],
+    ],
   ])('%s', (_name, text, expected) => {
     expect(parseCsv(text).map((r) => [r.line, r.fields])).toEqual(expected)
   })
@@ -59,8 +81,22 @@ describe('import', () => {
       .selectAll('programs')
       .where('departments.name', '=', '信息科学技术学院')
       .executeTakeFirstOrThrow()
-    expect(cs).toMatchObject({ major_name: '计算机科学与技术', enrolment: 12, feature: '985，211，双一流', remark: '含推免，以学院公布为准', sample: 0, exam_mode: '统考' })
-    expect(JSON.parse(cs.papers)).toEqual([[{ code: '101', name: '思想政治理论', full: 100 }, { code: '201', name: '英语一', full: 100 }, { code: '301', name: '数学一', full: 150 }, { code: '408', name: '计算机学科专业基础', full: 150 }]])
+    expect(cs).toMatchObject({
+      major_name: '计算机科学与技术',
+      enrolment: 12,
+      feature: '985，211，双一流',
+      remark: '含推免，以学院公布为准',
+      sample: 0,
+      exam_mode: '统考',
+    })
+    expect(JSON.parse(cs.papers)).toEqual([
+      [
+        { code: '101', name: '思想政治理论', full: 100 },
+        { code: '201', name: '英语一', full: 100 },
+        { code: '301', name: '数学一', full: 150 },
+        { code: '408', name: '计算机学科专业基础', full: 150 },
+      ],
+    ])
 
     const before = await snapshot(db)
     expect(await importCsv(db, 'programs', PROGRAMS, NOW)).toEqual({ kind: 'programs', inserted: 0, updated: 2 })
@@ -82,7 +118,12 @@ describe('import', () => {
     ['a total above the papers’ full marks', 'program-lines', LINES.replace(',220,230,245,', ',320,330,345,'), '第 3 行，字段 total'],
     ['a program not imported', 'program-lines', LINES.replace('081200,全日制,2026', '081200,非全日制,2026'), '第 2 行，字段 major_code：没有这个专业'],
     ['a missing column', 'program-lines', LINES.replace(',total,', ',totl,'), '第 1 行：未知的列 “totl”'],
-    ['a row with too few fields', 'national-lines', 'year,category,zone,kind,total,single_100,single_over_100\n2026,工学,A,unified,264,35\n', '第 2 行：应有 7 列'],
+    [
+      'a row with too few fields',
+      'national-lines',
+      'year,category,zone,kind,total,single_100,single_over_100\n2026,工学,A,unified,264,35\n',
+      '第 2 行：应有 7 列',
+    ],
     ['a date that does not exist', 'news', 'feed,school_code,title,creation_time\npolicy,,通知,2026-02-30 10:00:00\n', '第 2 行，字段 creation_time'],
     ['policy news with a school', 'news', 'feed,school_code,title,creation_time\npolicy,10001,通知,2026-02-01 10:00:00\n', '第 2 行，字段 school_code'],
   ])('refuses %s, naming the line and field, and writes nothing', async (_name, kind, text, message) => {

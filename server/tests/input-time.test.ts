@@ -174,14 +174,25 @@ describe('the longest text of every field', () => {
     const send = (values: Record<string, string>) => {
       const fields = { sign: TEST_SIGN, ...values }
       return method === 'POST'
-        ? t.app.inject({ method, url: `/app/${name}`, headers: { authorization: `Bearer ${ukey}`, 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() })
+        ? t.app.inject({
+            method,
+            url: `/app/${name}`,
+            headers: { authorization: `Bearer ${ukey}`, 'content-type': 'application/x-www-form-urlencoded' },
+            payload: new URLSearchParams(fields).toString(),
+          })
         : t.app.inject({ method, url: `/app/${name}`, headers: { authorization: `Bearer ${ukey}` }, query: fields })
     }
     expect(await stalling(fields.flatMap((field) => fieldSends(field, (value) => send({ ...base, [field]: value }))))).toEqual([])
   })
 
   it('the gateway parameters', async () => {
-    const params: Record<string, string> = { input1: '365', input2: base.schoolname!, input3: base.major!, input4: '华东地区', input5: '政治：70，外国语：65，专业课1：120，专业课2：110' }
+    const params: Record<string, string> = {
+      input1: '365',
+      input2: base.schoolname!,
+      input3: base.major!,
+      input4: '华东地区',
+      input5: '政治：70，外国语：65，专业课1：120，专业课2：110',
+    }
     const run = (parameters: Record<string, string>) =>
       t.app.inject({
         method: 'POST',

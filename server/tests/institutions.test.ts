@@ -37,7 +37,19 @@ async function allPrograms() {
   return t.db
     .selectFrom('programs as p')
     .innerJoin('institutions as i', 'i.id', 'p.institution_id')
-    .select(['p.id', 'p.enrolment', 'p.major_name', 'p.major_code', 'p.study_mode', 'i.id as iid', 'i.name', 'i.code', 'i.province', 'i.double_first_class', 'i.rank'])
+    .select([
+      'p.id',
+      'p.enrolment',
+      'p.major_name',
+      'p.major_code',
+      'p.study_mode',
+      'i.id as iid',
+      'i.name',
+      'i.code',
+      'i.province',
+      'i.double_first_class',
+      'i.rank',
+    ])
     .execute()
 }
 
@@ -56,7 +68,11 @@ describe('pge.school_ranking', () => {
       const own = programs.filter((p) => p.iid === byId.get(r.id)!.iid)
       expect(byId.get(r.id)!.enrolment).toBe(Math.max(...own.map((p) => p.enrolment ?? 0)))
     }
-    expect(rows[0]).toMatchObject({ school_badge: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8080\/image\/badge\/\d+\.png$/), isCollection: 0, isSubscribe: 0 })
+    expect(rows[0]).toMatchObject({
+      school_badge: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8080\/image\/badge\/\d+\.png$/),
+      isCollection: 0,
+      isSubscribe: 0,
+    })
     expect(await list('pge.school_ranking')).toHaveLength(10)
   })
 
@@ -72,7 +88,12 @@ describe('pge.school_ranking', () => {
     ['keyword as an institution code', { keyword: '10003' }, keyword('10003'), 'program'],
     ['keyword in the major name', { keyword: '工程' }, keyword('工程'), 'program'],
     ['keyword as a major code', { keyword: '0812' }, keyword('0812'), 'program'],
-    ['region with tier and study mode', { region: '北京', grade: '双一流', learning: '全日制' }, (p) => p.province === '北京' && p.double_first_class === 1 && p.study_mode === '全日制', 'institution'],
+    [
+      'region with tier and study mode',
+      { region: '北京', grade: '双一流', learning: '全日制' },
+      (p) => p.province === '北京' && p.double_first_class === 1 && p.study_mode === '全日制',
+      'institution',
+    ],
   ]
   it.each(cases)('filters by %s', async (_name, filters, admits, per) => {
     const rows = await list('pge.school_ranking', { ...filters, num: 50 })
@@ -104,7 +125,12 @@ describe('pge.school_ranking', () => {
   })
 
   it('refuses a request without the right sign', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/app/pge.school_ranking', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'sign=nope' })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/app/pge.school_ranking',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'sign=nope',
+    })
     expect(res.json()).toMatchObject({ issucc: false, code: 'bad_sign' })
   })
 })
@@ -166,23 +192,27 @@ describe('collect and subscribe marks', () => {
     expect(await t.db.selectFrom('subscriptions').selectAll().where('user_id', '=', a).execute()).toEqual([])
   })
 
-  it.each(['pge.add_collection', 'pge.cancel_collection', 'pge.add_sub', 'pge.cancel_sub'])('%s: 401 without a key, 403 naming another user, refusal for an unknown program', async (action) => {
-    const [a, b] = [await user(t.db), await user(t.db)]
-    const { id } = await program(t.db)
-    await t.db.insertInto('collections').values({ user_id: b, program_id: id, created_at: 'x' }).execute()
-    await t.db.insertInto('subscriptions').values({ user_id: b, program_id: id, created_at: 'x' }).execute()
+  it.each(['pge.add_collection', 'pge.cancel_collection', 'pge.add_sub', 'pge.cancel_sub'])(
+    '%s: 401 without a key, 403 naming another user, refusal for an unknown program',
+    async (action) => {
+      const [a, b] = [await user(t.db), await user(t.db)]
+      const { id } = await program(t.db)
+      await t.db.insertInto('collections').values({ user_id: b, program_id: id, created_at: 'x' }).execute()
+      await t.db.insertInto('subscriptions').values({ user_id: b, program_id: id, created_at: 'x' }).execute()
 
-    expect((await t.app.inject(form(action, { id }))).statusCode).toBe(401)
-    expect((await t.app.inject(form(action, { userid: b, id }, auth(a)))).statusCode).toBe(403)
-    if (action.startsWith('pge.add')) {
-      const res = await t.app.inject(form(action, { id: 99_999_999 }, auth(a)))
-      expect(res.json()).toMatchObject({ issucc: false, msg: '该院校专业不存在或已下架' })
-    }
-    expect((await t.app.inject(form(action, { id: 'x' }, auth(a)))).statusCode).toBe(400)
-    // b's marks are untouched and a holds none.
-    const held = async (table: 'collections' | 'subscriptions') => (await t.db.selectFrom(table).select('user_id').where('program_id', '=', id).execute()).map((r) => r.user_id)
-    expect([await held('collections'), await held('subscriptions')]).toEqual([[b], [b]])
-  })
+      expect((await t.app.inject(form(action, { id }))).statusCode).toBe(401)
+      expect((await t.app.inject(form(action, { userid: b, id }, auth(a)))).statusCode).toBe(403)
+      if (action.startsWith('pge.add')) {
+        const res = await t.app.inject(form(action, { id: 99_999_999 }, auth(a)))
+        expect(res.json()).toMatchObject({ issucc: false, msg: '该院校专业不存在或已下架' })
+      }
+      expect((await t.app.inject(form(action, { id: 'x' }, auth(a)))).statusCode).toBe(400)
+      // b's marks are untouched and a holds none.
+      const held = async (table: 'collections' | 'subscriptions') =>
+        (await t.db.selectFrom(table).select('user_id').where('program_id', '=', id).execute()).map((r) => r.user_id)
+      expect([await held('collections'), await held('subscriptions')]).toEqual([[b], [b]])
+    },
+  )
 })
 
 describe('pge.institution_data', () => {
@@ -192,7 +222,10 @@ describe('pge.institution_data', () => {
       institution: { name: '详情测试大学', is985: 1, is211: 1, double_first_class: 1 },
       enrolment: 12,
       remark: '不接收同等学力',
-      lines: [{ total: 280, politics: 40 }, { total: 305, politics: 45, english: null, core_courses1: 90, core_courses2: 95 }],
+      lines: [
+        { total: 280, politics: 40 },
+        { total: 305, politics: 45, english: null, core_courses1: 90, core_courses2: 95 },
+      ],
     })
     await t.app.inject(form('pge.add_collection', { id }, auth(a)))
     const res = await t.app.inject(form('pge.institution_data', { sid: id }, auth(a)))

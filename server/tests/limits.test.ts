@@ -18,9 +18,15 @@ async function app(env: Record<string, string> = LOW): Promise<TestApp> {
   return a
 }
 
-const wrongDemo = (t: TestApp, remoteAddress: string) => form(t.app, 'pge.account_login', { account: 'nobody', password: 'x', sign: TEST_SIGN }, { remoteAddress })
+const wrongDemo = (t: TestApp, remoteAddress: string) =>
+  form(t.app, 'pge.account_login', { account: 'nobody', password: 'x', sign: TEST_SIGN }, { remoteAddress })
 const feedback = (t: TestApp, key: string, remoteAddress: string) =>
-  form(t.app, 'pge.feedback', { content: '页面很好用', sign: TEST_SIGN }, { remoteAddress, headers: { ...bearer(key), 'content-type': 'application/x-www-form-urlencoded' } })
+  form(
+    t.app,
+    'pge.feedback',
+    { content: '页面很好用', sign: TEST_SIGN },
+    { remoteAddress, headers: { ...bearer(key), 'content-type': 'application/x-www-form-urlencoded' } },
+  )
 
 function expectLimited(res: { statusCode: number; headers: Record<string, unknown>; json(): unknown }) {
   expect(res.statusCode).toBe(429)
@@ -45,9 +51,15 @@ describe('rate limits', () => {
     const key = await issueSession(t.db, await insertUser(t.db, { phone: freshPhone() }))
     expect((await feedback(t, key, '10.1.0.1')).json()).toMatchObject({ issucc: true })
     expect((await feedback(t, key, '10.1.0.2')).json()).toMatchObject({ issucc: true })
-    const before = await t.db.selectFrom('feedback').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const before = await t.db
+      .selectFrom('feedback')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     expectLimited(await feedback(t, key, '10.1.0.3'))
-    const after = await t.db.selectFrom('feedback').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const after = await t.db
+      .selectFrom('feedback')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     expect(Number(after.n)).toBe(Number(before.n))
   })
 
@@ -61,7 +73,13 @@ describe('rate limits', () => {
   it('counts the gateway, the app API and uploads by their address, each in its own shape', async () => {
     const t = await app({ ...LOW, RATE_REPORT_PER_ADDRESS: '1', RATE_UPLOAD_PER_ADDRESS: '1' })
     const gateway = () =>
-      t.app.inject({ method: 'POST', url: '/v1/workflow/run', remoteAddress: '10.4.0.1', headers: { authorization: 'Bearer wrong', 'content-type': 'application/json' }, payload: '{}' })
+      t.app.inject({
+        method: 'POST',
+        url: '/v1/workflow/run',
+        remoteAddress: '10.4.0.1',
+        headers: { authorization: 'Bearer wrong', 'content-type': 'application/json' },
+        payload: '{}',
+      })
     expect((await gateway()).statusCode).toBe(401)
     const limited = await gateway()
     expect(limited.statusCode).toBe(429)
@@ -72,7 +90,14 @@ describe('rate limits', () => {
     for (let i = 0; i < 3; i++) await wrongDemo(t, '10.4.0.2')
     expectLimited(await t.app.inject({ method: 'POST', url: '/sdk/app/getvarcode', remoteAddress: '10.4.0.2', payload: {} }))
 
-    const upload = () => t.app.inject({ method: 'POST', url: '/oss/', remoteAddress: '10.4.0.3', headers: { 'content-type': 'multipart/form-data; boundary=x' }, payload: '--x--\r\n' })
+    const upload = () =>
+      t.app.inject({
+        method: 'POST',
+        url: '/oss/',
+        remoteAddress: '10.4.0.3',
+        headers: { 'content-type': 'multipart/form-data; boundary=x' },
+        payload: '--x--\r\n',
+      })
     expect((await upload()).statusCode).not.toBe(429)
     expectLimited(await upload())
   })

@@ -6,13 +6,31 @@ describe('maskForLog', () => {
   it('masks secret keys at any depth and shortens phone numbers', () => {
     const masked = maskForLog({
       headers: { Authorization: 'Bearer abc', 'content-type': 'json' },
-      body: { sign: 'Qrxt', pwd: 'x', code: '123456', user_key: 'k', ukey: 'k', identity_token: 't', apiAppSecret: 's', note: '电话 13812345678，学校代码 10001' },
+      body: {
+        sign: 'Qrxt',
+        pwd: 'x',
+        code: '123456',
+        user_key: 'k',
+        ukey: 'k',
+        identity_token: 't',
+        apiAppSecret: 's',
+        note: '电话 13812345678，学校代码 10001',
+      },
       list: [{ password: 'p' }, '15900001111'],
       empty: { sign: '' },
     })
     expect(masked).toEqual({
       headers: { Authorization: '***', 'content-type': 'json' },
-      body: { sign: '***', pwd: '***', code: '***', user_key: '***', ukey: '***', identity_token: '***', apiAppSecret: '***', note: '电话 138****5678，学校代码 10001' },
+      body: {
+        sign: '***',
+        pwd: '***',
+        code: '***',
+        user_key: '***',
+        ukey: '***',
+        identity_token: '***',
+        apiAppSecret: '***',
+        note: '电话 138****5678，学校代码 10001',
+      },
       list: [{ password: '***' }, '159****1111'],
       empty: { sign: '' },
     })

@@ -122,9 +122,17 @@ describe('the font each picture is drawn with', () => {
     const svg = svgDoc(
       400,
       120,
-      label(10, 40, '教育、国际中文教育（原汉语国际教育）', { size: 18 }) + label(10, 80, '总分 351 & <A区> “示例”…', { size: 22, weight: 700 }) + label(10, 110, "O'Neil ¥ ×", { size: 16 }),
+      label(10, 40, '教育、国际中文教育（原汉语国际教育）', { size: 18 }) +
+        label(10, 80, '总分 351 & <A区> “示例”…', { size: 22, weight: 700 }) +
+        label(10, 110, "O'Neil ¥ ×", { size: 16 }),
     )
-    const whole = new Resvg(svg, { fitTo: { mode: 'width', value: 800 }, font: { fontFiles: FONT_FILES, loadSystemFonts: false, defaultFontFamily: FONT }, background: 'rgba(0,0,0,0)' }).render().asPng()
+    const whole = new Resvg(svg, {
+      fitTo: { mode: 'width', value: 800 },
+      font: { fontFiles: FONT_FILES, loadSystemFonts: false, defaultFontFamily: FONT },
+      background: 'rgba(0,0,0,0)',
+    })
+      .render()
+      .asPng()
     const subset = await renderPng({ svg, width: 800, text: true })
     expect(subset.equals(whole)).toBe(true)
   })
@@ -172,7 +180,12 @@ describe('article pages', () => {
   it('show the title, date and paragraphs as escaped text under a policy without scripts', async () => {
     const { id } = await t.db
       .insertInto('news')
-      .values({ feed: 'policy', title: '复试须知 <script>alert(1)</script> & 说明', content: '第一段 <img src=x onerror=alert(1)> & 更多\r\n\r\n第二段', creation_time: '2026-03-01 10:00:00' })
+      .values({
+        feed: 'policy',
+        title: '复试须知 <script>alert(1)</script> & 说明',
+        content: '第一段 <img src=x onerror=alert(1)> & 更多\r\n\r\n第二段',
+        creation_time: '2026-03-01 10:00:00',
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     expect(articleUrl(t.config, id)).toBe(`https://media.example.cn/news/${id}.html`)
@@ -191,7 +204,11 @@ describe('article pages', () => {
   })
 
   it('mark an article built from sample rows', async () => {
-    const { id } = await t.db.insertInto('news').values({ feed: 'school', school_code: '10001', title: '调剂公告', content: '正文', creation_time: '2026-03-02 09:00:00', sample: 1 }).returning('id').executeTakeFirstOrThrow()
+    const { id } = await t.db
+      .insertInto('news')
+      .values({ feed: 'school', school_code: '10001', title: '调剂公告', content: '正文', creation_time: '2026-03-02 09:00:00', sample: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const body = (await get(`/news/${id}.html`)).body
     expect(body).toContain('示例数据')
     expect(body).toContain('北京大学')

@@ -18,7 +18,12 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 function form(action: string, fields: Record<string, string>, headers: Record<string, string> = {}): InjectOptions {
-  return { method: 'POST', url: `/app/${action}`, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, payload: new URLSearchParams(fields).toString() }
+  return {
+    method: 'POST',
+    url: `/app/${action}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    payload: new URLSearchParams(fields).toString(),
+  }
 }
 // The home screen and the news tab post their feed requests as a JSON body.
 function json(action: string, fields: Record<string, unknown>): InjectOptions {
@@ -98,7 +103,12 @@ describe.each([
     expect(Object.keys(first).sort()).toEqual(['creationTime', 'id', 'school', 'title'])
     expect(first.creationTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     if (feed === 'school') {
-      const row = await t.db.selectFrom('news').innerJoin('institutions', 'institutions.code', 'news.school_code').select('institutions.name').where('news.id', '=', first.id).executeTakeFirstOrThrow()
+      const row = await t.db
+        .selectFrom('news')
+        .innerJoin('institutions', 'institutions.code', 'news.school_code')
+        .select('institutions.name')
+        .where('news.id', '=', first.id)
+        .executeTakeFirstOrThrow()
       expect(first.school).toBe(row.name)
     } else {
       expect(first.school).toBe('')
@@ -250,7 +260,11 @@ describe('pge.sublist and the figures of an institution', () => {
 
   it('counts the articles of the institution only', async () => {
     const { id: institutionId, code } = await institutionWithPrograms(t.db)
-    const stored = await t.db.selectFrom('news').select((eb) => eb.fn.countAll<number>().as('n')).where('school_code', '=', code).executeTakeFirstOrThrow()
+    const stored = await t.db
+      .selectFrom('news')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('school_code', '=', code)
+      .executeTakeFirstOrThrow()
     const figures = await institutionFigures(t.db, institutionId)
     expect(figures.articles).toBe(Number(stored.n))
     await addNews(t.db, { feed: 'school', school_code: code, creation_time: '2026-05-05 10:00:00' })

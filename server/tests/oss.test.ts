@@ -36,7 +36,11 @@ function upload(p: IssuedPolicy, key: string, bytes: Buffer, overrides: Record<s
 function filesOnDisk(): string[] {
   return [ossRoot(t.config.dataDir), ossStaging(t.config.dataDir)]
     .filter((dir) => existsSync(dir))
-    .flatMap((dir) => readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name).slice(t.config.dataDir.length + 1)))
+    .flatMap((dir) =>
+      readdirSync(dir, { recursive: true, withFileTypes: true })
+        .filter((e) => e.isFile())
+        .map((e) => join(e.parentPath, e.name).slice(t.config.dataDir.length + 1)),
+    )
     .sort()
 }
 
@@ -134,10 +138,15 @@ describe('upload stand-in', () => {
   })
 
   // Sent as written: fetch would resolve "%2e%2e" itself and never ask the stand-in.
-  it.each(['avatar/u7/..%2F..%2Fqrxt.sqlite', 'avatar/u7/missing.png', 'qrxt.sqlite', '%2e%2e/qrxt.sqlite', '..%2Foss-staging%2Fx.png'])('serves nothing for %s', async (path) => {
-    const res = await new Promise<IncomingMessage>((resolve, reject) => get({ host: '127.0.0.1', port: new URL(base).port, path: `/oss/${path}` }, resolve).on('error', reject))
-    res.resume()
-    expect(res.statusCode).toBe(404)
-    expect(res.headers['content-type']).toMatch(/application\/json/)
-  })
+  it.each(['avatar/u7/..%2F..%2Fqrxt.sqlite', 'avatar/u7/missing.png', 'qrxt.sqlite', '%2e%2e/qrxt.sqlite', '..%2Foss-staging%2Fx.png'])(
+    'serves nothing for %s',
+    async (path) => {
+      const res = await new Promise<IncomingMessage>((resolve, reject) =>
+        get({ host: '127.0.0.1', port: new URL(base).port, path: `/oss/${path}` }, resolve).on('error', reject),
+      )
+      res.resume()
+      expect(res.statusCode).toBe(404)
+      expect(res.headers['content-type']).toMatch(/application\/json/)
+    },
+  )
 })

@@ -8,8 +8,20 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const ENGINEERING = [[{ code: '101', name: '思想政治理论', full: 100 }, { code: '201', name: '英语（一）', full: 100 }, { code: '301', name: '数学（一）', full: 150 }, { code: '408', name: '计算机学科专业基础', full: 150 }]]
-const MANAGEMENT = [[{ code: '199', name: '管理类综合能力', full: 200 }, { code: '204', name: '英语（二）', full: 100 }]]
+const ENGINEERING = [
+  [
+    { code: '101', name: '思想政治理论', full: 100 },
+    { code: '201', name: '英语（一）', full: 100 },
+    { code: '301', name: '数学（一）', full: 150 },
+    { code: '408', name: '计算机学科专业基础', full: 150 },
+  ],
+]
+const MANAGEMENT = [
+  [
+    { code: '199', name: '管理类综合能力', full: 200 },
+    { code: '204', name: '英语（二）', full: 100 },
+  ],
+]
 
 async function call(action: string, userId: number, fields: Record<string, string | number> = {}) {
   const res = await t.app.inject(form(action, fields, auth(userId)))
@@ -44,7 +56,21 @@ describe('pge.addvolun', () => {
     // The same major of the same department, part-time: the study mode picks the program.
     const part = await t.db
       .insertInto('programs')
-      .values({ institution_id: full.institutionId, department_id: full.department_id, major_code: '081200', major_name: full.major, discipline_code: '0812', discipline: '计算机科学与技术', category: '工学', degree_type: '学术学位', study_mode: '非全日制', admission_type: '学术学位', enrolment: 3, papers: '[]', line_group: '工学' })
+      .values({
+        institution_id: full.institutionId,
+        department_id: full.department_id,
+        major_code: '081200',
+        major_name: full.major,
+        discipline_code: '0812',
+        discipline: '计算机科学与技术',
+        category: '工学',
+        degree_type: '学术学位',
+        study_mode: '非全日制',
+        admission_type: '学术学位',
+        enrolment: 3,
+        papers: '[]',
+        line_group: '工学',
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
 
@@ -63,7 +89,13 @@ describe('pge.addvolun', () => {
   ])('refuses %s and stores nothing', async (_case, change, status, msg) => {
     const me = await user(t.db)
     const p = await namedProgram()
-    const { status: got, body } = await call('pge.addvolun', me, { school_name: p.school, department: p.department, major: p.major, learning: p.learning, ...change })
+    const { status: got, body } = await call('pge.addvolun', me, {
+      school_name: p.school,
+      department: p.department,
+      major: p.major,
+      learning: p.learning,
+      ...change,
+    })
     expect([got, body.issucc]).toEqual([status, false])
     expect(body.msg).toMatch(msg)
     expect(await volunteers(me)).toEqual([])
@@ -77,20 +109,31 @@ describe('pge.addgrade', () => {
     ['a blank score the program needs', ENGINEERING, ['65', '72', '', '131'], { ok: false, msg: '请填写专业课1成绩' }],
     ['a management program given a politics score', MANAGEMENT, ['60', '70', '150', '0'], { ok: false, msg: '所报专业没有政治科目，请留空或填 0' }],
     ['a management program with the absent papers at 0', MANAGEMENT, ['0', '70', '150', '0'], { ok: true, stored: [null, 70, 150, null, 220] }],
-  ] as [string, typeof ENGINEERING, string[], { ok: boolean; stored?: (number | null)[]; msg?: string }][])('%s', async (_case, papers, [politics = '', english = '', core1 = '', core2 = ''], want) => {
-    const me = await user(t.db)
-    const volunteerId = await addFirstChoice(me, await namedProgram({ papers: JSON.stringify(papers) }))
-    const { body } = await call('pge.addgrade', me, { userid: me, politics, english, coreCourses1: core1, coreCourses2: core2, totalScore: 999, id: volunteerId })
-    const row = (await volunteers(me))[0]!
-    const stored = [row.politics, row.english, row.core_courses1, row.core_courses2, row.total_score]
-    if (want.ok) {
-      expect(body).toMatchObject({ issucc: true, msg: '提交成功' })
-      expect(stored).toEqual(want.stored)
-    } else {
-      expect(body).toMatchObject({ issucc: false, msg: want.msg })
-      expect(stored).toEqual([null, null, null, null, null])
-    }
-  })
+  ] as [string, typeof ENGINEERING, string[], { ok: boolean; stored?: (number | null)[]; msg?: string }][])(
+    '%s',
+    async (_case, papers, [politics = '', english = '', core1 = '', core2 = ''], want) => {
+      const me = await user(t.db)
+      const volunteerId = await addFirstChoice(me, await namedProgram({ papers: JSON.stringify(papers) }))
+      const { body } = await call('pge.addgrade', me, {
+        userid: me,
+        politics,
+        english,
+        coreCourses1: core1,
+        coreCourses2: core2,
+        totalScore: 999,
+        id: volunteerId,
+      })
+      const row = (await volunteers(me))[0]!
+      const stored = [row.politics, row.english, row.core_courses1, row.core_courses2, row.total_score]
+      if (want.ok) {
+        expect(body).toMatchObject({ issucc: true, msg: '提交成功' })
+        expect(stored).toEqual(want.stored)
+      } else {
+        expect(body).toMatchObject({ issucc: false, msg: want.msg })
+        expect(stored).toEqual([null, null, null, null, null])
+      }
+    },
+  )
 
   it('refuses a score that is not a number, changing nothing', async () => {
     const me = await user(t.db)
@@ -112,13 +155,16 @@ describe('choosing and deleting records', () => {
       t.app.inject({ method: 'POST', url: `/app/pge.edit_volunteer?id=${recordId}&userid=${userId}&sign=${TEST_SIGN}`, headers: auth(userId) })
 
     expect((await send(me, a)).json()).toMatchObject({ issucc: true })
-    expect((await volunteers(me)).map((v) => [v.id, v.ischeck])).toEqual([[a, 1], [b, 0]])
+    expect((await volunteers(me)).map((v) => [v.id, v.ischeck])).toEqual([
+      [a, 1],
+      [b, 0],
+    ])
     expect((await send(me, theirs)).json()).toMatchObject({ issucc: false, code: 'not_found' })
     expect((await volunteers(other)).map((v) => v.ischeck)).toEqual([1])
     expect((await volunteers(me)).map((v) => v.ischeck)).toEqual([1, 0])
   })
 
-  it('pge.delete_volun deletes the listed records when all are the asker\'s', async () => {
+  it("pge.delete_volun deletes the listed records when all are the asker's", async () => {
     const me = await user(t.db)
     const other = await user(t.db)
     const p = await namedProgram()
@@ -144,7 +190,16 @@ describe('pge.my_grade and pge.volun_data', () => {
 
     const { body } = await call('pge.my_grade', me, { userid: me })
     expect(body.data.map((r: { id: number }) => r.id)).toEqual([current, older])
-    expect(body.data[1]).toMatchObject({ school_name: p.school, major: p.major, politics: '61', english: '70', coreCourses1: '100', coreCourses2: '99', totalScore: '330', ischeck: 0 })
+    expect(body.data[1]).toMatchObject({
+      school_name: p.school,
+      major: p.major,
+      politics: '61',
+      english: '70',
+      coreCourses1: '100',
+      coreCourses2: '99',
+      totalScore: '330',
+      ischeck: 0,
+    })
     expect(body.data[0]).toMatchObject({ totalScore: '', politics: '', ischeck: 1 })
 
     expect((await call('pge.volun_data', me, { id: older, userid: me })).body.data).toMatchObject({ id: older, politics: '61', coreCourses2: '99' })
@@ -157,7 +212,7 @@ describe('collected schools', () => {
     await t.db.insertInto('collections').values({ user_id: userId, program_id: programId, created_at: at }).execute()
   }
 
-  it('pge.collection_list answers the user\'s collected programs, newest first, with their marks and latest total', async () => {
+  it("pge.collection_list answers the user's collected programs, newest first, with their marks and latest total", async () => {
     const me = await user(t.db)
     const other = await user(t.db)
     const a = await program(t.db, { institution: { name: '收藏测试大学甲' }, lines: [{ total: 280 }, { total: 301 }] })
@@ -185,7 +240,7 @@ describe('collected schools', () => {
     expect(left.map((r) => r.user_id)).toEqual([other])
   })
 
-  it('pge.subscribe toggles the institution\'s subscription and answers the state it ended in', async () => {
+  it("pge.subscribe toggles the institution's subscription and answers the state it ended in", async () => {
     const me = await user(t.db)
     const a = await program(t.db)
     const sibling = await program(t.db, { institutionId: a.institutionId })
@@ -217,7 +272,11 @@ describe("another user's record answers exactly as a missing one and changes not
       return { me, other, mine, theirs }
     }
     const [a, b] = [await program(t.db), await program(t.db)]
-    for (const [userId, programId] of [[me, a.id], [other, b.id], [other, a.id]]) {
+    for (const [userId, programId] of [
+      [me, a.id],
+      [other, b.id],
+      [other, a.id],
+    ]) {
       await t.db.insertInto('collections').values({ user_id: userId!, program_id: programId!, created_at: '2026-01-01 10:00:00' }).execute()
     }
     return { me, other, mine: a.id, theirs: b.id }

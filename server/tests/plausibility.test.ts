@@ -18,7 +18,7 @@ beforeAll(async () => {
 }, 60_000)
 afterAll(() => db.destroy())
 
-const rows = async <T,>(query: string): Promise<T[]> => (await sql<T>`${sql.raw(query)}`.execute(db)).rows
+const rows = async <T>(query: string): Promise<T[]> => (await sql<T>`${sql.raw(query)}`.execute(db)).rows
 
 const institutions = readInstitutionSeed()
 const { classify } = classifier(readCatalogueRules())
@@ -88,7 +88,9 @@ describe('what named institutions offer', () => {
     })
     expect(wrong).toEqual([])
     // Every 综合 or 理工 211 university teaches computer science.
-    const without = institutions.filter((i) => i.tiers.includes('211') && ['综合', '理工'].includes(classify(i).kind) && !offered.get(i.name)?.has('计算机科学与技术'))
+    const without = institutions.filter(
+      (i) => i.tiers.includes('211') && ['综合', '理工'].includes(classify(i).kind) && !offered.get(i.name)?.has('计算机科学与技术'),
+    )
     expect(without.map((i) => i.name)).toEqual([])
   })
 
@@ -110,7 +112,9 @@ describe('what named institutions offer', () => {
       军事: ['哲学', '经济学', '教育学', '文学', '历史学', '农学', '医学', '艺术学'],
       公安: ['哲学', '经济学', '历史学', '理学', '农学', '医学', '军事学', '艺术学'],
     }
-    const offered = await rows<{ school: string; category: string }>('select distinct i.name school, p.category from programs p join institutions i on i.id = p.institution_id')
+    const offered = await rows<{ school: string; category: string }>(
+      'select distinct i.name school, p.category from programs p join institutions i on i.id = p.institution_id',
+    )
     const wrong = offered.filter((r) => never[kindOf.get(r.school)!]?.includes(r.category)).map((r) => `${r.school}（${kindOf.get(r.school)}）${r.category}`)
     expect(wrong).toEqual([])
     // A research institute teaches its own field: a few categories, all of the humanities and
@@ -153,7 +157,11 @@ describe('what named institutions offer', () => {
 
 describe('the size of the catalogue', () => {
   it('runs programs by tier, the research institutes only a few, about 50 000–60 000 in all', async () => {
-    const counts = (await rows<{ name: string; n: number | string }>('select i.name, count(p.id) n from institutions i left join programs p on p.institution_id = i.id group by i.id, i.name')).map((r) => ({ name: r.name, n: Number(r.n) }))
+    const counts = (
+      await rows<{ name: string; n: number | string }>(
+        'select i.name, count(p.id) n from institutions i left join programs p on p.institution_id = i.id group by i.id, i.name',
+      )
+    ).map((r) => ({ name: r.name, n: Number(r.n) }))
     const total = counts.reduce((s, r) => s + r.n, 0)
     expect(total).toBeGreaterThanOrEqual(50_000)
     expect(total).toBeLessThanOrEqual(60_000)
@@ -183,13 +191,19 @@ describe('the size of the catalogue', () => {
 
   it('offers every discipline of the catalogue somewhere', async () => {
     const offered = new Set((await rows<{ code: string }>('select distinct discipline_code code from programs')).map((r) => r.code))
-    expect(readDisciplineSeed().disciplines.filter((d) => !offered.has(d.code)).map((d) => `${d.code} ${d.name}`)).toEqual([])
+    expect(
+      readDisciplineSeed()
+        .disciplines.filter((d) => !offered.has(d.code))
+        .map((d) => `${d.code} ${d.name}`),
+    ).toEqual([])
   })
 })
 
 describe('papers', () => {
   const firstSets = async (where: string) =>
-    (await rows<{ discipline_code: string; major_code: string; papers: string }>(`select discipline_code, major_code, papers from programs where ${where}`)).map((r) => ({
+    (
+      await rows<{ discipline_code: string; major_code: string; papers: string }>(`select discipline_code, major_code, papers from programs where ${where}`)
+    ).map((r) => ({
       ...r,
       codes: (JSON.parse(r.papers) as Paper[][])[0]!.map((x) => x.code),
     }))
@@ -242,13 +256,25 @@ describe('papers', () => {
         where i.name = '大连理工大学' and p.discipline_code = '0802' and p.degree_type = '学术学位' and p.study_mode = '全日制' and p.plan = ''
           and p.papers like '[[{"code":"101"%"code":"201"%"code":"301"%' order by p.id limit 1`)
       expect(first).toBeDefined()
-      const fields = { schoolname: first!.school, department: first!.department, major: first!.major, learning_method: '全日制', dedicated: '无专项计划', tendency: 'professional', politics: '65', english: '62', corecourses1: '110', corecourses2: '110' }
+      const fields = {
+        schoolname: first!.school,
+        department: first!.department,
+        major: first!.major,
+        learning_method: '全日制',
+        dedicated: '无专项计划',
+        tendency: 'professional',
+        politics: '65',
+        english: '62',
+        corecourses1: '110',
+        corecourses2: '110',
+      }
       const reply = (await app.inject(form('pge.aireport', fields, auth(await user(db))))).json()
       expect(reply.issucc, reply.msg).toBe(true)
       const ids: number[] = reply.data.schoolList.map((s: { id: number }) => s.id)
       const professional = await db.selectFrom('programs').select(['id', 'papers']).where('id', 'in', ids).where('degree_type', '=', '专业学位').execute()
       expect(professional.length).toBeGreaterThan(0)
-      for (const p of professional) expect((JSON.parse(p.papers) as Paper[][]).some((set) => ['201', '301'].every((c) => set.some((x) => x.code === c)))).toBe(true)
+      for (const p of professional)
+        expect((JSON.parse(p.papers) as Paper[][]).some((set) => ['201', '301'].every((c) => set.some((x) => x.code === c)))).toBe(true)
     } finally {
       await app.close()
     }
@@ -282,8 +308,14 @@ describe('lines', () => {
 
   beforeAll(async () => {
     const fallback = Object.fromEntries(readDisciplineSeed().categories.map((c) => [c.name, c.fallbackGroup]))
-    for (const n of await rows<{ category: string; year: number; zone: string; total: number }>("select category, year, zone, total from national_lines where kind != 'minority_plan'")) national.set(`${n.category}|${n.year}|${n.zone}`, n.total)
-    for (const l of await rows<{ institution_id: number; category: string; year: number; total: number }>('select institution_id, category, year, total from institution_lines')) floors.set(`${l.institution_id}|${l.category}|${l.year}`, l.total)
+    for (const n of await rows<{ category: string; year: number; zone: string; total: number }>(
+      "select category, year, zone, total from national_lines where kind != 'minority_plan'",
+    ))
+      national.set(`${n.category}|${n.year}|${n.zone}`, n.total)
+    for (const l of await rows<{ institution_id: number; category: string; year: number; total: number }>(
+      'select institution_id, category, year, total from institution_lines',
+    ))
+      floors.set(`${l.institution_id}|${l.category}|${l.year}`, l.total)
     lines = (
       await rows<LineRow & { category: string }>(`
         select l.program_id, l.year, l.total, l.admitted_min, l.admitted_avg, l.vacancies, p.enrolment, p.line_group, p.category, i.zone, p.institution_id, i.self_line,
@@ -299,13 +331,16 @@ describe('lines', () => {
   })
 
   it('keeps the admission figures consistent: 复试线 ≤ 最低 ≤ 平均, and no more places left than places', () => {
-    expect(lines.filter((l) => l.admitted_min < l.total || l.admitted_avg < l.admitted_min || l.vacancies > l.enrolment || l.vacancies < 0).slice(0, 5)).toEqual([])
+    expect(
+      lines.filter((l) => l.admitted_min < l.total || l.admitted_avg < l.admitted_min || l.vacancies > l.enrolment || l.vacancies < 0).slice(0, 5),
+    ).toEqual([])
   })
 
   it('moves each program’s line with the national line, and sits higher at higher tiers', () => {
     const byProgram = new Map<number, number[]>()
     // Over the years its own group has a line: 交叉学科 came under the 工学 line until 2022.
-    for (const l of lines) if (national.has(`${l.line_group}|${l.year}|${l.zone}`)) byProgram.set(l.program_id, [...(byProgram.get(l.program_id) ?? []), l.total - nationalOf(l)])
+    for (const l of lines)
+      if (national.has(`${l.line_group}|${l.year}|${l.zone}`)) byProgram.set(l.program_id, [...(byProgram.get(l.program_id) ?? []), l.total - nationalOf(l)])
     const wandering = [...byProgram].filter(([, over]) => Math.max(...over) - Math.min(...over) > 10)
     expect(wandering.length).toBe(0)
     const premium = (tier: string) => {

@@ -82,7 +82,7 @@ describe('pge.feedback', () => {
   const send = (content: string, headers = {}) => form(t.app, 'pge.feedback', { content, sign: TEST_SIGN }, { headers })
   const stored = (content: string) => t.db.selectFrom('feedback').select(['user_id', 'content']).where('content', '=', content).execute()
 
-  it('stores feedback under the key\'s user, or under nobody for a visitor', async () => {
+  it("stores feedback under the key's user, or under nobody for a visitor", async () => {
     const { id, key } = await userWithKey()
     expect((await send(' 页面很好用，谢谢 ', bearer(key))).json()).toMatchObject({ issucc: true, msg: '提交成功' })
     expect(await stored('页面很好用，谢谢')).toEqual([{ user_id: id, content: '页面很好用，谢谢' }])
@@ -95,15 +95,24 @@ describe('pge.feedback', () => {
     ['four characters in blanks', '  四个字符  ', 200, '请输入至少5个字符'],
     ['over 500 characters', '长'.repeat(501), 400, '参数 content 不能超过 500 个字'],
   ])('refuses %s', async (_case, content, status, msg) => {
-    const before = await t.db.selectFrom('feedback').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const before = await t.db
+      .selectFrom('feedback')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     const res = await send(content)
     expect([res.statusCode, res.json().msg]).toEqual([status, msg])
-    const after = await t.db.selectFrom('feedback').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const after = await t.db
+      .selectFrom('feedback')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     expect(after.n).toBe(before.n)
   })
 
   it('wants the access token', async () => {
-    expect((await form(t.app, 'pge.feedback', { content: '没有签名的反馈', sign: 'nope' })).json()).toMatchObject({ issucc: false, msg: '签名错误，请更新应用后重试' })
+    expect((await form(t.app, 'pge.feedback', { content: '没有签名的反馈', sign: 'nope' })).json()).toMatchObject({
+      issucc: false,
+      msg: '签名错误，请更新应用后重试',
+    })
   })
 })
 
@@ -131,8 +140,16 @@ describe('pge.deregister', () => {
 
     const count = async (table: 'users' | 'sessions' | 'volunteers' | 'timeline_entries' | 'reports', column: 'id' | 'user_id', value: number) =>
       (await t.db.selectFrom(table).select(column).where(column, '=', value).execute()).length
-    expect([await count('users', 'id', id), await count('sessions', 'user_id', id), await count('volunteers', 'user_id', id), await count('timeline_entries', 'user_id', id), await count('reports', 'user_id', id)]).toEqual([0, 0, 0, 0, 0])
-    expect([await count('users', 'id', other.id), await count('volunteers', 'user_id', other.id), await count('reports', 'user_id', other.id)]).toEqual([1, 1, 1])
+    expect([
+      await count('users', 'id', id),
+      await count('sessions', 'user_id', id),
+      await count('volunteers', 'user_id', id),
+      await count('timeline_entries', 'user_id', id),
+      await count('reports', 'user_id', id),
+    ]).toEqual([0, 0, 0, 0, 0])
+    expect([await count('users', 'id', other.id), await count('volunteers', 'user_id', other.id), await count('reports', 'user_id', other.id)]).toEqual([
+      1, 1, 1,
+    ])
     expect(await t.db.selectFrom('feedback').select('user_id').where('content', '=', '注销前的反馈').execute()).toEqual([{ user_id: null }])
 
     // Both sessions have ended; the number starts a new account.

@@ -13,7 +13,10 @@ export const auth = (userId: number) => ({ authorization: `Bearer key-${userId}`
 let nextUser = 500
 export async function user(db: Db): Promise<number> {
   const id = nextUser++
-  await db.insertInto('users').values({ id, nickname: `考生${id}`, created_at: '2026-01-01 00:00:00', updated_at: '2026-01-01 00:00:00' }).execute()
+  await db
+    .insertInto('users')
+    .values({ id, nickname: `考生${id}`, created_at: '2026-01-01 00:00:00', updated_at: '2026-01-01 00:00:00' })
+    .execute()
   return id
 }
 
@@ -21,7 +24,15 @@ type ProgramRow = Partial<Omit<Insertable<ProgramTable>, 'id' | 'institution_id'
 type LineRow = Partial<Omit<Insertable<ProgramLineTable>, 'program_id'>>
 
 /** A program of an institution (a new one unless `institutionId` is given) with its lines. */
-export async function program(db: Db, { institutionId, institution = {}, lines = [{}], ...row }: ProgramRow & { institutionId?: number; institution?: Parameters<typeof factories.institution>[1]; lines?: LineRow[] } = {}) {
+export async function program(
+  db: Db,
+  {
+    institutionId,
+    institution = {},
+    lines = [{}],
+    ...row
+  }: ProgramRow & { institutionId?: number; institution?: Parameters<typeof factories.institution>[1]; lines?: LineRow[] } = {},
+) {
   let instId = institutionId
   if (instId === undefined) {
     const code = await factories.institution(db, institution, { bump: false })
@@ -55,7 +66,19 @@ export async function program(db: Db, { institutionId, institution = {}, lines =
   for (const [k, l] of lines.entries()) {
     await db
       .insertInto('program_lines')
-      .values({ program_id: id, year: 2026 - lines.length + 1 + k, politics: 50, english: 50, core_courses1: 80, core_courses2: 80, total: 300, admitted_min: 310, admitted_avg: 330, vacancies: 5, ...l })
+      .values({
+        program_id: id,
+        year: 2026 - lines.length + 1 + k,
+        politics: 50,
+        english: 50,
+        core_courses1: 80,
+        core_courses2: 80,
+        total: 300,
+        admitted_min: 310,
+        admitted_avg: 330,
+        vacancies: 5,
+        ...l,
+      })
       .execute()
   }
   await bumpDataVersion(db, '2026-01-03 00:00:00')
@@ -65,12 +88,28 @@ export async function program(db: Db, { institutionId, institution = {}, lines =
 export async function firstChoice(db: Db, userId: number, row: { program_id?: number | null; total_score?: number | null; ischeck?: number } = {}) {
   await db
     .insertInto('volunteers')
-    .values({ user_id: userId, school_name: '测试大学', total_score: 350, politics: 70, english: 70, core_courses1: 100, core_courses2: 110, ischeck: 1, created_at: '2026-01-01 00:00:00', ...row })
+    .values({
+      user_id: userId,
+      school_name: '测试大学',
+      total_score: 350,
+      politics: 70,
+      english: 70,
+      core_courses1: 100,
+      core_courses2: 110,
+      ischeck: 1,
+      created_at: '2026-01-01 00:00:00',
+      ...row,
+    })
     .execute()
 }
 
 /** A form post as the screens send it, `sign` first. */
 export function form(action: string, fields: Record<string, string | number> = {}, headers: Record<string, string> = {}) {
   const body = new URLSearchParams({ sign: TEST_SIGN, ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) })
-  return { method: 'POST' as const, url: `/app/${action}`, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, payload: body.toString() }
+  return {
+    method: 'POST' as const,
+    url: `/app/${action}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    payload: body.toString(),
+  }
 }

@@ -12,11 +12,24 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const feedbackRows = async () => Number((await t.db.selectFrom('feedback').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+const feedbackRows = async () =>
+  Number(
+    (
+      await t.db
+        .selectFrom('feedback')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 describe('feedback', () => {
   const send = (headers: Record<string, string>, remoteAddress = '10.6.0.1') =>
-    form(t.app, 'pge.feedback', { content: '希望增加更多院校的数据', sign: TEST_SIGN }, { remoteAddress, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' } }).then((r) => r.json())
+    form(
+      t.app,
+      'pge.feedback',
+      { content: '希望增加更多院校的数据', sign: TEST_SIGN },
+      { remoteAddress, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' } },
+    ).then((r) => r.json())
 
   it('takes a few a day from one user, wherever they write from', async () => {
     const key = await issueSession(t.db, await insertUser(t.db, { phone: freshPhone() }))
@@ -24,7 +37,11 @@ describe('feedback', () => {
     const before = await feedbackRows()
     const counters = () => t.db.selectFrom('rate_counters').selectAll().orderBy('key').execute()
     const countersBefore = await counters()
-    expect(await send(bearer(key), '10.6.1.9')).toMatchObject({ issucc: false, code: 'quota_exceeded', msg: '今日反馈次数已达上限，感谢您的意见，请明天再提交' })
+    expect(await send(bearer(key), '10.6.1.9')).toMatchObject({
+      issucc: false,
+      code: 'quota_exceeded',
+      msg: '今日反馈次数已达上限，感谢您的意见，请明天再提交',
+    })
     expect(await feedbackRows()).toBe(before)
     // A refusal leaves even the count as it was.
     expect(await counters()).toEqual(countersBefore)
@@ -44,7 +61,8 @@ describe('the demo account', () => {
   beforeAll(async () => {
     key = (await form(t.app, 'pge.account_login', { account: t.config.demo.account, password: t.config.demo.password, sign: TEST_SIGN })).json().data.ukey
   })
-  const demo = (action: string, fields: Record<string, string>) => form(t.app, action, { sign: TEST_SIGN, ...fields }, { headers: bearer(key) }).then((r) => r.json())
+  const demo = (action: string, fields: Record<string, string>) =>
+    form(t.app, action, { sign: TEST_SIGN, ...fields }, { headers: bearer(key) }).then((r) => r.json())
 
   it('cannot be bound to a phone or closed, and still signs in for everyone', async () => {
     const phone = freshPhone()
@@ -53,7 +71,9 @@ describe('the demo account', () => {
     expect(await demo('pge.deregister', { confirm: '1' })).toMatchObject({ issucc: false, msg: '演示账号不能修改账号信息' })
     const row = await t.db.selectFrom('users').selectAll().where('id', '=', t.config.demo.userId).executeTakeFirstOrThrow()
     expect(row.phone).toBeNull()
-    expect((await form(t.app, 'pge.account_login', { account: t.config.demo.account, password: t.config.demo.password, sign: TEST_SIGN })).json().issucc).toBe(true)
+    expect((await form(t.app, 'pge.account_login', { account: t.config.demo.account, password: t.config.demo.password, sign: TEST_SIGN })).json().issucc).toBe(
+      true,
+    )
   })
 
   it('keeps its own records usable', async () => {
@@ -66,7 +86,13 @@ describe('the app API', () => {
   const call = (op: string, device: string, remoteAddress: string, extra: Record<string, string> = {}) => {
     const fields = { appid: t.config.apiAppId, device, user_id: '', user_key: '0', error_msg: t.config.errorMarker, ...extra }
     return t.app
-      .inject({ method: 'POST', url: `/sdk/app/${op}`, remoteAddress, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ ...fields, sign: appSignature(fields, t.config.apiAppSecret) }).toString() })
+      .inject({
+        method: 'POST',
+        url: `/sdk/app/${op}`,
+        remoteAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ ...fields, sign: appSignature(fields, t.config.apiAppSecret) }).toString(),
+      })
       .then((r) => r.json())
   }
   const devices = async () => (await t.db.selectFrom('devices').select('device_id').execute()).map((d) => d.device_id).sort()

@@ -28,7 +28,8 @@ describe('recommend', () => {
       rating: 62,
       tier: '冲',
       sample: false,
-      reason: '冲：总分 320 分；尚有 3 个调剂名额；与第一志愿同专业；统考科目相同（101、201、301、408）；总分比2026年国家线（工学，A区）高 56 分，比该专业2026年复试线高 20 分；高于该专业2026年录取最低分（310）10 分。',
+      reason:
+        '冲：总分 320 分；尚有 3 个调剂名额；与第一志愿同专业；统考科目相同（101、201、301、408）；总分比2026年国家线（工学，A区）高 56 分，比该专业2026年复试线高 20 分；高于该专业2026年录取最低分（310）10 分。',
     })
   })
 
@@ -61,7 +62,8 @@ describe('recommend', () => {
   it('reorders by the preference', () => {
     // A full-time program with one place and a part-time one with ten.
     const targets = [program({ id: 10 }, { vacancies: 1 }), program({ id: 11, studyMode: '非全日制' }, { vacancies: 10 })]
-    const order = (pref: 'none' | 'full_time' | 'part_time') => recommend(good, targets, lines, pref, ctx).items.map((i) => [i.program.id, i.ratings.ComprScore])
+    const order = (pref: 'none' | 'full_time' | 'part_time') =>
+      recommend(good, targets, lines, pref, ctx).items.map((i) => [i.program.id, i.ratings.ComprScore])
     expect(order('none')).toEqual([
       [11, 6.8],
       [10, 6],
@@ -80,8 +82,18 @@ describe('recommend', () => {
 describe('summaryText', () => {
   const none = { items: [], quantity: 0 }
   it.each([
-    ['some eligible', good, { items: recommend(good, [program()], lines, 'none', ctx).items, quantity: 7 }, '共有 7 个专业符合调剂条件，按综合评分列出前 1 个。'],
-    ['none, under even the zone-B line', candidate([50, 50, 75, 75]), none, '总分 250 未达2026年国家线（工学，B区）总分 254 分，暂无符合调剂条件的专业（须同一学科门类、统考科目相同、达到分数线且有调剂名额）。'],
+    [
+      'some eligible',
+      good,
+      { items: recommend(good, [program()], lines, 'none', ctx).items, quantity: 7 },
+      '共有 7 个专业符合调剂条件，按综合评分列出前 1 个。',
+    ],
+    [
+      'none, under even the zone-B line',
+      candidate([50, 50, 75, 75]),
+      none,
+      '总分 250 未达2026年国家线（工学，B区）总分 254 分，暂无符合调剂条件的专业（须同一学科门类、统考科目相同、达到分数线且有调剂名额）。',
+    ],
     ['none, above the lines', good, none, '暂无符合调剂条件的专业（须同一学科门类、统考科目相同、达到分数线且有调剂名额）。'],
   ])('%s', (_name, c, report, expected) => {
     expect(summaryText(c, report, lines)).toBe(expected)

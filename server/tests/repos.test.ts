@@ -72,7 +72,15 @@ describe('program rankings', () => {
     expect(one).toEqual(many.slice(0, 1))
     expect(many).toHaveLength(50)
     expect(new Set(many.map((r) => r.school_name)).size).toBe(50)
-    const ranks = await t.db.selectFrom('institutions').select(['name', 'rank']).where('name', 'in', many.map((r) => r.school_name)).execute()
+    const ranks = await t.db
+      .selectFrom('institutions')
+      .select(['name', 'rank'])
+      .where(
+        'name',
+        'in',
+        many.map((r) => r.school_name),
+      )
+      .execute()
     const rankOf = new Map(ranks.map((r) => [r.name, r.rank]))
     const order = many.map((r) => rankOf.get(r.school_name)!).map((r) => (r === 0 ? Infinity : r))
     expect(order).toEqual([...order].sort((a, b) => a - b))
@@ -90,7 +98,8 @@ describe('news pages', () => {
   beforeAll(async () => {
     // Later than anything seeded, so they are the feed's first five; 丙 and 丁 share a second.
     const times = ['2030-01-01 08:00:00', '2030-01-02 08:00:00', '2030-01-03 08:00:00', '2030-01-03 08:00:00', '2030-01-04 08:00:00']
-    for (const [k, title] of titles.entries()) await t.db.insertInto('news').values({ feed: 'school', school_code: '98901', title, creation_time: times[k]! }).execute()
+    for (const [k, title] of titles.entries())
+      await t.db.insertInto('news').values({ feed: 'school', school_code: '98901', title, creation_time: times[k]! }).execute()
     total = await feedCount(t.db, 'school')
   })
 
@@ -148,10 +157,17 @@ describe('marks', () => {
   it("removing collections counts only the user's own, and leaves another's of the same program", async () => {
     const [a, b] = [await user(t.db), await user(t.db)]
     const [p1, p2] = [(await program(t.db)).id, (await program(t.db)).id]
-    for (const [u, p] of [[a, p1], [a, p2], [b, p1]] as const) await addCollection(t.db, u, p, '2026-01-01 00:00:00')
+    for (const [u, p] of [
+      [a, p1],
+      [a, p2],
+      [b, p1],
+    ] as const)
+      await addCollection(t.db, u, p, '2026-01-01 00:00:00')
     await addCollection(t.db, a, p1, '2026-01-02 00:00:00')
     expect(await removeCollections(t.db, a, [p1, 999_999])).toBe(1)
-    expect(await t.db.selectFrom('collections').select(['user_id', 'program_id', 'created_at']).where('user_id', 'in', [a, b]).orderBy('user_id').execute()).toEqual([
+    expect(
+      await t.db.selectFrom('collections').select(['user_id', 'program_id', 'created_at']).where('user_id', 'in', [a, b]).orderBy('user_id').execute(),
+    ).toEqual([
       { user_id: a, program_id: p2, created_at: '2026-01-01 00:00:00' },
       { user_id: b, program_id: p1, created_at: '2026-01-01 00:00:00' },
     ])

@@ -13,7 +13,10 @@ describe('pge.my_score', () => {
     const a = await user(t.db)
     await firstChoice(t.db, a, { total_score: 320, ischeck: 0 })
     await firstChoice(t.db, a, { total_score: 355 })
-    for (const req of [form('pge.my_score', { userid: a }, auth(a)), { method: 'GET' as const, url: `/app/pge.my_score?userid=${a}&sign=${TEST_SIGN}`, headers: auth(a) }]) {
+    for (const req of [
+      form('pge.my_score', { userid: a }, auth(a)),
+      { method: 'GET' as const, url: `/app/pge.my_score?userid=${a}&sign=${TEST_SIGN}`, headers: auth(a) },
+    ]) {
       const body = (await t.app.inject(req)).json()
       expect(body).toMatchObject({ issucc: true, data: { totalScore: '355', politics: '70', english: '70', coreCourses1: '100', coreCourses2: '110' } })
     }
@@ -25,18 +28,28 @@ describe('pge.my_score', () => {
     await firstChoice(t.db, unscored, { total_score: null })
     const notFirst = await user(t.db)
     await firstChoice(t.db, notFirst, { ischeck: 0 })
-    for (const u of [none, unscored, notFirst]) expect((await t.app.inject(form('pge.my_score', {}, auth(u)))).json()).toMatchObject({ issucc: false, code: 'no_score' })
+    for (const u of [none, unscored, notFirst])
+      expect((await t.app.inject(form('pge.my_score', {}, auth(u)))).json()).toMatchObject({ issucc: false, code: 'no_score' })
     expect((await t.app.inject(form('pge.my_score'))).statusCode).toBe(401)
   })
 })
 
 describe('pge.choice', () => {
-  const choice = (one: number | string, two: number | string, headers: Record<string, string> = {}) => t.app.inject(form('pge.choice', { onescore: one, twoscore: two }, headers))
+  const choice = (one: number | string, two: number | string, headers: Record<string, string> = {}) =>
+    t.app.inject(form('pge.choice', { onescore: one, twoscore: two }, headers))
 
   it('answers programs whose latest admitted minimum lies in the band, with feature, province and marks', async () => {
     const a = await user(t.db)
-    const year = (await t.db.selectFrom('program_lines').select((eb) => eb.fn.max('year').as('y')).executeTakeFirstOrThrow()).y!
-    const inside = await program(t.db, { institution: { name: '同分测试大学', province: '青海', is211: 1 }, lines: [{ admitted_min: 200 }, { admitted_min: 411 }] })
+    const year = (
+      await t.db
+        .selectFrom('program_lines')
+        .select((eb) => eb.fn.max('year').as('y'))
+        .executeTakeFirstOrThrow()
+    ).y!
+    const inside = await program(t.db, {
+      institution: { name: '同分测试大学', province: '青海', is211: 1 },
+      lines: [{ admitted_min: 200 }, { admitted_min: 411 }],
+    })
     // Admitted 411 years ago but not in the latest year: outside.
     await program(t.db, { institution: { name: '往年同分大学' }, lines: [{ admitted_min: 411 }, { admitted_min: 250 }] })
     await t.app.inject(form('pge.add_collection', { id: inside.id }, auth(a)))
@@ -45,8 +58,22 @@ describe('pge.choice', () => {
     expect(res.json().issucc).toBe(true)
     const rows = res.json().data
     expect(rows.map((r: { id: number }) => r.id)).toContain(inside.id)
-    expect(rows.find((r: { id: number }) => r.id === inside.id)).toMatchObject({ school_name: '同分测试大学', province: '青海', feature: '211，非双一流', learning: '全日制', minimumScore: '411', isCollection: 1, isSubscribe: 0 })
-    const stored = await t.db.selectFrom('program_lines').select(['program_id', 'admitted_min']).where('year', '=', year).where('admitted_min', '>=', 410).where('admitted_min', '<=', 412).execute()
+    expect(rows.find((r: { id: number }) => r.id === inside.id)).toMatchObject({
+      school_name: '同分测试大学',
+      province: '青海',
+      feature: '211，非双一流',
+      learning: '全日制',
+      minimumScore: '411',
+      isCollection: 1,
+      isSubscribe: 0,
+    })
+    const stored = await t.db
+      .selectFrom('program_lines')
+      .select(['program_id', 'admitted_min'])
+      .where('year', '=', year)
+      .where('admitted_min', '>=', 410)
+      .where('admitted_min', '<=', 412)
+      .execute()
     expect(rows.map((r: { id: number }) => r.id).sort()).toEqual(stored.map((s) => s.program_id).sort())
   })
 

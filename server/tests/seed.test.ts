@@ -31,21 +31,34 @@ describe('the full seed', () => {
     const pku = await db.selectFrom('institutions').selectAll().where('code', '=', '10001').executeTakeFirstOrThrow()
     expect(pku).toMatchObject({ name: '北京大学', zone: 'A', is985: 1, self_line: 1, rank: 1, feature: '985，211，双一流' })
     expect(await count('select count(*) n from national_lines')).toBe(readNationalLineSeed().length)
-    expect(await db.selectFrom('national_lines').selectAll().where('category', '=', '工学').where('year', '=', 2026).where('zone', '=', 'A').executeTakeFirst()).toMatchObject({ total: 264, single_100: 35, single_over_100: 53 })
+    expect(
+      await db.selectFrom('national_lines').selectAll().where('category', '=', '工学').where('year', '=', 2026).where('zone', '=', 'A').executeTakeFirst(),
+    ).toMatchObject({ total: 264, single_100: 35, single_over_100: 53 })
 
     expect(await count('select count(*) n from programs')).toBeGreaterThanOrEqual(15_000)
     expect(await count('select count(*) n from programs where sample = 0')).toBe(0)
     // Five years of lines for every program, none missing.
-    expect(await count('select count(*) n from (select program_id from program_lines group by program_id having count(distinct year) = 5) as full_years')).toBe(await count('select count(*) n from programs'))
+    expect(await count('select count(*) n from (select program_id from program_lines group by program_id having count(distinct year) = 5) as full_years')).toBe(
+      await count('select count(*) n from programs'),
+    )
     expect(await count('select count(*) n from program_lines where year not between 2022 and 2026')).toBe(0)
     const kinds = (await sql<{ k: string }>`select distinct degree_type || '/' || study_mode as k from programs order by k`.execute(db)).rows.map((r) => r.k)
     expect(kinds).toEqual(['专业学位/全日制', '专业学位/非全日制', '学术学位/全日制'])
     // Stronger institutions offer more programs.
-    const avg = async (where: string) => count(`select avg(c) n from (select count(*) c from programs join institutions i on i.id = institution_id where ${where} group by institution_id) as per_institution`)
+    const avg = async (where: string) =>
+      count(
+        `select avg(c) n from (select count(*) c from programs join institutions i on i.id = institution_id where ${where} group by institution_id) as per_institution`,
+      )
     expect(await avg('i.is985 = 1')).toBeGreaterThan(await avg('i.is211 = 0 and i.double_first_class = 0'))
     // Universities have several departments; a small research institute may run all from one laboratory.
-    expect(await count("select min(c) n from (select count(distinct department_id) c from programs p join institutions i on i.id = p.institution_id where i.name like '%大学' group by institution_id) as per_institution")).toBeGreaterThanOrEqual(2)
-    expect(await count("select count(distinct institution_id) n from institution_lines join institutions i on i.id = institution_id where i.self_line = 1")).toBe(34)
+    expect(
+      await count(
+        "select min(c) n from (select count(distinct department_id) c from programs p join institutions i on i.id = p.institution_id where i.name like '%大学' group by institution_id) as per_institution",
+      ),
+    ).toBeGreaterThanOrEqual(2)
+    expect(
+      await count('select count(distinct institution_id) n from institution_lines join institutions i on i.id = institution_id where i.self_line = 1'),
+    ).toBe(34)
     expect(await count("select count(*) n from news where feed = 'school'")).toBeGreaterThan(800)
     expect(await count("select count(*) n from news where feed = 'policy'")).toBeGreaterThan(10)
     expect(await count(`select count(*) n from news where content not like '%${SAMPLE_ARTICLE_NOTE}%' or creation_time >= '2026-03-01'`)).toBe(0)
@@ -60,7 +73,15 @@ describe('the full seed', () => {
   })
 
   it('sets lines at or above the national line of the group and zone, within full marks', async () => {
-    const rows = await sql<{ total: number; national: number; admitted_min: number; admitted_avg: number; papers: string; politics: number | null; single_100: number }>`
+    const rows = await sql<{
+      total: number
+      national: number
+      admitted_min: number
+      admitted_avg: number
+      papers: string
+      politics: number | null
+      single_100: number
+    }>`
       select l.total, l.admitted_min, l.admitted_avg, l.politics, p.papers, n.total as national, n.single_100
       from program_lines l join programs p on p.id = l.program_id join institutions i on i.id = p.institution_id
       join national_lines n on n.category = p.line_group and n.zone = i.zone and n.year = l.year`.execute(db)
@@ -69,14 +90,23 @@ describe('the full seed', () => {
     const bad = rows.rows.filter((r) => {
       let full = fullMarks.get(r.papers)
       if (full === undefined) fullMarks.set(r.papers, (full = Math.max(...(JSON.parse(r.papers) as Paper[][]).map((s) => s.reduce((n, p) => n + p.full, 0)))))
-      return r.total < r.national || r.admitted_min < r.total || r.admitted_avg < r.admitted_min || r.admitted_avg > full || (r.politics !== null && r.politics < r.single_100)
+      return (
+        r.total < r.national ||
+        r.admitted_min < r.total ||
+        r.admitted_avg < r.admitted_min ||
+        r.admitted_avg > full ||
+        (r.politics !== null && r.politics < r.single_100)
+      )
     })
     expect(bad).toEqual([])
     // Management programs sit the 199 paper with 英语二 and no politics paper.
     const mba = await db.selectFrom('programs').select('papers').where('discipline_code', '=', '1251').executeTakeFirstOrThrow()
     expect((JSON.parse(mba.papers) as Paper[][])[0]!.map((p) => `${p.code} ${p.full}`)).toEqual(['199 200', '204 100'])
     // Vacancies are scarcer at the strongest institutions.
-    const zeroShare = (where: string) => count(`select avg(case when l.vacancies = 0 then 1.0 else 0 end) n from program_lines l join programs p on p.id = l.program_id join institutions i on i.id = p.institution_id where ${where}`)
+    const zeroShare = (where: string) =>
+      count(
+        `select avg(case when l.vacancies = 0 then 1.0 else 0 end) n from program_lines l join programs p on p.id = l.program_id join institutions i on i.id = p.institution_id where ${where}`,
+      )
     expect(await zeroShare('i.is985 = 1')).toBeGreaterThan(await zeroShare('i.is211 = 0 and i.double_first_class = 0'))
   })
 
@@ -126,7 +156,18 @@ describe('the full seed', () => {
       const f = first.rows[0]!
       const userId = await user(db)
       for (const dedicated of ['少数民族骨干计划', '强军计划', '援藏计划']) {
-        const fields = { schoolname: f.school, department: f.department, major: f.major, learning_method: '全日制', dedicated, tendency: 'none', politics: '80', english: '80', corecourses1: '140', corecourses2: '140' }
+        const fields = {
+          schoolname: f.school,
+          department: f.department,
+          major: f.major,
+          learning_method: '全日制',
+          dedicated,
+          tendency: 'none',
+          politics: '80',
+          english: '80',
+          corecourses1: '140',
+          corecourses2: '140',
+        }
         const reply = (await app.inject(form('pge.aireport', fields, auth(userId)))).json()
         expect(reply.issucc, reply.msg).toBe(true)
         const ids: number[] = reply.data.schoolList.map((s: { id: number }) => s.id)

@@ -61,15 +61,24 @@ function checkAliyun(req: IncomingMessage, body: string): Received {
     .sort()
     .map((k) => `${rfc3986(k)}=${rfc3986(params.get(k)!)}`)
     .join('&')
-  const expected = createHmac('sha1', `${ALIYUN.secret}&`).update(`${req.method}&%2F&${rfc3986(canonical)}`).digest('base64')
+  const expected = createHmac('sha1', `${ALIYUN.secret}&`)
+    .update(`${req.method}&%2F&${rfc3986(canonical)}`)
+    .digest('base64')
   const age = Math.abs(Date.now() - Date.parse(params.get('Timestamp') ?? ''))
   const reason =
-    given !== expected ? 'signature' :
-    params.get('AccessKeyId') !== ALIYUN.id ? 'key id' :
-    params.get('Action') !== 'SendSms' || params.get('Version') !== '2017-05-25' ? 'action' :
-    params.get('SignatureMethod') !== 'HMAC-SHA1' || params.get('SignatureVersion') !== '1.0' || !params.get('SignatureNonce') ? 'method' :
-    !(age < 15 * 60_000) ? 'timestamp' :
-    params.get('SignName') !== ALIYUN.sign || params.get('TemplateCode') !== ALIYUN.template ? 'template' : undefined
+    given !== expected
+      ? 'signature'
+      : params.get('AccessKeyId') !== ALIYUN.id
+        ? 'key id'
+        : params.get('Action') !== 'SendSms' || params.get('Version') !== '2017-05-25'
+          ? 'action'
+          : params.get('SignatureMethod') !== 'HMAC-SHA1' || params.get('SignatureVersion') !== '1.0' || !params.get('SignatureNonce')
+            ? 'method'
+            : !(age < 15 * 60_000)
+              ? 'timestamp'
+              : params.get('SignName') !== ALIYUN.sign || params.get('TemplateCode') !== ALIYUN.template
+                ? 'template'
+                : undefined
   const code = (JSON.parse(params.get('TemplateParam') ?? '{}') as { code?: string }).code
   return { ok: reason === undefined, reason, code, phone: params.get('PhoneNumbers') ?? '' }
 }
@@ -77,10 +86,20 @@ function checkAliyun(req: IncomingMessage, body: string): Received {
 const TENCENT = { id: 'AKID-test', key: 'tencent-key-for-tests', app: '1400000001', sign: '青榕学途', template: '100001' }
 
 function checkTencent(req: IncomingMessage, body: string): Received {
-  const auth = /^TC3-HMAC-SHA256 Credential=([^/]+)\/(\d{4}-\d\d-\d\d)\/sms\/tc3_request, SignedHeaders=([a-z;-]+), Signature=([0-9a-f]{64})$/.exec(req.headers.authorization ?? '')
+  const auth = /^TC3-HMAC-SHA256 Credential=([^/]+)\/(\d{4}-\d\d-\d\d)\/sms\/tc3_request, SignedHeaders=([a-z;-]+), Signature=([0-9a-f]{64})$/.exec(
+    req.headers.authorization ?? '',
+  )
   if (!auth) return { ok: false, reason: 'authorization' }
   const [, id, date, signedHeaders, given] = auth
-  const headerLines = signedHeaders!.split(';').map((h) => `${h}:${String(req.headers[h] ?? '').trim().toLowerCase()}\n`).join('')
+  const headerLines = signedHeaders!
+    .split(';')
+    .map(
+      (h) =>
+        `${h}:${String(req.headers[h] ?? '')
+          .trim()
+          .toLowerCase()}\n`,
+    )
+    .join('')
   const hash = (s: string) => createHash('sha256').update(s).digest('hex')
   const canonical = `${req.method}\n/\n\n${headerLines}\n${signedHeaders}\n${hash(body)}`
   const timestamp = String(req.headers['x-tc-timestamp'])
@@ -90,27 +109,57 @@ function checkTencent(req: IncomingMessage, body: string): Received {
   const expected = createHmac('sha256', k).update(toSign).digest('hex')
   const payload = JSON.parse(body) as { PhoneNumberSet?: string[]; SmsSdkAppId?: string; SignName?: string; TemplateId?: string; TemplateParamSet?: string[] }
   const reason =
-    given !== expected ? 'signature' :
-    !signedHeaders!.split(';').includes('host') || !signedHeaders!.split(';').includes('content-type') ? 'signed headers' :
-    id !== TENCENT.id ? 'key id' :
-    req.headers['x-tc-action'] !== 'SendSms' || req.headers['x-tc-version'] !== '2021-01-11' || req.headers['x-tc-region'] !== 'ap-guangzhou' ? 'action' :
-    new Date(Number(timestamp) * 1000).toISOString().slice(0, 10) !== date || Math.abs(Date.now() / 1000 - Number(timestamp)) > 300 ? 'timestamp' :
-    payload.SmsSdkAppId !== TENCENT.app || payload.SignName !== TENCENT.sign || payload.TemplateId !== TENCENT.template ? 'template' : undefined
+    given !== expected
+      ? 'signature'
+      : !signedHeaders!.split(';').includes('host') || !signedHeaders!.split(';').includes('content-type')
+        ? 'signed headers'
+        : id !== TENCENT.id
+          ? 'key id'
+          : req.headers['x-tc-action'] !== 'SendSms' || req.headers['x-tc-version'] !== '2021-01-11' || req.headers['x-tc-region'] !== 'ap-guangzhou'
+            ? 'action'
+            : new Date(Number(timestamp) * 1000).toISOString().slice(0, 10) !== date || Math.abs(Date.now() / 1000 - Number(timestamp)) > 300
+              ? 'timestamp'
+              : payload.SmsSdkAppId !== TENCENT.app || payload.SignName !== TENCENT.sign || payload.TemplateId !== TENCENT.template
+                ? 'template'
+                : undefined
   return { ok: reason === undefined, reason, code: payload.TemplateParamSet?.[0], phone: payload.PhoneNumberSet?.[0] }
 }
 
 const providers = [
   {
     name: 'aliyun',
-    make: () => fake(checkAliyun, { ok: { Code: 'OK', Message: 'OK', BizId: '1', RequestId: 'r' }, refused: { Code: 'isv.BUSINESS_LIMIT_CONTROL', Message: '触发流控', RequestId: 'r' } }),
-    env: (url: string) => ({ SMS_PROVIDER: 'aliyun', ALIYUN_SMS_ACCESS_KEY_ID: ALIYUN.id, ALIYUN_SMS_ACCESS_KEY_SECRET: ALIYUN.secret, ALIYUN_SMS_SIGN_NAME: ALIYUN.sign, ALIYUN_SMS_TEMPLATE_CODE: ALIYUN.template, ALIYUN_SMS_ENDPOINT: url }),
+    make: () =>
+      fake(checkAliyun, {
+        ok: { Code: 'OK', Message: 'OK', BizId: '1', RequestId: 'r' },
+        refused: { Code: 'isv.BUSINESS_LIMIT_CONTROL', Message: '触发流控', RequestId: 'r' },
+      }),
+    env: (url: string) => ({
+      SMS_PROVIDER: 'aliyun',
+      ALIYUN_SMS_ACCESS_KEY_ID: ALIYUN.id,
+      ALIYUN_SMS_ACCESS_KEY_SECRET: ALIYUN.secret,
+      ALIYUN_SMS_SIGN_NAME: ALIYUN.sign,
+      ALIYUN_SMS_TEMPLATE_CODE: ALIYUN.template,
+      ALIYUN_SMS_ENDPOINT: url,
+    }),
     phoneAs: (p: string) => p,
     secret: ALIYUN.secret,
   },
   {
     name: 'tencent',
-    make: () => fake(checkTencent, { ok: { Response: { SendStatusSet: [{ Code: 'Ok', Message: 'send success' }], RequestId: 'r' } }, refused: { Response: { Error: { Code: 'FailedOperation', Message: 'x' }, RequestId: 'r' } } }),
-    env: (url: string) => ({ SMS_PROVIDER: 'tencent', TENCENT_SMS_SECRET_ID: TENCENT.id, TENCENT_SMS_SECRET_KEY: TENCENT.key, TENCENT_SMS_SDK_APP_ID: TENCENT.app, TENCENT_SMS_SIGN_NAME: TENCENT.sign, TENCENT_SMS_TEMPLATE_ID: TENCENT.template, TENCENT_SMS_ENDPOINT: url }),
+    make: () =>
+      fake(checkTencent, {
+        ok: { Response: { SendStatusSet: [{ Code: 'Ok', Message: 'send success' }], RequestId: 'r' } },
+        refused: { Response: { Error: { Code: 'FailedOperation', Message: 'x' }, RequestId: 'r' } },
+      }),
+    env: (url: string) => ({
+      SMS_PROVIDER: 'tencent',
+      TENCENT_SMS_SECRET_ID: TENCENT.id,
+      TENCENT_SMS_SECRET_KEY: TENCENT.key,
+      TENCENT_SMS_SDK_APP_ID: TENCENT.app,
+      TENCENT_SMS_SIGN_NAME: TENCENT.sign,
+      TENCENT_SMS_TEMPLATE_ID: TENCENT.template,
+      TENCENT_SMS_ENDPOINT: url,
+    }),
     phoneAs: (p: string) => `+86${p}`,
     secret: TENCENT.key,
   },

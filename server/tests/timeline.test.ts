@@ -27,13 +27,20 @@ const rowsOf = (userId: number) =>
   t.db.selectFrom('timeline_entries').select(['id', 'title', 'conten', 'addtime', 'istiming']).where('user_id', '=', userId).orderBy('id').execute()
 
 async function add(userId: number, fields: Partial<Record<'title' | 'conten' | 'addtime' | 'istiming', string>> = {}) {
-  const { body } = await post('pge.add_timeline', userId, { userid: String(userId), title: '复试准备', conten: '联系导师', addtime: '2027-03-20 09:30', istiming: '1', ...fields })
+  const { body } = await post('pge.add_timeline', userId, {
+    userid: String(userId),
+    title: '复试准备',
+    conten: '联系导师',
+    addtime: '2027-03-20 09:30',
+    istiming: '1',
+    ...fields,
+  })
   expect(body.issucc).toBe(true)
   return body.data.id as number
 }
 
 describe('timeline entries', () => {
-  it('adds, lists in time order, edits and deletes the user\'s own entries, the countdown list keeping only countdowns', async () => {
+  it("adds, lists in time order, edits and deletes the user's own entries, the countdown list keeping only countdowns", async () => {
     const me = await insertUser(t.db)
     const late = await add(me, { title: '  复试  ', conten: ' 联系导师 ', addtime: '2027-03-20T9:30:15' })
     const early = await add(me, { title: '报名', conten: '交费', addtime: '2026-10-05 08:00', istiming: '0' })
@@ -62,7 +69,10 @@ describe('timeline entries', () => {
     const me = await insertUser(t.db)
     const other = await insertUser(t.db)
     const theirs = await add(other, { title: '别人的' })
-    await t.db.insertInto('timeline_entries').values({ user_id: null, title: '公共日程', addtime: '2027-01-01 00:00', istiming: 1, created_at: '2026-01-01 00:00:00' }).execute()
+    await t.db
+      .insertInto('timeline_entries')
+      .values({ user_id: null, title: '公共日程', addtime: '2027-01-01 00:00', istiming: 1, created_at: '2026-01-01 00:00:00' })
+      .execute()
 
     expect((await post('pge.secah_timeline', me)).body.data).toEqual([])
     expect((await post('pge.timinglist', me)).body.data).toEqual([])
@@ -114,7 +124,15 @@ describe('timeline entries', () => {
     const me = await insertUser(t.db)
     await t.db
       .insertInto('timeline_entries')
-      .values(Array.from({ length: MAX_ENTRIES }, (_, i) => ({ user_id: me, title: `节点${i}`, conten: '', addtime: '2027-01-01 00:00', created_at: '2026-01-01 00:00:00' })))
+      .values(
+        Array.from({ length: MAX_ENTRIES }, (_, i) => ({
+          user_id: me,
+          title: `节点${i}`,
+          conten: '',
+          addtime: '2027-01-01 00:00',
+          created_at: '2026-01-01 00:00:00',
+        })),
+      )
       .execute()
     const { body } = await post('pge.add_timeline', me, { title: '再加一个', conten: '内容', addtime: '2027-03-20 09:30' })
     expect(body).toMatchObject({ issucc: false, msg: `时间节点最多 ${MAX_ENTRIES} 个，请先删除不需要的节点` })

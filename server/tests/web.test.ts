@@ -11,7 +11,10 @@ beforeAll(async () => {
   const dist = tempDir('qrxt-dist-')
   mkdirSync(join(dist, 'assets'))
   mkdirSync(join(dist, 'static'))
-  writeFileSync(join(dist, 'index.html'), `<!DOCTYPE html><html><head><script>${inlineScript}</script></head><body><div id="app"></div><script type="module" src="/assets/x.js"></script></body></html>`)
+  writeFileSync(
+    join(dist, 'index.html'),
+    `<!DOCTYPE html><html><head><script>${inlineScript}</script></head><body><div id="app"></div><script type="module" src="/assets/x.js"></script></body></html>`,
+  )
   writeFileSync(join(dist, 'assets', 'x.js'), 'console.log(1)')
   writeFileSync(join(dist, 'assets', 'x.css'), 'a{}')
   writeFileSync(join(dist, 'static', 'logo.png'), Buffer.from('89504e470d0a1a0a', 'hex'))

@@ -13,7 +13,10 @@ const trimmed = (value: unknown): string => text(value).trim()
 
 /** The comparison key: white space runs (U+3000 included) as one space, trimmed, lower case. */
 export function optionKey(display: string): string {
-  return display.replace(/[\s\u3000]+/g, ' ').trim().toLowerCase()
+  return display
+    .replace(/[\s\u3000]+/g, ' ')
+    .trim()
+    .toLowerCase()
 }
 
 /** Keeps the first option of each key, in list order; options without any text are skipped. */

@@ -134,8 +134,7 @@ export interface Envelope<T> {
 }
 
 export type Outcome<T> =
-  | { kind: 'reply'; status: number; envelope: Envelope<T>; body: unknown }
-  | { kind: 'transport'; error: UniNamespace.GeneralCallbackResult }
+  { kind: 'reply'; status: number; envelope: Envelope<T>; body: unknown } | { kind: 'transport'; error: UniNamespace.GeneralCallbackResult }
 
 export type QueryPort = Pick<UniNamespace.Uni, 'request'> & StoragePort & ModalPort & NavPort
 

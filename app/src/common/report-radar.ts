@@ -1,6 +1,17 @@
 // The adjustment reports' radar: the shared grid and area, a teal fill, and labels aligned by
 // their axis angle so each extends from its anchor towards the centre.
-import { DEFAULT_STROKE, LABEL_COLOR, RADAR_AXES, axisAngle, drawArea, drawGrid, pointAt, radarValues, valuePoints, type RadarContext } from '@/components/radar/radar'
+import {
+  DEFAULT_STROKE,
+  LABEL_COLOR,
+  RADAR_AXES,
+  axisAngle,
+  drawArea,
+  drawGrid,
+  pointAt,
+  radarValues,
+  valuePoints,
+  type RadarContext,
+} from '@/components/radar/radar'
 
 export const REPORT_FILL = 'rgba(15, 118, 110, 0.25)'
 
@@ -11,7 +22,7 @@ export interface LabelAlign {
 
 /** The alignment of a label on an axis at `radians`, taken as degrees in [0, 360). */
 export function labelAlign(radians: number): LabelAlign {
-  const deg = (((radians * 180) / Math.PI) % 360 + 360) % 360
+  const deg = ((((radians * 180) / Math.PI) % 360) + 360) % 360
   if (deg >= 315 || deg < 45) return { align: 'right', baseline: 'middle' }
   if (deg < 135) return { align: 'center', baseline: 'bottom' }
   if (deg < 225) return { align: 'left', baseline: 'middle' }

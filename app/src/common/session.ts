@@ -76,8 +76,7 @@ export const GUEST_COLLECT_TEXT = '游客用户不支持收藏/订阅功能，�
 // Storage answers "" for a key that was never written.
 const absent = (value: unknown): boolean => value === '' || value === undefined || value === null
 
-const isRecord = (value: unknown): value is UserRecord =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
+const isRecord = (value: unknown): value is UserRecord => value !== null && typeof value === 'object' && !Array.isArray(value)
 
 const asText = (value: unknown): string => (absent(value) ? '' : String(value))
 

@@ -50,13 +50,7 @@ export function page(name: PageName): `/${PagePath}` {
 }
 
 /** The five tab pages in bar order. */
-export const TAB_PAGES: readonly PagePath[] = [
-  PAGES.index,
-  PAGES.ranking,
-  PAGES.compareChoose,
-  PAGES.news,
-  PAGES.profile,
-]
+export const TAB_PAGES: readonly PagePath[] = [PAGES.index, PAGES.ranking, PAGES.compareChoose, PAGES.news, PAGES.profile]
 
 export const HOME_TAB = page('index')
 

@@ -80,7 +80,14 @@ interface ItemDetail {
   badge: string
 }
 
-const itemDetail = (r: ProgramRow): ItemDetail => ({ schoolname: r.schoolname, department: r.department, major: r.major_name, major_code: r.major_code, learning_method: r.study_mode, badge: r.badge })
+const itemDetail = (r: ProgramRow): ItemDetail => ({
+  schoolname: r.schoolname,
+  department: r.department,
+  major: r.major_name,
+  major_code: r.major_code,
+  learning_method: r.study_mode,
+  badge: r.badge,
+})
 
 export const aireport = defineAction({
   name: 'pge.aireport',

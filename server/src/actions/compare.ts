@@ -21,11 +21,14 @@ export const compare = defineAction({
   sign: true,
   auth: 'optional',
   async handler({ fields, user, db, config }) {
-    const [one, two] = await Promise.all([comparedProgram(db, fields.schoolnameone, fields.majoroneone), comparedProgram(db, fields.schoolnametwo, fields.majoronetwo)])
+    const [one, two] = await Promise.all([
+      comparedProgram(db, fields.schoolnameone, fields.majoroneone),
+      comparedProgram(db, fields.schoolnametwo, fields.majoronetwo),
+    ])
     if (!one && !two) throw new Refusal('未找到所选院校的专业，请重新选择', 'not_found')
     // Rated for the user's own first choice when it has scores, else each program for a
     // candidate at its own latest line.
-    const own = user ? (await currentFirstChoice(db, user.userId))?.candidate ?? null : null
+    const own = user ? ((await currentFirstChoice(db, user.userId))?.candidate ?? null) : null
     const context = await ratingContext(db)
     const item = (r: Found | undefined) => {
       if (!r) return []

@@ -24,10 +24,7 @@ export const allFraction = defineAction({
       const rows = await selfLineYears(db)
       const schools = new Map<string, number[]>()
       for (const r of rows) schools.set(r.name, [...(schools.get(r.name) ?? []), r.year])
-      return [
-        { school: NATIONAL, yearArr: years(await nationalYears(db)) },
-        ...[...schools].map(([school, list]) => ({ school, yearArr: years(list) })),
-      ]
+      return [{ school: NATIONAL, yearArr: years(await nationalYears(db)) }, ...[...schools].map(([school, list]) => ({ school, yearArr: years(list) }))]
     }),
 })
 

@@ -15,5 +15,19 @@ import { timelineActions } from './timeline'
 
 /** The query service's actions; one module per area adds its list here. */
 export function createRegistry(): ActionRegistry {
-  return new ActionRegistry().add(...catalogueActions, ...homeActions, ...newsActions, ...accountActions, ...humanCheckActions, ...institutionActions, ...compareActions, ...sameScoreActions, ...cutoffActions, ...adjustActions, ...planningActions, ...profileActions, ...timelineActions)
+  return new ActionRegistry().add(
+    ...catalogueActions,
+    ...homeActions,
+    ...newsActions,
+    ...accountActions,
+    ...humanCheckActions,
+    ...institutionActions,
+    ...compareActions,
+    ...sameScoreActions,
+    ...cutoffActions,
+    ...adjustActions,
+    ...planningActions,
+    ...profileActions,
+    ...timelineActions,
+  )
 }

@@ -65,7 +65,12 @@ export const addVolunteer = defineAction({
     const newId = await inTransaction(db, async (trx) => {
       if ((await volunteerCount(trx, user.userId)) >= MAX_VOLUNTEERS) throw new Refusal(`志愿记录最多 ${MAX_VOLUNTEERS} 条，请先删除不需要的记录`, 'too_many')
       // The record just added is the candidate's first choice; the records screen can switch back.
-      return addFirstChoice(trx, user.userId, { programId: program.id, school_name: f.school_name, department: f.department, major: f.major, learning: f.learning }, localDateTime(new Date(), config.tz))
+      return addFirstChoice(
+        trx,
+        user.userId,
+        { programId: program.id, school_name: f.school_name, department: f.department, major: f.major, learning: f.learning },
+        localDateTime(new Date(), config.tz),
+      )
     })
     return new Success({ id: newId }, '添加成功')
   },

@@ -80,7 +80,12 @@ export const profileActions = [
     async handler({ fields, user, db, config, ip }) {
       if (fields.content === '') throw new Refusal('请输入您的意见或建议', 'no_content')
       if ([...fields.content].length < FEEDBACK_MIN) throw new Refusal(`请输入至少${FEEDBACK_MIN}个字符`, 'too_short')
-      await takeQuota(db, user ? `feedback:user:${user.userId}` : `feedback:ip:${ip}`, config.quotas.feedbackPerDay, '今日反馈次数已达上限，感谢您的意见，请明天再提交')
+      await takeQuota(
+        db,
+        user ? `feedback:user:${user.userId}` : `feedback:ip:${ip}`,
+        config.quotas.feedbackPerDay,
+        '今日反馈次数已达上限，感谢您的意见，请明天再提交',
+      )
       await addFeedback(db, { userId: user?.userId ?? null, content: fields.content, createdAt: localDateTime(new Date(), config.tz) })
       return new Success(null, '提交成功')
     },

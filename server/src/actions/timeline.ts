@@ -46,10 +46,12 @@ async function listEntries(db: Db, userId: number, countdowns: boolean) {
 
 export const timelineActions = [
   // All entries for the axis; only the countdowns for the countdown list.
-  ...([
-    ['pge.secah_timeline', false],
-    ['pge.timinglist', true],
-  ] as const).map(([name, countdowns]) =>
+  ...(
+    [
+      ['pge.secah_timeline', false],
+      ['pge.timinglist', true],
+    ] as const
+  ).map(([name, countdowns]) =>
     defineAction({
       name,
       methods: ['POST'],
@@ -70,7 +72,12 @@ export const timelineActions = [
     handler: async ({ db, user, fields }) =>
       inTransaction(db, async (trx) => {
         if ((await entryCount(trx, user.userId)) >= MAX_ENTRIES) throw new Refusal(`时间节点最多 ${MAX_ENTRIES} 个，请先删除不需要的节点`, 'too_many')
-        const id = await addEntry(trx, user.userId, { title: fields.title, conten: fields.conten, addtime: fields.addtime, istiming: fields.istiming === '1' ? 1 : 0 }, new Date().toISOString())
+        const id = await addEntry(
+          trx,
+          user.userId,
+          { title: fields.title, conten: fields.conten, addtime: fields.addtime, istiming: fields.istiming === '1' ? 1 : 0 },
+          new Date().toISOString(),
+        )
         return { id }
       }),
   }),
@@ -84,7 +91,8 @@ export const timelineActions = [
     sign: true,
     auth: 'user',
     handler: async ({ db, user, fields }) => {
-      if (!(await updateEntry(db, user.userId, fields.id, { title: fields.title, conten: fields.conten, addtime: fields.addtime }))) throw new Refusal(GONE_MSG, 'not_found')
+      if (!(await updateEntry(db, user.userId, fields.id, { title: fields.title, conten: fields.conten, addtime: fields.addtime })))
+        throw new Refusal(GONE_MSG, 'not_found')
       return { id: fields.id }
     },
   }),

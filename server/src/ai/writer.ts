@@ -78,7 +78,12 @@ export function reportMarkdown(q: ReportRequest, run: Adjustment, province: stri
   }
   const l = first.line
   if (l) {
-    const facts = [`复试线 ${l.total} 分`, l.admittedMin === null ? '' : `录取最低分 ${l.admittedMin} 分`, l.admittedAvg === null ? '' : `录取平均分 ${l.admittedAvg} 分`, `调剂名额 ${l.vacancies} 个`]
+    const facts = [
+      `复试线 ${l.total} 分`,
+      l.admittedMin === null ? '' : `录取最低分 ${l.admittedMin} 分`,
+      l.admittedAvg === null ? '' : `录取平均分 ${l.admittedAvg} 分`,
+      `调剂名额 ${l.vacancies} 个`,
+    ]
     md.push(`- 该专业${l.year}年：${facts.filter((t) => t !== '').join('，')}${l.sample || first.sample ? SAMPLE : ''}`)
   }
   md.push(`- 目标专业评分：${ratingsText(rateProgram(first, candidateFacts(c), 'none', context))}`)

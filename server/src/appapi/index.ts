@@ -96,7 +96,9 @@ export function registerAppApi(app: FastifyInstance, { db, config }: { db: Db; c
     if (!DEVICE.test(device)) throw new Refusal('设备标识不正确', 'bad_device')
     const user = await callerUser(db, fields)
     const known = await isKnownDevice(db, device)
-    const giveBack = known ? null : await takeQuota(db, `devices:ip:${request.ip}`, config.quotas.devicesPerAddressPerDay, '该网络今日登记的新设备过多，请明天再试')
+    const giveBack = known
+      ? null
+      : await takeQuota(db, `devices:ip:${request.ip}`, config.quotas.devicesPerAddressPerDay, '该网络今日登记的新设备过多，请明天再试')
     let out: Awaited<ReturnType<Handler>>
     try {
       out = await handler({ fields, device, user, ip: request.ip, log: request.log })

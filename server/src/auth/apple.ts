@@ -14,7 +14,12 @@ export function appleVerifier(apple: Config['apple']): AppleVerifier {
   return async (identityToken) => {
     if (apple.audiences.length === 0) return null
     try {
-      const { payload } = await jwtVerify(identityToken, keys, { issuer: APPLE_ISSUER, audience: apple.audiences, algorithms: ['RS256'], requiredClaims: ['sub', 'exp'] })
+      const { payload } = await jwtVerify(identityToken, keys, {
+        issuer: APPLE_ISSUER,
+        audience: apple.audiences,
+        algorithms: ['RS256'],
+        requiredClaims: ['sub', 'exp'],
+      })
       return typeof payload.sub === 'string' && payload.sub !== '' ? payload.sub : null
     } catch {
       return null

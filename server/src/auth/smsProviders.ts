@@ -82,7 +82,11 @@ const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').di
 const hmac = (key: Buffer | string, text: string) => createHmac('sha256', key).update(text, 'utf8').digest()
 
 /** Headers and body of a Tencent Cloud SendSms call, signed with TC3-HMAC-SHA256 (Host comes from the address). */
-export function tencentRequest(cfg: Extract<SmsConfig, { provider: 'tencent' }>, message: SmsMessage, now: Date): { headers: Record<string, string>; body: string } {
+export function tencentRequest(
+  cfg: Extract<SmsConfig, { provider: 'tencent' }>,
+  message: SmsMessage,
+  now: Date,
+): { headers: Record<string, string>; body: string } {
   const host = new URL(cfg.endpoint).host
   const body = JSON.stringify({
     PhoneNumberSet: [`+86${message.phone}`],

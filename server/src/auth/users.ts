@@ -35,7 +35,13 @@ export function userRecord(user: UserRow, ukey: string, src: 'phone' | 'apple' |
 }
 
 /** Insert-or-ignore then read, so two first logins of one number at once make one account. */
-async function findOrCreate(db: Db, column: 'phone' | 'apple_sub', value: string, profile: { nickname: string; headimg: string }, now: string): Promise<UserRow> {
+async function findOrCreate(
+  db: Db,
+  column: 'phone' | 'apple_sub',
+  value: string,
+  profile: { nickname: string; headimg: string },
+  now: string,
+): Promise<UserRow> {
   const found = await userBy(db, column, value)
   if (found) return found
   await addUserUnlessTaken(db, column, value, profile, now)

@@ -52,7 +52,12 @@ const paperRule = z.object({
 
 export const catalogueRulesFile = z
   .object({
-    tiers: z.object({ top: z.object({ programs: range }), strong: z.object({ programs: range }), first: z.object({ programs: range }), other: z.object({ programs: range }) }),
+    tiers: z.object({
+      top: z.object({ programs: range }),
+      strong: z.object({ programs: range }),
+      first: z.object({ programs: range }),
+      other: z.object({ programs: range }),
+    }),
     kindRules: z.array(kindRule).min(1),
     kinds: z.object(Object.fromEntries(KINDS.map((k) => [k, kindProfile])) as Record<Kind, typeof kindProfile>),
     fieldWeight: z.number().min(1),
@@ -76,13 +81,18 @@ export const catalogueRulesFile = z
   })
   .superRefine((f, ctx) => {
     const last = f.kindRules[f.kindRules.length - 1]!
-    if (last.name !== undefined || last.affiliation !== undefined || last.tiers !== undefined) ctx.addIssue({ code: 'custom', path: ['kindRules'], message: '最后一条规则应不带条件，作为其余院校的类型' })
+    if (last.name !== undefined || last.affiliation !== undefined || last.tiers !== undefined)
+      ctx.addIssue({ code: 'custom', path: ['kindRules'], message: '最后一条规则应不带条件，作为其余院校的类型' })
     f.departments.forEach((d, i) => {
-      for (const m of d.majors ?? []) if (!d.disciplines.includes(m.slice(0, 4))) ctx.addIssue({ code: 'custom', path: ['departments', i, 'majors'], message: `专业 ${m} 不属于 ${d.name} 的学科` })
+      for (const m of d.majors ?? [])
+        if (!d.disciplines.includes(m.slice(0, 4)))
+          ctx.addIssue({ code: 'custom', path: ['departments', i, 'majors'], message: `专业 ${m} 不属于 ${d.name} 的学科` })
     })
     f.papers.forEach((r, i) =>
       r.sets.forEach((s, j) => {
-        for (const code of s.papers) if (!code.startsWith('own') && !f.paperNames[code]) ctx.addIssue({ code: 'custom', path: ['papers', i, 'sets', j], message: `科目代码 ${code} 不在 paperNames 中` })
+        for (const code of s.papers)
+          if (!code.startsWith('own') && !f.paperNames[code])
+            ctx.addIssue({ code: 'custom', path: ['papers', i, 'sets', j], message: `科目代码 ${code} 不在 paperNames 中` })
       }),
     )
   })
@@ -111,14 +121,20 @@ export interface Classified {
 
 /** The compiled rules: an institution's kind, size and the specialties its name shows. */
 export function classifier(rules: CatalogueRules): { classify(i: InstitutionSeed): Classified; fieldsOf(i: InstitutionSeed): string[] } {
-  const kindRules = rules.kindRules.map((r) => ({ ...r, name: r.name === undefined ? undefined : new RegExp(r.name), affiliation: r.affiliation === undefined ? undefined : new RegExp(r.affiliation) }))
+  const kindRules = rules.kindRules.map((r) => ({
+    ...r,
+    name: r.name === undefined ? undefined : new RegExp(r.name),
+    affiliation: r.affiliation === undefined ? undefined : new RegExp(r.affiliation),
+  }))
   const fields = rules.fields.map((f) => ({ name: new RegExp(f.name), disciplines: f.disciplines }))
   const topTier = (i: InstitutionSeed): '985' | '211' | '双一流' | '' => (['985', '211', '双一流'] as const).find((t) => i.tiers.includes(t)) ?? ''
   const tierSize = { top: rules.tiers.top, strong: rules.tiers.strong, first: rules.tiers.first, graduate: rules.tiers.other, common: rules.tiers.other }
   return {
     classify(i) {
       const name = bareName(i.name)
-      const rule = kindRules.find((r) => (!r.name || r.name.test(name)) && (!r.affiliation || r.affiliation.test(i.affiliation)) && (!r.tiers || r.tiers.includes(topTier(i))))!
+      const rule = kindRules.find(
+        (r) => (!r.name || r.name.test(name)) && (!r.affiliation || r.affiliation.test(i.affiliation)) && (!r.tiers || r.tiers.includes(topTier(i))),
+      )!
       return { kind: rule.kind, programs: rule.programs ?? rules.kinds[rule.kind].programs ?? tierSize[tierOf(i)].programs }
     },
     fieldsOf(i) {

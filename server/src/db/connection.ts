@@ -75,9 +75,14 @@ export async function syncIdSequences(db: Db, tables: readonly (keyof Database)[
  */
 export async function checkCollation(db: Db): Promise<void> {
   if (!isPostgres(db)) return
-  const { rows } = await sql<{ collate: string; ctype: string }>`select datcollate as collate, datctype as ctype from pg_database where datname = current_database()`.execute(db)
+  const { rows } = await sql<{
+    collate: string
+    ctype: string
+  }>`select datcollate as collate, datctype as ctype from pg_database where datname = current_database()`.execute(db)
   const { collate = '', ctype = '' } = rows[0] ?? {}
   if (!/^(C|POSIX)$/.test(collate) || !/^(C|POSIX)$/.test(ctype)) {
-    throw new Error(`数据库的区域设置为 LC_COLLATE ${collate}、LC_CTYPE ${ctype}：请以 CREATE DATABASE … TEMPLATE template0 LC_COLLATE 'C' LC_CTYPE 'C' 建库，排序与检索才与编码顺序一致`)
+    throw new Error(
+      `数据库的区域设置为 LC_COLLATE ${collate}、LC_CTYPE ${ctype}：请以 CREATE DATABASE … TEMPLATE template0 LC_COLLATE 'C' LC_CTYPE 'C' 建库，排序与检索才与编码顺序一致`,
+    )
   }
 }

@@ -17,5 +17,9 @@ export async function bumpDataVersion(db: Db, now: string): Promise<void> {
 
 /** Holds the data version's row until the transaction ends, so bulk writes of several instances take turns. */
 export async function lockDataVersion(db: Db): Promise<void> {
-  await db.updateTable('data_version').set({ version: sql`version` }).where('id', '=', 1).execute()
+  await db
+    .updateTable('data_version')
+    .set({ version: sql`version` })
+    .where('id', '=', 1)
+    .execute()
 }

@@ -169,7 +169,11 @@ function paperSets(rules: CatalogueRules, rule: PaperRule, d: DisciplineSeed, ti
 
 function paperRuleFor(rules: CatalogueRules, d: DisciplineSeed, majorCode: string): PaperRule {
   const rule = rules.papers.find(
-    (r) => (!r.disciplines || r.disciplines.includes(d.code)) && (!r.majors || r.majors.includes(majorCode)) && (!r.categories || r.categories.includes(d.category)) && (!r.degree || r.degree === d.degree),
+    (r) =>
+      (!r.disciplines || r.disciplines.includes(d.code)) &&
+      (!r.majors || r.majors.includes(majorCode)) &&
+      (!r.categories || r.categories.includes(d.category)) &&
+      (!r.degree || r.degree === d.degree),
   )
   if (!rule) throw new Error(`catalogue-rules.json 中没有适用于 ${d.code} ${d.name}（${majorCode}）的初试科目规则`)
   return rule
@@ -383,7 +387,8 @@ function disciplineWeights(plan: Plan, kind: Kind, fields: string[]): Map<string
     for (const code of fields.length > 0 ? fields : plan.rules.fallback) weights.set(code, 1)
     return weights
   }
-  const factor = (d: DisciplineSeed): number => (profile.only[d.category] && !profile.only[d.category]!.includes(d.code) ? 0 : (profile.disciplines[d.code] ?? 1))
+  const factor = (d: DisciplineSeed): number =>
+    profile.only[d.category] && !profile.only[d.category]!.includes(d.code) ? 0 : (profile.disciplines[d.code] ?? 1)
   const categorySum = new Map<string, number>()
   for (const d of plan.disciplines) categorySum.set(d.category, (categorySum.get(d.category) ?? 0) + factor(d))
   for (const d of plan.disciplines) {
@@ -394,7 +399,14 @@ function disciplineWeights(plan: Plan, kind: Kind, fields: string[]): Map<string
   return weights
 }
 
-function institutionPrograms(plan: Plan, inst: InstitutionSeed, tier: Tier, count: number, linesOf: (group: string, fallback: string) => YearLines[], rng: Rng): GeneratedProgram[] {
+function institutionPrograms(
+  plan: Plan,
+  inst: InstitutionSeed,
+  tier: Tier,
+  count: number,
+  linesOf: (group: string, fallback: string) => YearLines[],
+  rng: Rng,
+): GeneratedProgram[] {
   const t = TIER[tier]
   const { kind } = plan.classify.classify(inst)
   const institute = kind === '科研院所'
@@ -523,7 +535,13 @@ export function generateSeed(input: GeneratorInput, options: GeneratorOptions): 
     const titles = [...SCHOOL_TITLES]
     for (let k = Math.round(rng.int(t.news[0], t.news[1]) * scale); k > 0 && titles.length > 0; k--) {
       const title = titles.splice(rng.int(0, titles.length - 1), 1)[0]!(inst.name, refYear)
-      news.push({ feed: 'school', schoolCode: inst.code, title, content: articleBody(title, inst.name, rng), creationTime: dateBefore(options.referenceDate, rng.int(1, 180), rng) })
+      news.push({
+        feed: 'school',
+        schoolCode: inst.code,
+        title,
+        content: articleBody(title, inst.name, rng),
+        creationTime: dateBefore(options.referenceDate, rng.int(1, 180), rng),
+      })
     }
   }
 
@@ -532,7 +550,13 @@ export function generateSeed(input: GeneratorInput, options: GeneratorOptions): 
   for (let k = 0; k < policyCount; k++) {
     const year = refYear - Math.floor(k / POLICY_TITLES.length)
     const title = POLICY_TITLES[k % POLICY_TITLES.length]!(year)
-    news.push({ feed: 'policy', schoolCode: '', title, content: articleBody(title, '全国硕士研究生招生工作管理部门', rng), creationTime: dateBefore(options.referenceDate, rng.int(1, 180) + 365 * (refYear - year), rng) })
+    news.push({
+      feed: 'policy',
+      schoolCode: '',
+      title,
+      content: articleBody(title, '全国硕士研究生招生工作管理部门', rng),
+      creationTime: dateBefore(options.referenceDate, rng.int(1, 180) + 365 * (refYear - year), rng),
+    })
   }
   return { badges, programs, institutionLines, news }
 }

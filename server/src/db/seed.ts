@@ -66,12 +66,27 @@ async function seedAll(db: Db, options: SeedOptions): Promise<SeedCounts> {
   await insertRows(
     db,
     'disciplines',
-    catalogue.disciplines.map((d) => ({ code: d.code, name: d.name, category_code: d.category, category: categoryName.get(d.category)!, degree_type: d.degree, line_group: d.lineGroup })),
+    catalogue.disciplines.map((d) => ({
+      code: d.code,
+      name: d.name,
+      category_code: d.category,
+      category: categoryName.get(d.category)!,
+      degree_type: d.degree,
+      line_group: d.lineGroup,
+    })),
   )
   await insertRows(
     db,
     'national_lines',
-    readNationalLineSeed().map((l) => ({ year: l.year, category: l.category, zone: l.zone, kind: l.group, total: l.total, single_100: l.single100, single_over_100: l.singleOver100 })),
+    readNationalLineSeed().map((l) => ({
+      year: l.year,
+      category: l.category,
+      zone: l.zone,
+      kind: l.group,
+      total: l.total,
+      single_100: l.single100,
+      single_over_100: l.singleOver100,
+    })),
   )
 
   const features = new Map((await institutionFeatures(db)).map((r) => [r.code, r.feature]))
@@ -133,7 +148,15 @@ async function seedAll(db: Db, options: SeedOptions): Promise<SeedCounts> {
   await insertRows(
     db,
     'institution_lines',
-    generated.institutionLines.map((l) => ({ institution_id: institutionId.get(l.institutionCode), year: l.year, category: l.category, total: l.total, single_100: l.single100, single_over_100: l.singleOver100, sample: 1 })),
+    generated.institutionLines.map((l) => ({
+      institution_id: institutionId.get(l.institutionCode),
+      year: l.year,
+      category: l.category,
+      total: l.total,
+      single_100: l.single100,
+      single_over_100: l.singleOver100,
+      sample: 1,
+    })),
   )
   await insertRows(
     db,

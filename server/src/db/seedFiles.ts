@@ -70,8 +70,10 @@ export const disciplineSeedFile = z
   .superRefine((f, ctx) => {
     const categories = new Set(f.categories.map((c) => c.code))
     f.disciplines.forEach((d, i) => {
-      if (!categories.has(d.category) || !d.code.startsWith(d.category)) ctx.addIssue({ code: 'custom', path: ['disciplines', i, 'category'], message: `门类 ${d.category} 不在目录中` })
-      for (const m of d.majors) if (!m.code.startsWith(d.code)) ctx.addIssue({ code: 'custom', path: ['disciplines', i, 'majors'], message: `专业代码 ${m.code} 不属于 ${d.code}` })
+      if (!categories.has(d.category) || !d.code.startsWith(d.category))
+        ctx.addIssue({ code: 'custom', path: ['disciplines', i, 'category'], message: `门类 ${d.category} 不在目录中` })
+      for (const m of d.majors)
+        if (!m.code.startsWith(d.code)) ctx.addIssue({ code: 'custom', path: ['disciplines', i, 'majors'], message: `专业代码 ${m.code} 不属于 ${d.code}` })
     })
   })
 export const nationalLineSeedFile = z.object({ source: z.string(), lines: z.array(nationalLineSeed).min(1) })

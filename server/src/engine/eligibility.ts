@@ -21,9 +21,36 @@ export function subjectPapers(set: readonly Paper[]): (Paper | undefined)[] {
 }
 
 /** Papers the national exam sets for everyone: politics, languages, mathematics, the unified comprehensives. */
-const UNIFIED_PAPERS = new Set(['101', '199', '201', '202', '203', '204', '301', '302', '303', '306', '307', '311', '312', '313', '314', '315', '396', '397', '398', '408', '497', '498'])
+const UNIFIED_PAPERS = new Set([
+  '101',
+  '199',
+  '201',
+  '202',
+  '203',
+  '204',
+  '301',
+  '302',
+  '303',
+  '306',
+  '307',
+  '311',
+  '312',
+  '313',
+  '314',
+  '315',
+  '396',
+  '397',
+  '398',
+  '408',
+  '497',
+  '498',
+])
 
-export const unifiedCodes = (set: readonly Paper[]): string[] => set.map((p) => p.code).filter((c) => UNIFIED_PAPERS.has(c)).sort()
+export const unifiedCodes = (set: readonly Paper[]): string[] =>
+  set
+    .map((p) => p.code)
+    .filter((c) => UNIFIED_PAPERS.has(c))
+    .sort()
 
 /** A subject line: one figure for papers of 100 marks, another for larger ones. */
 export const singleLine = (line: { single100: number; singleOver100: number }, paper: Paper): number => (paper.full > 100 ? line.singleOver100 : line.single100)
@@ -209,10 +236,12 @@ export const planRules: Rule = (c, t) => {
 }
 
 // Refusals an institution publishes for itself, set on the program by the import.
-export const institutionRefusals: Rule = (c, t) => (t.refusesPartTime && c.first.studyMode === '非全日制' ? refuse('该专业不接收第一志愿为非全日制的考生调剂') : pass())
+export const institutionRefusals: Rule = (c, t) =>
+  t.refusesPartTime && c.first.studyMode === '非全日制' ? refuse('该专业不接收第一志愿为非全日制的考生调剂') : pass()
 
 /** The first choice's national-line group; 少数民族骨干计划 candidates have a line of their own. */
-const candidateLine = (c: Candidate, t: AdjustProgram, lines: LineBook): AppliedLine | undefined => (c.plan === '少数民族骨干计划' ? lines.minorityAt(t.zone) : lines.at(c.first.lineGroup, t))
+const candidateLine = (c: Candidate, t: AdjustProgram, lines: LineBook): AppliedLine | undefined =>
+  c.plan === '少数民族骨干计划' ? lines.minorityAt(t.zone) : lines.at(c.first.lineGroup, t)
 
 // 考生初试成绩符合第一志愿报考专业在调入地区的全国初试成绩基本要求：the total and every subject
 // reach the national line of the first choice's group in the target's zone (a self-line
@@ -243,7 +272,17 @@ export const careSubjectsOut: Rule = (c, t, lines) => {
 }
 
 /** Cheapest first, so most programs are turned down after a comparison or two. */
-export const RULES: readonly Rule[] = [notFirstChoice, hasVacancies, nearProgram, restrictedGroups, planRules, institutionRefusals, sameUnifiedPapers, reachesLines, careSubjectsOut]
+export const RULES: readonly Rule[] = [
+  notFirstChoice,
+  hasVacancies,
+  nearProgram,
+  restrictedGroups,
+  planRules,
+  institutionRefusals,
+  sameUnifiedPapers,
+  reachesLines,
+  careSubjectsOut,
+]
 
 /** Eligible with the notes of the rules met, and whether any rests on sample figures; or why not. */
 export type Eligibility = { eligible: true; notes: string[]; sample: boolean } | { eligible: false; reason: string }

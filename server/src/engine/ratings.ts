@@ -183,7 +183,9 @@ export const COMPR_WEIGHTS: Record<Preference, Weights> = {
 
 export function comprScore(parts: Omit<Ratings, 'ComprScore'>, preference: Preference): number {
   const w = COMPR_WEIGHTS[preference]
-  return rating(w.school * parts.schoolScore + w.total * parts.totalScore + w.major * parts.majorScore + w.receive * parts.receiveScore + w.match * parts.matchScore)
+  return rating(
+    w.school * parts.schoolScore + w.total * parts.totalScore + w.major * parts.majorScore + w.receive * parts.receiveScore + w.match * parts.matchScore,
+  )
 }
 
 export function rateProgram(program: ProgramFacts, candidate: CandidateFacts, preference: Preference, context: RatingContext): Ratings {

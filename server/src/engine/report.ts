@@ -57,7 +57,10 @@ function reasonText(c: Candidate, p: AdjustProgram, tier: Tier, notes: string[],
 // Best first; equal overall ratings go to the better chance, then the larger margin, then the
 // older record, so the same input always gives the same list.
 const order = (a: Recommendation, b: Recommendation): number =>
-  b.ratings.ComprScore - a.ratings.ComprScore || b.ratings.receiveScore - a.ratings.receiveScore || b.ratings.totalScore - a.ratings.totalScore || a.program.id - b.program.id
+  b.ratings.ComprScore - a.ratings.ComprScore ||
+  b.ratings.receiveScore - a.ratings.receiveScore ||
+  b.ratings.totalScore - a.ratings.totalScore ||
+  a.program.id - b.program.id
 
 export interface Report {
   /** The best `size` eligible programs, best first. */
@@ -66,7 +69,14 @@ export interface Report {
   quantity: number
 }
 
-export function recommend(c: Candidate, targets: readonly AdjustProgram[], lines: LineBook, preference: Preference, context: RatingContext, size = REPORT_SIZE): Report {
+export function recommend(
+  c: Candidate,
+  targets: readonly AdjustProgram[],
+  lines: LineBook,
+  preference: Preference,
+  context: RatingContext,
+  size = REPORT_SIZE,
+): Report {
   const facts = candidateFacts(c)
   const eligible: Recommendation[] = []
   for (const program of targets) {

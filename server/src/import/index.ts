@@ -121,5 +121,11 @@ export async function importCsv(db: Db, kindName: string, text: string, now: str
 export async function exportCsv(db: Db, kindName: string): Promise<{ csv: string; rows: number }> {
   const kind = findKind(kindName)
   const rows = await kind.export(db)
-  return { csv: formatCsv(kind.columns.map((c) => c.name), rows), rows: rows.length }
+  return {
+    csv: formatCsv(
+      kind.columns.map((c) => c.name),
+      rows,
+    ),
+    rows: rows.length,
+  }
 }

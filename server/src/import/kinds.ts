@@ -54,7 +54,9 @@ export interface Lookups {
 export async function loadLookups(db: Db): Promise<Lookups> {
   const institutions = new Map((await institutionIds(db)).map((r) => [r.code, r.id]))
   const lineCategories = new Set(await storedLineCategories(db))
-  const programs = new Map((await programKeys(db)).map((r) => [programKey(r.code, r.department, r.major_code, r.study_mode), { id: r.id, papers: JSON.parse(r.papers) as Paper[][] }]))
+  const programs = new Map(
+    (await programKeys(db)).map((r) => [programKey(r.code, r.department, r.major_code, r.study_mode), { id: r.id, papers: JSON.parse(r.papers) as Paper[][] }]),
+  )
   return { institutions, lineCategories, programs }
 }
 
@@ -201,13 +203,21 @@ interface ProgramRow {
 const DEGREES = ['学术学位', '专业学位'] as const
 const MODES = ['全日制', '非全日制'] as const
 const PLANS = ['', '少数民族骨干计划', '强军计划', '援藏计划', '退役大学生士兵计划'] as const
-const PROGRAM_KEY = [col('institution_code', '院校代码'), col('department', '院系名称'), col('major_code', '六位专业代码，如 081200'), col('study_mode', '全日制 或 非全日制')]
+const PROGRAM_KEY = [
+  col('institution_code', '院校代码'),
+  col('department', '院系名称'),
+  col('major_code', '六位专业代码，如 081200'),
+  col('study_mode', '全日制 或 非全日制'),
+]
 
 function programOf(v: Values, lookups: Lookups): { id: number; papers: Paper[][] } {
   institutionId(v, lookups)
   const key = programKey(v.institution_code!, v.department!, v.major_code!, v.study_mode!)
   const program = lookups.programs.get(key)
-  if (!program) throw Object.assign(new FieldError(`没有这个专业（${v.institution_code} ${v.department} ${v.major_code} ${v.study_mode}），请先导入专业`), { column: 'major_code' })
+  if (!program)
+    throw Object.assign(new FieldError(`没有这个专业（${v.institution_code} ${v.department} ${v.major_code} ${v.study_mode}），请先导入专业`), {
+      column: 'major_code',
+    })
   return program
 }
 
@@ -237,7 +247,8 @@ const programs: Kind<ProgramRow> = {
     const institution = institutionId(v, lookups)
     const majorCode = pattern(v.major_code!, /^\d{6}$/, '六位专业代码')
     const disciplineCode = pattern(v.discipline_code!, /^\d{4}$/, '四位学科代码')
-    if (!majorCode.startsWith(disciplineCode)) throw Object.assign(new FieldError(`专业代码 ${majorCode} 不属于学科 ${disciplineCode}`), { column: 'major_code' })
+    if (!majorCode.startsWith(disciplineCode))
+      throw Object.assign(new FieldError(`专业代码 ${majorCode} 不属于学科 ${disciplineCode}`), { column: 'major_code' })
     const lineGroup = text(v.line_group!, { max: 40 })
     if (!lookups.lineCategories.has(lineGroup)) throw new FieldError(`国家线中没有类别 “${lineGroup}”`)
     const department = text(v.department!, { max: 60 })
@@ -274,11 +285,18 @@ const programs: Kind<ProgramRow> = {
   table: 'programs',
   async writeAll(db, rows) {
     // Departments first, each made by the first row that names it; a program shows its institution's tiers.
-    const departments = new Map(rows.map((r) => [`${r.institutionId}|${r.department}`, { institution_id: r.institutionId, name: r.department, sample: r.sample }]))
+    const departments = new Map(
+      rows.map((r) => [`${r.institutionId}|${r.department}`, { institution_id: r.institutionId, name: r.department, sample: r.sample }]),
+    )
     await upsertRows(db, 'departments', [...departments.values()], ['institution_id', 'name'], 'keep')
     const departmentOf = new Map((await departmentIds(db)).map((d) => [`${d.institution_id}|${d.name}`, d.id]))
     const feature = new Map((await featuresById(db)).map((i) => [i.id, i.feature]))
-    const programs = rows.map((r) => ({ ...r.values, institution_id: r.institutionId, department_id: departmentOf.get(`${r.institutionId}|${r.department}`)!, feature: feature.get(r.institutionId) ?? '' }))
+    const programs = rows.map((r) => ({
+      ...r.values,
+      institution_id: r.institutionId,
+      department_id: departmentOf.get(`${r.institutionId}|${r.department}`)!,
+      feature: feature.get(r.institutionId) ?? '',
+    }))
     await upsertRows(db, 'programs', programs, ['institution_id', 'department_id', 'major_code', 'study_mode'])
   },
   export: async (db) =>
@@ -422,15 +440,7 @@ const nationalLines: Kind<NationalLineRow> = {
   table: 'national_lines',
   writeAll: (db, rows) => upsertRows(db, 'national_lines', rows, ['year', 'category', 'zone']),
   export: async (db) =>
-    (await allNationalLines(db)).map((r) => [
-      String(r.year),
-      r.category,
-      r.zone,
-      r.kind,
-      String(r.total),
-      String(r.single_100),
-      String(r.single_over_100),
-    ]),
+    (await allNationalLines(db)).map((r) => [String(r.year), r.category, r.zone, r.kind, String(r.total), String(r.single_100), String(r.single_over_100)]),
 }
 
 interface NewsRow {
@@ -471,8 +481,7 @@ const news: Kind<NewsRow> = {
   key: (r) => [r.feed, r.school_code, r.title, r.creation_time].join('\u0001'),
   table: 'news',
   writeAll: (db, rows) => upsertRows(db, 'news', rows, ['feed', 'school_code', 'title', 'creation_time']),
-  export: async (db) =>
-    (await allNews(db)).map((r) => [r.feed, r.school_code, r.title, r.creation_time, r.content, String(r.sample)]),
+  export: async (db) => (await allNews(db)).map((r) => [r.feed, r.school_code, r.title, r.creation_time, r.content, String(r.sample)]),
 }
 
 // Their order is the order a fresh database takes them in.

@@ -37,7 +37,11 @@ export function trendChartPicture(category: string, years: readonly number[], ro
     grid += label(plot.left - 12, y(v) + 7, String(v), { size: 19, fill: c.textSecondary, anchor: 'end' })
   }
   const ticks = years
-    .map((year, i) => `<path d="M${r1(x(i))} ${plot.bottom}v7" stroke="${c.grey}" stroke-width="1.5"/>` + label(x(i), plot.bottom + 32, String(year), { size: 20, fill: c.text, anchor: 'middle' }))
+    .map(
+      (year, i) =>
+        `<path d="M${r1(x(i))} ${plot.bottom}v7" stroke="${c.grey}" stroke-width="1.5"/>` +
+        label(x(i), plot.bottom + 32, String(year), { size: 20, fill: c.text, anchor: 'middle' }),
+    )
     .join('')
 
   let series = ''
@@ -69,8 +73,10 @@ export function trendChartPicture(category: string, years: readonly number[], ro
   const legend = SERIES.map((s, i) => {
     const lx = W / 2 - 110 + i * 130
     const ly = top + 12
-    return `<path d="M${lx} ${ly}h34" stroke="${s.color}" stroke-width="3.5" stroke-linecap="round"/><circle cx="${lx + 17}" cy="${ly}" r="5.5" fill="${c.white}" stroke="${s.color}" stroke-width="3"/>` +
+    return (
+      `<path d="M${lx} ${ly}h34" stroke="${s.color}" stroke-width="3.5" stroke-linecap="round"/><circle cx="${lx + 17}" cy="${ly}" r="5.5" fill="${c.white}" stroke="${s.color}" stroke-width="3"/>` +
       label(lx + 44, ly + 7, s.name, { size: 20, fill: c.text })
+    )
   }).join('')
 
   const body =

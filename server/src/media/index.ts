@@ -51,8 +51,16 @@ export function registerMedia(app: FastifyInstance, { db, cache = new PictureCac
     return sendPicture(request, reply, picture, true)
   }
 
-  for (const [path, name] of Object.entries(ICON_PATHS)) app.get(path, fixed(path, () => iconPicture(name)))
-  for (const side of ['left', 'right'] as const) app.get(`/yz/lnfsx/images/lnfsx/title-${side}.png`, fixed(`bracket:${side}`, () => bracketPicture(side)))
+  for (const [path, name] of Object.entries(ICON_PATHS))
+    app.get(
+      path,
+      fixed(path, () => iconPicture(name)),
+    )
+  for (const side of ['left', 'right'] as const)
+    app.get(
+      `/yz/lnfsx/images/lnfsx/title-${side}.png`,
+      fixed(`bracket:${side}`, () => bracketPicture(side)),
+    )
 
   app.get<{ Params: { file: string } }>('/Image/qrxt/:file', async (request, reply) => {
     const n = Number(/^door(\d{1,2})\.png$/.exec(request.params.file)?.[1])

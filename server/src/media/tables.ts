@@ -113,7 +113,9 @@ function tablePicture(t: Table): Picture {
       category.forEach((line, k) => parts.push(label(left + 14, y + h / 2 + (k - (category.length - 1) / 2) * 26 + 7, line, { size: CELL, fill: c.text })))
       row.slice(1).forEach((cell, i) => {
         const cx = (xs[i + 1]! + xs[i + 2]!) / 2
-        parts.push(label(cx, y + h / 2 + 7, cell, { size: CELL, fill: i % 3 === 0 ? c.text : c.textSecondary, weight: i % 3 === 0 ? 700 : 400, anchor: 'middle' }))
+        parts.push(
+          label(cx, y + h / 2 + 7, cell, { size: CELL, fill: i % 3 === 0 ? c.text : c.textSecondary, weight: i % 3 === 0 ? 700 : 400, anchor: 'middle' }),
+        )
       })
       parts.push(`<path d="M${left} ${y + h}H${xs.at(-1)}" stroke="${c.greySoft}"/>`)
       y += h
@@ -124,7 +126,10 @@ function tablePicture(t: Table): Picture {
     .slice(1, -1)
     .map((x) => `<path d="M${r1(x)} ${tableTop + (t.spans && x !== xs[1] ? spanH : 0)}V${y}" stroke="${c.greySoft}" stroke-opacity="0.8"/>`)
     .join('')
-  parts.push(rules, `<rect x="${left}" y="${tableTop}" width="${xs.at(-1)! - left}" height="${y - tableTop}" fill="none" stroke="${c.primary}" stroke-width="1.5"/>`)
+  parts.push(
+    rules,
+    `<rect x="${left}" y="${tableTop}" width="${xs.at(-1)! - left}" height="${y - tableTop}" fill="none" stroke="${c.primary}" stroke-width="1.5"/>`,
+  )
   y += 36
   parts.push(label(W / 2, y, t.note, { size: 16, fill: c.grey, anchor: 'middle' }))
   const H = y + PAD

@@ -103,7 +103,14 @@ export function checkUpload(oss: Config['oss'], fields: Record<string, string>, 
     if (Array.isArray(c) && c[0] === 'content-length-range' && typeof c[1] === 'number' && typeof c[2] === 'number') {
       minBytes = c[1]
       maxBytes = Math.min(c[2], MAX_UPLOAD_BYTES)
-    } else if (Array.isArray(c) && c.length === 3 && (c[0] === 'starts-with' || c[0] === 'eq') && typeof c[1] === 'string' && c[1].startsWith('$') && typeof c[2] === 'string') {
+    } else if (
+      Array.isArray(c) &&
+      c.length === 3 &&
+      (c[0] === 'starts-with' || c[0] === 'eq') &&
+      typeof c[1] === 'string' &&
+      c[1].startsWith('$') &&
+      typeof c[2] === 'string'
+    ) {
       const value = fields[c[1].slice(1)] ?? ''
       if (c[0] === 'eq' ? value !== c[2] : !value.startsWith(c[2])) return { ok: false, reason: `字段 ${c[1].slice(1)} 不符合上传策略` }
     } else if (c && typeof c === 'object' && !Array.isArray(c) && Object.keys(c).length === 1) {

@@ -11,5 +11,9 @@ export async function isKnownDevice(db: Db, device: string): Promise<boolean> {
 export async function recordDevice(db: Db, device: string, facts: DeviceFacts, now: string): Promise<void> {
   const insert = db.insertInto('devices').values({ device_id: device, ...facts, created_at: now, updated_at: now })
   const known = Object.keys(facts).length > 0
-  await (known ? insert.onConflict((oc) => oc.column('device_id').doUpdateSet({ ...facts, updated_at: now })) : insert.onConflict((oc) => oc.column('device_id').doNothing())).execute()
+  await (
+    known
+      ? insert.onConflict((oc) => oc.column('device_id').doUpdateSet({ ...facts, updated_at: now }))
+      : insert.onConflict((oc) => oc.column('device_id').doNothing())
+  ).execute()
 }

@@ -15,7 +15,11 @@ const batchesOf = <R extends object>(rows: readonly R[]): R[][] => {
 
 /** Inserts the rows in as few statements as the databases allow. */
 export async function insertRows<T extends keyof Database>(db: Db, table: T, rows: Record<string, unknown>[]): Promise<void> {
-  for (const batch of batchesOf(rows)) await db.insertInto(table).values(batch as never).execute()
+  for (const batch of batchesOf(rows))
+    await db
+      .insertInto(table)
+      .values(batch as never)
+      .execute()
 }
 
 /**
@@ -23,7 +27,13 @@ export async function insertRows<T extends keyof Database>(db: Db, table: T, row
  * whose key is stored already replaces its other columns, or with `keep` stays as it was. The
  * rows must have distinct keys and the same columns.
  */
-export async function upsertRows<T extends keyof Database>(db: Db, table: T, rows: readonly object[], key: readonly string[], existing: 'replace' | 'keep' = 'replace'): Promise<void> {
+export async function upsertRows<T extends keyof Database>(
+  db: Db,
+  table: T,
+  rows: readonly object[],
+  key: readonly string[],
+  existing: 'replace' | 'keep' = 'replace',
+): Promise<void> {
   const update = Object.keys(rows[0] ?? {}).filter((c) => !key.includes(c))
   for (const batch of batchesOf(rows)) {
     await db
@@ -31,14 +41,19 @@ export async function upsertRows<T extends keyof Database>(db: Db, table: T, row
       .values(batch as never)
       .onConflict((oc) => {
         const target = oc.columns(key as never)
-        return existing === 'keep' || update.length === 0 ? target.doNothing() : target.doUpdateSet(Object.fromEntries(update.map((c) => [c, sql.ref(`excluded.${c}`)])) as never)
+        return existing === 'keep' || update.length === 0
+          ? target.doNothing()
+          : target.doUpdateSet(Object.fromEntries(update.map((c) => [c, sql.ref(`excluded.${c}`)])) as never)
       })
       .execute()
   }
 }
 
 export async function rowCount(db: Db, table: keyof Database): Promise<number> {
-  const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
   return Number(row.n)
 }
 

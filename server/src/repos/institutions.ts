@@ -34,13 +34,20 @@ export function provinces(db: Db) {
 }
 
 export async function institutionCount(db: Db): Promise<number> {
-  const row = await db.selectFrom('institutions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const row = await db
+    .selectFrom('institutions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
 /** The ids of the institutions in any of the provinces. */
 export async function institutionIdsIn(db: Db, provinceNames: readonly string[]): Promise<number[]> {
-  const rows = await db.selectFrom('institutions').select('id').where('province', 'in', provinceNames.length ? [...provinceNames] : ['']).execute()
+  const rows = await db
+    .selectFrom('institutions')
+    .select('id')
+    .where('province', 'in', provinceNames.length ? [...provinceNames] : [''])
+    .execute()
   return rows.map((r) => r.id)
 }
 
@@ -57,7 +64,10 @@ export function departmentByName(db: Db, institutionId: number, name: string) {
 export function majorNames(db: Db, scope: { institutionId: number } | { departmentId: number }) {
   const programs = db.selectFrom('programs').select('major_name as major')
   const scoped = 'departmentId' in scope ? programs.where('department_id', '=', scope.departmentId) : programs.where('institution_id', '=', scope.institutionId)
-  return scoped.groupBy('major_name').orderBy((eb) => eb.fn.min('major_code')).execute()
+  return scoped
+    .groupBy('major_name')
+    .orderBy((eb) => eb.fn.min('major_code'))
+    .execute()
 }
 
 /** Every major name that some program carries, once, in catalogue-code order. */

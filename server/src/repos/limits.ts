@@ -28,7 +28,13 @@ export async function sweepCounters(db: Db, now: number): Promise<void> {
 
 /** Counts one more in the live window of `key` if it has fewer than `max`; false when none was counted. */
 export async function countInLiveWindow(db: Db, key: string, max: number, now: number): Promise<boolean> {
-  const r = await db.updateTable('rate_counters').set((eb) => ({ count: eb('count', '+', 1) })).where('key', '=', key).where('reset_at', '>', now).where('count', '<', max).executeTakeFirst()
+  const r = await db
+    .updateTable('rate_counters')
+    .set((eb) => ({ count: eb('count', '+', 1) }))
+    .where('key', '=', key)
+    .where('reset_at', '>', now)
+    .where('count', '<', max)
+    .executeTakeFirst()
   return Number(r.numUpdatedRows) > 0
 }
 
@@ -37,14 +43,24 @@ export async function startWindow(db: Db, key: string, windowMs: number, now: nu
   const r = await db
     .insertInto('rate_counters')
     .values({ key, reset_at: now + windowMs, count: 1 })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ count: 1, reset_at: now + windowMs }).where('rate_counters.reset_at', '<=', now))
+    .onConflict((oc) =>
+      oc
+        .column('key')
+        .doUpdateSet({ count: 1, reset_at: now + windowMs })
+        .where('rate_counters.reset_at', '<=', now),
+    )
     .executeTakeFirst()
   return Number(r.numInsertedOrUpdatedRows ?? 0) > 0
 }
 
 /** Takes one back from `key`'s count; a count back at nought goes. */
 export async function uncount(db: Db, key: string): Promise<void> {
-  await db.updateTable('rate_counters').set((eb) => ({ count: eb('count', '-', 1) })).where('key', '=', key).where('count', '>', 0).execute()
+  await db
+    .updateTable('rate_counters')
+    .set((eb) => ({ count: eb('count', '-', 1) }))
+    .where('key', '=', key)
+    .where('count', '>', 0)
+    .execute()
   await db.deleteFrom('rate_counters').where('key', '=', key).where('count', '=', 0).execute()
 }
 

@@ -28,7 +28,9 @@ export async function currentLines(db: Db): Promise<CurrentLineRow[]> {
     from national_lines n where n.year = (select max(n2.year) from national_lines n2 where n2.category = n.category and n2.zone = n.zone)
     union all
     select 'institution', l.institution_id, l.year, l.category, 'A', 'separate', l.total, l.single_100, l.single_over_100, l.sample
-    from institution_lines l where l.year = (select max(l2.year) from institution_lines l2 where l2.institution_id = l.institution_id and l2.category = l.category)`.execute(db)
+    from institution_lines l where l.year = (select max(l2.year) from institution_lines l2 where l2.institution_id = l.institution_id and l2.category = l.category)`.execute(
+    db,
+  )
   return rows
 }
 
@@ -62,7 +64,12 @@ export function institutionWithLines(db: Db, name: string, year: number) {
 
 /** Each 门类's lowest code: the order candidates know the categories in. */
 export function categoryCodes(db: Db) {
-  return db.selectFrom('disciplines').select(['category']).select((eb) => eb.fn.min('category_code').as('code')).groupBy('category').execute()
+  return db
+    .selectFrom('disciplines')
+    .select(['category'])
+    .select((eb) => eb.fn.min('category_code').as('code'))
+    .groupBy('category')
+    .execute()
 }
 
 /** The categories with a national line of their own or of their 门类. */

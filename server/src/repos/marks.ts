@@ -3,7 +3,11 @@
 import type { Db } from '../db/connection'
 
 export async function addCollection(db: Db, userId: number, programId: number, now: string): Promise<void> {
-  await db.insertInto('collections').values({ user_id: userId, program_id: programId, created_at: now }).onConflict((oc) => oc.doNothing()).execute()
+  await db
+    .insertInto('collections')
+    .values({ user_id: userId, program_id: programId, created_at: now })
+    .onConflict((oc) => oc.doNothing())
+    .execute()
 }
 
 export async function removeCollection(db: Db, userId: number, programId: number): Promise<void> {
@@ -36,7 +40,11 @@ export async function addSubscription(db: Db, userId: number, programId: number,
 
 /** Ends the user's subscription to the institution, through whichever of its programs it was made. */
 export async function endSubscription(db: Db, userId: number, institutionId: number): Promise<void> {
-  await db.deleteFrom('subscriptions').where('user_id', '=', userId).where('program_id', 'in', institutionSubscriptions(db, userId, institutionId)).execute()
+  await db
+    .deleteFrom('subscriptions')
+    .where('user_id', '=', userId)
+    .where('program_id', 'in', institutionSubscriptions(db, userId, institutionId))
+    .execute()
 }
 
 /** The user's subscriptions with their institution and program, the latest first, at most `max`. */

@@ -49,7 +49,11 @@ export function ownVolunteer(db: Db, userId: number, volunteerId: number) {
 }
 
 export async function volunteerCount(db: Db, userId: number): Promise<number> {
-  const { n } = await db.selectFrom('volunteers').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+  const { n } = await db
+    .selectFrom('volunteers')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
   return Number(n)
 }
 

@@ -36,7 +36,9 @@ function withMarks<O>(query: SelectQueryBuilder<From, 'p' | 'i' | 'pl', O>, user
   const uid = userId ?? 0
   return query.select([
     sql<number>`exists (select 1 from collections c where c.user_id = ${uid} and c.program_id = p.id)`.as('isCollection'),
-    sql<number>`exists (select 1 from subscriptions s join programs sp on sp.id = s.program_id where s.user_id = ${uid} and sp.institution_id = p.institution_id)`.as('isSubscribe'),
+    sql<number>`exists (select 1 from subscriptions s join programs sp on sp.id = s.program_id where s.user_id = ${uid} and sp.institution_id = p.institution_id)`.as(
+      'isSubscribe',
+    ),
   ])
 }
 

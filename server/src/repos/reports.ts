@@ -7,7 +7,12 @@ import type { ReportItemTable, ReportTable } from '../db/schema'
  * Stores a report with its items and keeps only the user's newest `kept` (their items go with
  * them), so asking again and again cannot grow the tables. Run it in a transaction.
  */
-export async function addReport(db: Db, report: Insertable<ReportTable>, items: Omit<Insertable<ReportItemTable>, 'report_id'>[], kept: number): Promise<number> {
+export async function addReport(
+  db: Db,
+  report: Insertable<ReportTable>,
+  items: Omit<Insertable<ReportItemTable>, 'report_id'>[],
+  kept: number,
+): Promise<number> {
   const { id } = await db.insertInto('reports').values(report).returning('id').executeTakeFirstOrThrow()
   if (items.length > 0) {
     await db

@@ -29,7 +29,13 @@ export async function removeCode(db: Db, id: number): Promise<void> {
 
 /** The number's latest code, whatever its state. */
 export function latestCode(db: Db, phone: string) {
-  return db.selectFrom('sms_codes').select(['id', 'code_hash', 'tries', 'used', 'expires_at']).where('phone', '=', phone).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  return db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'tries', 'used', 'expires_at'])
+    .where('phone', '=', phone)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
 }
 
 export async function markCodeUsed(db: Db, id: number): Promise<void> {

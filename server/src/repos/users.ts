@@ -12,7 +12,13 @@ export function userBy(db: Db, column: 'phone' | 'apple_sub', value: string): Pr
 }
 
 /** Adds a user unless one with that phone or Apple subject exists (two first logins at once make one). */
-export async function addUserUnlessTaken(db: Db, column: 'phone' | 'apple_sub', value: string, profile: { nickname: string; headimg: string }, now: string): Promise<void> {
+export async function addUserUnlessTaken(
+  db: Db,
+  column: 'phone' | 'apple_sub',
+  value: string,
+  profile: { nickname: string; headimg: string },
+  now: string,
+): Promise<void> {
   await db
     .insertInto('users')
     .values({ [column]: value, nickname: profile.nickname, headimg: profile.headimg, created_at: now, updated_at: now })
@@ -24,14 +30,28 @@ export const GUEST_AVATAR = '/static/visitor.png'
 
 /** A new guest user, named after its own id as the guest record is. */
 export async function addGuest(db: Db, now: string): Promise<UserRow> {
-  const { id } = await db.insertInto('users').values({ guest: 1, headimg: GUEST_AVATAR, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()
-  return db.updateTable('users').set({ nickname: `游客${id}` }).where('id', '=', id).returningAll().executeTakeFirstOrThrow()
+  const { id } = await db
+    .insertInto('users')
+    .values({ guest: 1, headimg: GUEST_AVATAR, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return db
+    .updateTable('users')
+    .set({ nickname: `游客${id}` })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow()
 }
 
 /** Turns a guest into the account of a phone nobody holds; false when the guest is gone or the phone was taken meanwhile. */
 export async function adoptGuest(db: Db, guestId: number, phone: string, nickname: string, now: string): Promise<boolean> {
   try {
-    const r = await db.updateTable('users').set({ guest: 0, phone, nickname, headimg: '', updated_at: now }).where('id', '=', guestId).where('guest', '=', 1).executeTakeFirst()
+    const r = await db
+      .updateTable('users')
+      .set({ guest: 0, phone, nickname, headimg: '', updated_at: now })
+      .where('id', '=', guestId)
+      .where('guest', '=', 1)
+      .executeTakeFirst()
     return Number(r.numUpdatedRows) > 0
   } catch (err) {
     // The phone is the one unique column the update sets.

@@ -51,7 +51,10 @@ export function drawGrid(ctx: RadarContext, cx: number, cy: number, r: number, n
   ctx.setStrokeStyle(GRID_COLOR)
   ctx.setLineWidth(1)
   for (let k = 1; k <= 5; k++) {
-    polygon(ctx, Array.from({ length: n }, (_, i) => pointAt(cx, cy, (r * k) / 5, axisAngle(i, n))))
+    polygon(
+      ctx,
+      Array.from({ length: n }, (_, i) => pointAt(cx, cy, (r * k) / 5, axisAngle(i, n))),
+    )
     ctx.stroke()
   }
   for (let i = 0; i < n; i++) {

@@ -47,8 +47,20 @@ export function sheetBlocked(kind: SheetKind, school: string, department: string
 
 export const SHEETS: Record<SheetKind, { placeholder: string; empty: string; loading: string; noun: string; fields: readonly string[] }> = {
   school: { placeholder: '请输入学校名称关键字', empty: '暂无匹配的学校', loading: '加载学校...', noun: '学校', fields: ['schoolname'] },
-  department: { placeholder: '请输入院系名称关键字', empty: '暂无匹配的院系', loading: '加载院系...', noun: '院系', fields: ['depart', 'name', 'department_name', 'department'] },
-  major: { placeholder: '请输入专业名称关键字', empty: '暂无匹配的专业', loading: '加载专业...', noun: '专业', fields: ['major', 'name', 'major_name', 'zymc'] },
+  department: {
+    placeholder: '请输入院系名称关键字',
+    empty: '暂无匹配的院系',
+    loading: '加载院系...',
+    noun: '院系',
+    fields: ['depart', 'name', 'department_name', 'department'],
+  },
+  major: {
+    placeholder: '请输入专业名称关键字',
+    empty: '暂无匹配的专业',
+    loading: '加载专业...',
+    noun: '专业',
+    fields: ['major', 'name', 'major_name', 'zymc'],
+  },
 }
 
 export function requestOptions(kind: SheetKind, school: string, department: string): Promise<Outcome<unknown>> {

@@ -132,4 +132,3 @@ export function generateReport(fields: AireportFields): Promise<Outcome<unknown>
 export function hasStoredUserId(store: Store = platform): boolean {
   return [KEYS.userid, KEYS.adjustId].some((key) => trimmed(store.getStorageSync(key)) !== '')
 }
-

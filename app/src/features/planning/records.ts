@@ -51,10 +51,12 @@ export function filterItems(items: readonly ListItem[], keyword: string, fields:
   return word ? items.filter((item) => fields.some((f) => item[f].includes(word))) : [...items]
 }
 
-export const allSelected = (shown: readonly ListItem[], selected: readonly string[]): boolean => shown.length > 0 && shown.every((item) => selected.includes(item.id))
+export const allSelected = (shown: readonly ListItem[], selected: readonly string[]): boolean =>
+  shown.length > 0 && shown.every((item) => selected.includes(item.id))
 
 /** "全选": clears a full selection, else selects exactly the rows shown. */
-export const toggledAll = (shown: readonly ListItem[], selected: readonly string[]): string[] => (allSelected(shown, selected) ? [] : shown.map((item) => item.id))
+export const toggledAll = (shown: readonly ListItem[], selected: readonly string[]): string[] =>
+  allSelected(shown, selected) ? [] : shown.map((item) => item.id)
 
 /** "211" and then "双一流" when the feature names them; there is no "985" tag here. */
 export function featureTags(feature: string): string[] {

@@ -57,7 +57,9 @@ export function toCustomStage(row: TimelineRow): CustomStage {
 }
 
 export function customStagesOf(data: unknown): CustomStage[] {
-  return list<TimelineRow>(data).filter((row) => row !== null && typeof row === 'object').map(toCustomStage)
+  return list<TimelineRow>(data)
+    .filter((row) => row !== null && typeof row === 'object')
+    .map(toCustomStage)
 }
 
 const pairKey = (title: string, desc: string): string => JSON.stringify([title.trim(), desc.trim()])
@@ -70,7 +72,9 @@ export function mergeStages(custom: readonly CustomStage[], currentYear: number,
   const officialPairs = new Set(official.map((s) => pairKey(s.title, s.desc)))
   const shown: DisplayedStage[] = [
     ...official.map((s) => ({ ...s, isCustom: false, startDate: `${s.startYear}-${two(s.startMonth)}-01` })),
-    ...custom.filter((c) => !officialPairs.has(pairKey(c.title, c.desc))).map((c) => ({ ...c, isCustom: true, startDate: `${currentYear}-${two(c.startMonth)}-01` })),
+    ...custom
+      .filter((c) => !officialPairs.has(pairKey(c.title, c.desc)))
+      .map((c) => ({ ...c, isCustom: true, startDate: `${currentYear}-${two(c.startMonth)}-01` })),
   ]
   // Array sort is stable: equal dates keep official stages first, then the service's order.
   return shown.sort((a, b) => (a.startDate < b.startDate ? -1 : a.startDate > b.startDate ? 1 : 0))

@@ -9,7 +9,10 @@ export interface Region {
   value: string
 }
 
-export const REGIONS: readonly Region[] = ['华北地区', '东北地区', '华东地区', '华中地区', '华南地区', '西南地区', '西北地区'].map((name) => ({ name, value: name }))
+export const REGIONS: readonly Region[] = ['华北地区', '东北地区', '华东地区', '华中地区', '华南地区', '西南地区', '西北地区'].map((name) => ({
+  name,
+  value: name,
+}))
 
 export interface ReportForm {
   input2: string
@@ -44,8 +47,7 @@ export function totalScoreText(form: ReportForm): string {
   return String(Math.round(sum * 100) / 100)
 }
 
-export const scoresText = (form: ReportForm): string =>
-  `政治：${form.politics}，外国语：${form.foreignLang}，专业课1：${form.major1}，专业课2：${form.major2}`
+export const scoresText = (form: ReportForm): string => `政治：${form.politics}，外国语：${form.foreignLang}，专业课1：${form.major1}，专业课2：${form.major2}`
 
 export interface WorkflowRequest {
   url: string

@@ -41,7 +41,10 @@ export function nationalYears(entry: SchoolYears | null): string[] {
 /** By id ascending, a missing id as 0; equal ids keep the reply's order. */
 export function sortChartList(list: readonly ChartEntry[]): ChartEntry[] {
   const id = (e: ChartEntry): number => Number(e.id ?? 0) || 0
-  return list.map((entry, index) => ({ entry, index })).sort((a, b) => id(a.entry) - id(b.entry) || a.index - b.index).map((e) => e.entry)
+  return list
+    .map((entry, index) => ({ entry, index }))
+    .sort((a, b) => id(a.entry) - id(b.entry) || a.index - b.index)
+    .map((e) => e.entry)
 }
 
 /** Consecutive runs for the three columns, filled from the first column on. */

@@ -47,7 +47,9 @@ export const DEFAULT_BADGE = '/static/logo96.png'
 /** Records with an id, in the service's order (the current first choice first). */
 export function usableRecords(data: unknown): VoluntRecord[] {
   if (!Array.isArray(data)) return []
-  return (data as VoluntRecord[]).filter((record) => record !== null && typeof record === 'object' && record.id !== undefined && record.id !== null && record.id !== '')
+  return (data as VoluntRecord[]).filter(
+    (record) => record !== null && typeof record === 'object' && record.id !== undefined && record.id !== null && record.id !== '',
+  )
 }
 
 export const badgeOf = (record: VoluntRecord | undefined): string => record?.school_badge || DEFAULT_BADGE

@@ -30,13 +30,7 @@ export interface SchoolCard {
   maskColor: string
 }
 
-export const MASK_COLORS = [
-  'rgba(69,137,254,0.72)',
-  'rgba(229,57,53,0.72)',
-  'rgba(67,160,71,0.72)',
-  'rgba(251,140,0,0.72)',
-  'rgba(142,36,170,0.72)',
-] as const
+export const MASK_COLORS = ['rgba(69,137,254,0.72)', 'rgba(229,57,53,0.72)', 'rgba(67,160,71,0.72)', 'rgba(251,140,0,0.72)', 'rgba(142,36,170,0.72)'] as const
 
 export function toSchoolCard(raw: SubscribedSchool, position: number, random: () => number = Math.random): SchoolCard {
   return {

@@ -56,4 +56,3 @@ export function shareApp(): void {
     fail: () => toast('分享失败，请重试'),
   })
 }
-

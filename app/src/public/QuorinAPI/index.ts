@@ -87,8 +87,7 @@ const port = {
   getUserInfo: (o: UniNamespace.GetUserInfoOptions) => uni.getUserInfo(o),
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
+const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value)
 
 const recordOf = <T>(value: unknown): T => (isRecord(value) ? (value as T) : ({} as T))
 const positive = (value: unknown): boolean => (typeof value === 'number' || typeof value === 'string') && value !== '' && Number(value) > 0
@@ -138,7 +137,6 @@ function identity(): { user_id: string; user_key: string } {
   }
   return { user_id: '', user_key: '0' }
 }
-
 
 function getUserId(): string {
   return identity().user_id

@@ -44,7 +44,12 @@ export const nativePackage = {
   install(path: string): Promise<void> {
     if (!hasPlus()) return Promise.reject({ errMsg: '请在手机应用中安装更新' } satisfies NativeError)
     return new Promise((resolve, reject) => {
-      plus.runtime.install(path, { force: false }, () => resolve(), (error: unknown) => reject(error))
+      plus.runtime.install(
+        path,
+        { force: false },
+        () => resolve(),
+        (error: unknown) => reject(error),
+      )
     })
   },
 }

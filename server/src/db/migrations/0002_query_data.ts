@@ -9,10 +9,22 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   const id = idColumn(db)
   const double = doubleType(db)
   const score = scoreType(db)
-  await db.schema.alterTable('institutions').addColumn('badge', 'text', (c) => c.notNull().defaultTo('')).execute()
-  await db.schema.alterTable('institutions').addColumn('badge_text', 'text', (c) => c.notNull().defaultTo('')).execute()
-  await db.schema.alterTable('institutions').addColumn('badge_color', 'text', (c) => c.notNull().defaultTo('#0f766e')).execute()
-  await db.schema.alterTable('institutions').addColumn('rank', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('institutions')
+    .addColumn('badge', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
+  await db.schema
+    .alterTable('institutions')
+    .addColumn('badge_text', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
+  await db.schema
+    .alterTable('institutions')
+    .addColumn('badge_color', 'text', (c) => c.notNull().defaultTo('#0f766e'))
+    .execute()
+  await db.schema
+    .alterTable('institutions')
+    .addColumn('rank', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
   // Whole pieces joined by "，"; the last piece is always 双一流 or 非双一流, so a tier filter
   // matches a piece and never a part of one. Generated, so it cannot drift from the flags.
   await sql`alter table institutions add column feature text generated always as (
@@ -254,7 +266,26 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const table of ['feedback', 'report_items', 'reports', 'timeline_entries', 'subscriptions', 'collections', 'volunteers', 'devices', 'sms_codes', 'sessions', 'users', 'news', 'institution_lines', 'national_lines', 'program_lines', 'programs', 'departments', 'disciplines']) {
+  for (const table of [
+    'feedback',
+    'report_items',
+    'reports',
+    'timeline_entries',
+    'subscriptions',
+    'collections',
+    'volunteers',
+    'devices',
+    'sms_codes',
+    'sessions',
+    'users',
+    'news',
+    'institution_lines',
+    'national_lines',
+    'program_lines',
+    'programs',
+    'departments',
+    'disciplines',
+  ]) {
     await db.schema.dropTable(table).execute()
   }
   await db.schema

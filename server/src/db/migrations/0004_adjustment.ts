@@ -9,18 +9,44 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   const double = doubleType(db)
   await db.schema
     .alterTable('programs')
-    .addColumn('plan', 'text', (c) => c.notNull().defaultTo('').check(sql`plan in ('', '少数民族骨干计划', '强军计划', '援藏计划', '退役大学生士兵计划')`))
+    .addColumn('plan', 'text', (c) =>
+      c
+        .notNull()
+        .defaultTo('')
+        .check(sql`plan in ('', '少数民族骨干计划', '强军计划', '援藏计划', '退役大学生士兵计划')`),
+    )
     .execute()
-  await db.schema.alterTable('programs').addColumn('refuses_part_time', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('programs')
+    .addColumn('refuses_part_time', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
 
-  await db.schema.alterTable('reports').addColumn('program_id', 'integer', (c) => c.references('programs.id').onDelete('set null')).execute()
-  await db.schema.alterTable('reports').addColumn('quantity', 'integer', (c) => c.notNull().defaultTo(0)).execute()
-  await db.schema.alterTable('reports').addColumn('summary', 'text', (c) => c.notNull().defaultTo('')).execute()
+  await db.schema
+    .alterTable('reports')
+    .addColumn('program_id', 'integer', (c) => c.references('programs.id').onDelete('set null'))
+    .execute()
+  await db.schema
+    .alterTable('reports')
+    .addColumn('quantity', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.schema
+    .alterTable('reports')
+    .addColumn('summary', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
 
-  await db.schema.alterTable('report_items').addColumn('rating', double, (c) => c.notNull().defaultTo(0)).execute()
-  await db.schema.alterTable('report_items').addColumn('tier', 'text', (c) => c.notNull().defaultTo('')).execute()
+  await db.schema
+    .alterTable('report_items')
+    .addColumn('rating', double, (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.schema
+    .alterTable('report_items')
+    .addColumn('tier', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
   // JSON: school, department, major, code, study mode and badge path as the item showed them.
-  await db.schema.alterTable('report_items').addColumn('detail', 'text', (c) => c.notNull().defaultTo('{}')).execute()
+  await db.schema
+    .alterTable('report_items')
+    .addColumn('detail', 'text', (c) => c.notNull().defaultTo('{}'))
+    .execute()
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

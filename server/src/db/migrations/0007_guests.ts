@@ -4,7 +4,10 @@ import type { Kysely } from 'kysely'
 // service like anyone's; a later phone sign-in on the same phone turns it into that account or
 // moves its records there.
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.alterTable('users').addColumn('guest', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('users')
+    .addColumn('guest', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
