@@ -1,5 +1,5 @@
-// Runs every suite in order (app, server on SQLite, server on PostgreSQL, the 15 s soak, then the
-// browser journeys on a fresh H5 build) and ends with one line `N passed, N failed` over all of them. A suite that fails does not
+// Runs every suite in order (lint and type check, app, server on SQLite, server on PostgreSQL, the
+// 15 s soak, then the browser journeys on a fresh H5 build) and ends with one line `N passed, N failed` over all of them. A suite that fails does not
 // stop the later ones, so the summary always covers everything; a suite that crashes or runs no
 // test counts as a failure, since "nothing failed" must not be reachable by running nothing.
 import { spawn } from 'node:child_process'
@@ -101,6 +101,15 @@ async function soakSuite() {
   results.push({ name: 'soak', passed, failed, note: note.join('；'), seconds })
 }
 
+/** A whole-tree check (lint, type check) run as one npm script; it counts as one test. */
+async function checkSuite(name, script) {
+  const started = Date.now()
+  console.log(`\n=== ${name}: npm run ${script} ===`)
+  const code = await runChild('npm', ['run', script], root)
+  const ok = code === 0
+  results.push({ name, passed: ok ? 1 : 0, failed: ok ? 0 : 1, note: ok ? '' : `退出码 ${code}`, seconds: (Date.now() - started) / 1000 })
+}
+
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0
 
 /**
@@ -147,6 +156,8 @@ async function e2eSuite(pgServer) {
   await vitestSuite('e2e', 'e2e', { TEST_DATABASE_URL: pgServer?.url ?? '' })
 }
 
+await checkSuite('lint', 'lint')
+await checkSuite('typecheck', 'typecheck')
 await vitestSuite('app', 'app')
 // A TEST_DATABASE_URL of the caller's environment must not turn the SQLite run into another PostgreSQL one.
 await vitestSuite('server', 'server', { TEST_DATABASE_URL: '' })

@@ -9,27 +9,15 @@ import { PREFERENCE_LABELS, summaryText, type Recommendation } from '../engine/r
 import { PREFERENCES, type Preference } from '../engine/ratings'
 import { Refusal } from '../errors'
 import { id, none, oneOf, text, score } from '../fields'
-import { departmentByName, departmentsOf, institutionByName, majorNames } from '../repos/institutions'
+import { departmentByName, departmentsOf, majorNames } from '../repos/institutions'
+import { institutionPicker, knownInstitution, pickerName as name } from './lookups'
 import { addReport, ownReport, reportItems, reportList } from '../repos/reports'
 import { inTransaction } from '../repos/transaction'
 import { localDateTime } from '../time'
 import { badgeAddress } from './programRows'
 import { defineAction } from './registry'
 
-const name = () => text({ max: 100, required: true })
-
-export const getDepartment = defineAction({
-  name: 'pge.get_department',
-  methods: ['POST'],
-  fields: z.object({ schoolname: name() }),
-  sign: true,
-  auth: 'none',
-  async handler({ fields, db }) {
-    const school = await institutionByName(db, fields.schoolname)
-    if (!school) throw new Refusal('未找到该院校', 'not_found')
-    return departmentsOf(db, school.id)
-  },
-})
+export const getDepartment = institutionPicker('pge.get_department', departmentsOf)
 
 export const getMajorOfDepartment = defineAction({
   name: 'pge.get_major',
@@ -38,8 +26,7 @@ export const getMajorOfDepartment = defineAction({
   sign: true,
   auth: 'none',
   async handler({ fields, db }) {
-    const school = await institutionByName(db, fields.schoolname)
-    if (!school) throw new Refusal('未找到该院校', 'not_found')
+    const school = await knownInstitution(db, fields.schoolname)
     const department = await departmentByName(db, school.id, fields.department)
     if (!department) throw new Refusal('未找到该院系', 'not_found')
     return majorNames(db, { departmentId: department.id })

@@ -4,13 +4,11 @@ import { z } from 'zod'
 import { currentFirstChoice, programFacts, ratingContext } from '../adjustment'
 import { baselineCandidate, rateProgram, type CandidateFacts } from '../engine/ratings'
 import { Refusal } from '../errors'
-import { text } from '../fields'
-import { institutionByName, majorNames } from '../repos/institutions'
+import { majorNames } from '../repos/institutions'
+import { institutionPicker, pickerName as name } from './lookups'
 import { comparedProgram } from '../repos/programs'
 import { badgeAddress, scoreText } from './programRows'
 import { defineAction } from './registry'
-
-const name = () => text({ max: 100, required: true })
 
 type Found = NonNullable<Awaited<ReturnType<typeof comparedProgram>>>
 
@@ -54,17 +52,6 @@ export const compare = defineAction({
   },
 })
 
-export const getMajor = defineAction({
-  name: 'pge.getmajor',
-  methods: ['POST'],
-  fields: z.object({ schoolname: name() }),
-  sign: true,
-  auth: 'none',
-  async handler({ fields, db }) {
-    const school = await institutionByName(db, fields.schoolname)
-    if (!school) throw new Refusal('未找到该院校', 'not_found')
-    return majorNames(db, { institutionId: school.id })
-  },
-})
+export const getMajor = institutionPicker('pge.getmajor', (db, institutionId) => majorNames(db, { institutionId }))
 
 export const compareActions = [compare, getMajor]
