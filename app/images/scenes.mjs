@@ -1,8 +1,8 @@
 // Pictures drawn by code: the gang{n} family that shares one layout, the wide headers and the QR code.
 // The door{n} scenes live in doors.mjs, which the service draws from too.
 import QRCode from 'qrcode'
-import { palette as c } from './palette.mjs'
-import { label, r1, svgDoc } from './svg.mjs'
+import { palette as c } from '@qrxt/shared/drawing/palette'
+import { label, r1, svgDoc } from '@qrxt/shared/drawing/svg'
 
 const text = (x, y, size, fill, s, style = {}) => label(x, y, s, { size, fill, ...style })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { maskSecrets, maskUrl } from '@/common/mask'
+import { maskSecrets, maskUrl } from '@qrxt/shared/mask'
 
 describe('maskSecrets', () => {
   it('masks secret keys at any depth, in any case, and shortens phone numbers in texts', () => {

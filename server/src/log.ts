@@ -4,7 +4,7 @@
 import type { FastifyServerOptions } from 'fastify'
 import pino from 'pino'
 import type { LogLevel } from './config'
-import { maskSecrets, maskUrl } from '../../app/src/common/mask'
+import { maskSecrets, maskUrl } from '@qrxt/shared/mask'
 
 export { maskUrl }
 

@@ -1,5 +1,5 @@
 import { appLog } from './log'
-import { maskSecrets, maskUrl } from './mask'
+import { maskSecrets, maskUrl } from '@qrxt/shared/mask'
 import { platform } from './platform'
 
 export type InterceptorPort = Pick<UniNamespace.Uni, 'addInterceptor'>

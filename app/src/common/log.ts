@@ -1,4 +1,4 @@
-import { maskSecrets } from './mask'
+import { maskSecrets } from '@qrxt/shared/mask'
 
 export type LogLevel = 'log' | 'warn' | 'error'
 export type LogSink = (level: LogLevel, location: string, ...values: unknown[]) => void

@@ -3,7 +3,7 @@
 // ticket for one code request to one number. A puzzle takes one try; everything is stored, so
 // every instance agrees.
 import { createHash, randomBytes, randomInt } from 'node:crypto'
-import { DOOR_COUNT } from '../../../app/images/doors.mjs'
+import { DOOR_COUNT } from '@qrxt/shared/drawing/doors'
 import type { Db } from '../db/connection'
 import { Refusal } from '../errors'
 import { PIECE_SIZE, PUZZLE_HEIGHT, PUZZLE_WIDTH, drawPuzzle } from '../media/puzzle'

@@ -1,7 +1,7 @@
 // Pictures and documents the app names by address: tool icons, door pictures, title brackets,
 // institution badges, national-line charts, score-line tables, article pages and agreements.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { DOOR_COUNT, DOOR_WIDTH, door } from '../../../app/images/doors.mjs'
+import { DOOR_COUNT, DOOR_WIDTH, door } from '@qrxt/shared/drawing/doors'
 import type { Db } from '../db/connection'
 import { getDataVersion } from '../db/dataVersion'
 import { NotFound } from '../errors'

@@ -1,6 +1,6 @@
 // The slider check's pictures: a campus scene with the gap drawn into it, and the piece that fills
 // the gap. Both are drawn per puzzle, so where the gap is exists only in the pixels.
-import { door } from '../../../app/images/doors.mjs'
+import { door } from '@qrxt/shared/drawing/doors'
 import { renderPng, svgDoc } from './render'
 
 /** The picture's own pixels: twice the size it is shown at on a phone, so it stays sharp. */

@@ -5,13 +5,13 @@ import { rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { renderAsync } from '@resvg/resvg-js'
-import { FONT, FONT_FILES } from '../../../app/images/font.mjs'
-import { palette } from '../../../app/images/palette.mjs'
+import { FONT, FONT_FILES } from '@qrxt/shared/drawing/font'
+import { palette } from '@qrxt/shared/drawing/palette'
 import { loadFont, subsetFont, type FontFile } from './fontSubset'
 
 // The app's bundled pictures are drawn with the same colours, typeface and SVG pieces.
 export { FONT, FONT_FILES, palette }
-export { esc, label, r1, svgDoc, type TextStyle } from '../../../app/images/svg.mjs'
+export { esc, label, r1, svgDoc, type TextStyle } from '@qrxt/shared/drawing/svg'
 
 export interface Picture {
   svg: string
