@@ -18,7 +18,7 @@ const TARGETS = {
 
 // Everything the build reads besides the settings. Missing entries hash as absent, so adding one
 // later changes the hash too.
-const INPUTS = ['app/src', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'app/vite-plugins', 'package-lock.json']
+const INPUTS = ['app/src', 'shared', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'app/vite-plugins', 'package-lock.json']
 
 /** Parses KEY=VALUE lines; comments and blank lines are skipped, one pair of quotes is removed. */
 export function parseEnvFile(text) {
