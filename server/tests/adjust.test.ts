@@ -132,7 +132,7 @@ describe('the department and major sheets', () => {
     expect(departments.issucc).toBe(true)
     expect(departments.data.map((d: { department: string }) => d.department).sort()).toEqual(['人工智能学院', '计算机学院', '软件学院'].sort())
     const majors = (await t.app.inject(form('pge.get_major', { schoolname: '调剂甲大学', department: '计算机学院' }))).json()
-    expect(majors).toMatchObject({ issucc: true, data: [{ major: '计算机科学与技术' }] })
+    expect(majors).toMatchObject({ issucc: true, data: [{ major: '计算机科学与技术', papers: JSON.parse(CS_PAPERS)[0] }] })
   })
 
   it.each([
@@ -308,6 +308,7 @@ describe('stored reports', () => {
       english: '70',
       coreCourses1: '110',
       coreCourses2: '110',
+      papers: JSON.parse(CS_PAPERS)[0],
       addtime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
     })
     expect(newer).toMatchObject({ graduate: '另一学院', politics: '65', coreCourses2: '95' })

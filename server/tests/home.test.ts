@@ -98,7 +98,7 @@ describe('pge.volunt_list', () => {
     const program = await t.db
       .selectFrom('programs')
       .innerJoin('institutions', 'institutions.id', 'programs.institution_id')
-      .select(['programs.id', 'institutions.name', 'institutions.badge'])
+      .select(['programs.id', 'institutions.name', 'institutions.badge', 'programs.papers'])
       .orderBy('programs.id')
       .executeTakeFirstOrThrow()
     const named = await t.db
@@ -130,7 +130,13 @@ describe('pge.volunt_list', () => {
       totalScore: '',
       ischeck: 1,
       school_badge: `${t.config.publicBaseUrl}${program.badge}`,
+      papers: expect.any(Array),
     })
+    // The program's papers, for the score form; a record without a program has none.
+    const firstSet = JSON.parse(program.papers)[0]
+    expect(body.data[0].papers).toHaveLength(firstSet.length)
+    expect(body.data[0].papers).toEqual(expect.arrayContaining(firstSet))
+    expect(body.data[1].papers).toEqual([])
     expect(body.data[2].school_badge).toBe(`${t.config.publicBaseUrl}${named.badge}`)
     expect(body.data[1]).toMatchObject({ school_badge: '', ischeck: 0, totalScore: '330' })
   })

@@ -23,6 +23,14 @@ const MANAGEMENT = [
   ],
 ]
 
+const EDUCATION = [
+  [
+    { code: '311', name: '教育学专业基础', full: 300 },
+    { code: '101', name: '思想政治理论', full: 100 },
+    { code: '201', name: '英语（一）', full: 100 },
+  ],
+]
+
 async function call(action: string, userId: number, fields: Record<string, string | number> = {}) {
   const res = await t.app.inject(form(action, fields, auth(userId)))
   return { status: res.statusCode, body: res.json() }
@@ -178,6 +186,59 @@ describe('choosing and deleting records', () => {
   })
 })
 
+describe('pge.update_volun', () => {
+  const SCORES = { politics: '65', english: '72', coreCourses1: '120', coreCourses2: '131' }
+  async function scoredRecord(me: number) {
+    const before = await namedProgram()
+    const id = await addFirstChoice(me, before)
+    expect((await call('pge.addgrade', me, { id, ...SCORES })).body).toMatchObject({ issucc: true })
+    return { id, before }
+  }
+  const edit = (me: number, id: number, p: { school: string; department: string; major: string; learning: string }) =>
+    call('pge.update_volun', me, { id, userid: me, school_name: p.school, department: p.department, major: p.major, learning: p.learning })
+
+  it.each([
+    [
+      'keeps the grades when every position keeps its paper',
+      ENGINEERING,
+      { gradesCleared: 0, msg: '修改成功', papers: ENGINEERING[0] },
+      [65, 72, 120, 131, 388],
+    ],
+    [
+      'clears the grades and says so when the papers differ',
+      MANAGEMENT,
+      { gradesCleared: 1, msg: '修改成功，新专业的考试科目不同，原成绩已清空，请重新填写', papers: [MANAGEMENT[0]![1]!, MANAGEMENT[0]![0]!] },
+      [null, null, null, null, null],
+    ],
+  ] as const)('changes the record in place and %s', async (_case, papers, reply, stored) => {
+    const me = await user(t.db)
+    const { id, before } = await scoredRecord(me)
+    const after = await namedProgram({ papers: JSON.stringify(papers), major_name: '软件工程', major_code: '083500' })
+
+    const { body } = await edit(me, id, after)
+
+    expect(body).toMatchObject({ issucc: true, msg: reply.msg, data: { id, gradesCleared: reply.gradesCleared, papers: reply.papers } })
+    const rows = await volunteers(me)
+    expect(rows.map((v) => [v.id, v.program_id, v.school_name, v.department, v.major, v.ischeck])).toEqual([
+      [id, after.id, after.school, after.department, '软件工程', 1],
+    ])
+    expect(before.id).not.toBe(after.id)
+    expect([rows[0]!.politics, rows[0]!.english, rows[0]!.core_courses1, rows[0]!.core_courses2, rows[0]!.total_score]).toEqual(stored)
+  })
+
+  it('refuses a major the department does not offer and changes nothing', async () => {
+    const me = await user(t.db)
+    const { id, before } = await scoredRecord(me)
+    const rows = await volunteers(me)
+
+    const { body } = await edit(me, id, { ...before, major: '不存在的专业' })
+
+    expect(body).toMatchObject({ issucc: false, code: 'not_found' })
+    expect(body.msg).toMatch(/未找到.*“不存在的专业”专业/)
+    expect(await volunteers(me)).toEqual(rows)
+  })
+})
+
 describe('pge.my_grade and pge.volun_data', () => {
   it("answer the user's records with their scores as texts; another user's record is not found", async () => {
     const me = await user(t.db)
@@ -202,9 +263,34 @@ describe('pge.my_grade and pge.volun_data', () => {
     })
     expect(body.data[0]).toMatchObject({ totalScore: '', politics: '', ischeck: 1 })
 
-    expect((await call('pge.volun_data', me, { id: older, userid: me })).body.data).toMatchObject({ id: older, politics: '61', coreCourses2: '99' })
+    expect((await call('pge.volun_data', me, { id: older, userid: me })).body.data).toMatchObject({
+      id: older,
+      politics: '61',
+      coreCourses2: '99',
+      papers: ENGINEERING[0],
+    })
     expect((await call('pge.volun_data', me, { id: theirs })).body).toMatchObject({ issucc: false, code: 'not_found' })
   })
+})
+
+it.each([
+  ['four papers', ENGINEERING, ENGINEERING[0]],
+  ['three papers, listed out of order', EDUCATION, [EDUCATION[0]![1]!, EDUCATION[0]![2]!, EDUCATION[0]![0]!]],
+  ['no politics paper', MANAGEMENT, [MANAGEMENT[0]![1]!, MANAGEMENT[0]![0]!]],
+  ['none at all', [], []],
+] as const)('a record of a program with %s answers them in the order the score form asks for them', async (_case, papers, want) => {
+  const me = await user(t.db)
+  const id = await addFirstChoice(me, await namedProgram({ papers: JSON.stringify(papers) }))
+  for (const action of ['pge.my_grade', 'pge.volun_data']) expect([(await call(action, me, { id })).body.data].flat()[0].papers).toEqual(want)
+})
+
+it('saves the scores of a three-paper program with the fourth left empty', async () => {
+  const me = await user(t.db)
+  const id = await addFirstChoice(me, await namedProgram({ papers: JSON.stringify(EDUCATION) }))
+  const { body } = await call('pge.addgrade', me, { id, politics: '66', english: '70', coreCourses1: '250', coreCourses2: '' })
+  expect(body).toMatchObject({ issucc: true })
+  const row = (await volunteers(me))[0]!
+  expect([row.core_courses1, row.core_courses2, row.total_score]).toEqual([250, null, 386])
 })
 
 describe('collected schools', () => {
@@ -286,6 +372,7 @@ describe("another user's record answers exactly as a missing one and changes not
     ['pge.volun_data', 'volunteers', (id) => ({ id }), VOLUNTEER_GONE],
     ['pge.addgrade', 'volunteers', (id) => ({ id, ...SCORES }), VOLUNTEER_GONE],
     ['pge.edit_volunteer', 'volunteers', (id) => ({ id }), VOLUNTEER_GONE],
+    ['pge.update_volun', 'volunteers', (id) => ({ id, school_name: '某大学', department: '某学院', major: '某专业', learning: '全日制' }), VOLUNTEER_GONE],
     ['pge.delete_volun', 'volunteers', (id) => ({ idlist: String(id) }), VOLUNTEER_GONE],
     ['pge.delete_volun with one own id beside it', 'volunteers', (id, mine) => ({ idlist: `${mine},${id}` }), VOLUNTEER_GONE],
     ['pge.delete_collection', 'collections', (id) => ({ idlist: String(id) }), COLLECTION_GONE],

@@ -4,13 +4,15 @@ import { z } from 'zod'
 import { runAdjustment, type ProgramRow } from '../adjustment'
 import type { Config } from '../config'
 import type { Db } from '../db/connection'
-import type { ProgramPlan } from '../engine/catalogue'
+import type { Paper, ProgramPlan } from '../engine/catalogue'
+import { formPapers } from '../engine/eligibility'
 import { PREFERENCE_LABELS, summaryText, type Recommendation } from '../engine/report'
 import { PREFERENCES, type Preference } from '../engine/ratings'
 import { Refusal } from '../errors'
 import { id, none, oneOf, text, score } from '../fields'
 import { departmentByName, departmentsOf, majorNames } from '../repos/institutions'
 import { institutionPicker, knownInstitution, pickerName as name } from './lookups'
+import { majorPapersOf } from '../repos/papers'
 import { addReport, ownReport, reportItems, reportList } from '../repos/reports'
 import { inTransaction } from '../repos/transaction'
 import { localDateTime } from '../time'
@@ -29,7 +31,9 @@ export const getMajorOfDepartment = defineAction({
     const school = await knownInstitution(db, fields.schoolname)
     const department = await departmentByName(db, school.id, fields.department)
     if (!department) throw new Refusal('未找到该院系', 'not_found')
-    return majorNames(db, { departmentId: department.id })
+    // Each major with its papers, so the score form can ask for exactly those.
+    const [majors, papers] = await Promise.all([majorNames(db, { departmentId: department.id }), majorPapersOf(db, department.id)])
+    return majors.map((m) => ({ ...m, papers: formPapers(papers.get(m.major) ?? []) }))
   },
 })
 
@@ -53,6 +57,8 @@ interface ReportInput {
   english: string
   coreCourses1: string
   coreCourses2: string
+  /** The first choice's papers the scores were entered for; reports stored before they were kept have none. */
+  papers?: Paper[]
 }
 
 const scoreText = (v: number | null): string => (v === null ? '' : String(v))
@@ -116,6 +122,7 @@ export const aireport = defineAction({
       english: scoreText(f.english),
       coreCourses1: scoreText(f.corecourses1),
       coreCourses2: scoreText(f.corecourses2),
+      papers: formPapers(candidate.first.papers[0] ?? []),
     }
     const reportId = await inTransaction(db, (trx) =>
       addReport(
@@ -157,7 +164,7 @@ function itemRow(position: number, { program, ratings: r, rating, tier, reason, 
 /** The list row of a stored report, with the fields the record list reads. */
 function reportRow(r: { id: number; user_id: number; input: string; created_at: string }) {
   const input = JSON.parse(r.input) as ReportInput
-  return { id: r.id, userid: r.user_id, ...input, addtime: r.created_at }
+  return { id: r.id, userid: r.user_id, ...input, papers: input.papers ?? [], addtime: r.created_at }
 }
 
 /** One of the user's reports as the report screens read it; another user's is as good as absent. */

@@ -3,6 +3,8 @@
 import { z } from 'zod'
 import type { Config } from '../config'
 import type { Db } from '../db/connection'
+import { formPapers } from '../engine/eligibility'
+import { firstPaperSet } from '../repos/papers'
 import { volunteerList } from '../repos/planning'
 import { entries } from '../repos/timeline'
 import { localDateTime } from '../time'
@@ -18,7 +20,7 @@ export function replyDateTime(stored: string): string {
   return /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/.test(t) ? `${t}:00` : t
 }
 
-/** The user's first-choice records (or the one `only` names), the current one first, then newest first, scores as texts. */
+/** The user's first-choice records (or the one `only` names), the current one first, then newest first, scores as texts, with their program's papers. */
 export async function volunteerRows(db: Db, config: Pick<Config, 'publicBaseUrl'>, userId: number, only?: number) {
   const rows = await volunteerList(db, userId, MAX_VOLUNTEERS, only)
   return rows.map((r) => ({
@@ -34,6 +36,8 @@ export async function volunteerRows(db: Db, config: Pick<Config, 'publicBaseUrl'
     totalScore: scoreText(r.total_score),
     ischeck: r.ischeck ? 1 : 0,
     school_badge: badgeAddress(config, r.badge ?? ''),
+    // Empty for a record whose program is not in the catalogue: the form then asks for the four slots.
+    papers: formPapers(firstPaperSet(r.papers)),
   }))
 }
 

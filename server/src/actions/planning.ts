@@ -4,11 +4,12 @@ import { z } from 'zod'
 import type { SessionUser } from '../auth/session'
 import type { Db } from '../db/connection'
 import type { Paper } from '../engine/catalogue'
-import { scoreSheet } from '../engine/eligibility'
+import { formPapers, samePositions, scoreSheet } from '../engine/eligibility'
 import { Refusal } from '../errors'
 import { id, idList, oneOf, text, score } from '../fields'
 import { removeCollections } from '../repos/marks'
-import { addFirstChoice, ownVolunteer as ownRecord, removeVolunteers, setFirstChoice, setScores, volunteerCount } from '../repos/planning'
+import { firstPaperSet } from '../repos/papers'
+import { addFirstChoice, changeVolunteer, ownVolunteer as ownRecord, removeVolunteers, setFirstChoice, setScores, volunteerCount } from '../repos/planning'
 import { collectedPrograms, programByNames, programPapers, programSubscription } from '../repos/programs'
 import { inTransaction } from '../repos/transaction'
 import { localDateTime } from '../time'
@@ -44,24 +45,38 @@ async function deleteAllOwn(db: Db, remove: (trx: Db) => Promise<number>, expect
   })
 }
 
+const programNames = {
+  school_name: name(),
+  department: name(),
+  major: name(),
+  learning: oneOf(['全日制', '非全日制'], '“全日制”“非全日制”'),
+}
+
+/**
+ * The program a record's names stand for. The record names one program, so its badge, its papers
+ * (for the scores) and later reports follow the catalogue; an ordinary-plan row is preferred to a
+ * special plan's of the same major.
+ */
+async function namedProgram(db: Db, f: { school_name: string; department: string; major: string; learning: '全日制' | '非全日制' }) {
+  const program = await programByNames(db, { school: f.school_name, department: f.department, major: f.major, learning: f.learning })
+  if (!program) throw new Refusal(`未找到${f.school_name}${f.department}${f.learning}的“${f.major}”专业，请重新选择`, 'not_found')
+  return program
+}
+
+/** The first paper set of a program; none when it is gone from the catalogue or sets none. */
+async function papersOf(db: Db, programId: number | null): Promise<Paper[]> {
+  return programId === null ? [] : firstPaperSet((await programPapers(db, programId))?.papers)
+}
+
 export const addVolunteer = defineAction({
   name: 'pge.addvolun',
   limit: 'write',
   methods: ['POST'],
-  fields: z.object({
-    school_name: name(),
-    department: name(),
-    major: name(),
-    learning: oneOf(['全日制', '非全日制'], '“全日制”“非全日制”'),
-  }),
+  fields: z.object(programNames),
   sign: true,
   auth: 'user',
   async handler({ fields: f, user, db, config }) {
-    // The record names one program, so its badge, its papers (for the scores) and later reports
-    // follow the catalogue; an ordinary-plan row is preferred to a special plan's of the same major.
-    const program = await programByNames(db, { school: f.school_name, department: f.department, major: f.major, learning: f.learning })
-    if (!program) throw new Refusal(`未找到${f.school_name}${f.department}${f.learning}的“${f.major}”专业，请重新选择`, 'not_found')
-
+    const program = await namedProgram(db, f)
     const newId = await inTransaction(db, async (trx) => {
       if ((await volunteerCount(trx, user.userId)) >= MAX_VOLUNTEERS) throw new Refusal(`志愿记录最多 ${MAX_VOLUNTEERS} 条，请先删除不需要的记录`, 'too_many')
       // The record just added is the candidate's first choice; the records screen can switch back.
@@ -76,6 +91,35 @@ export const addVolunteer = defineAction({
   },
 })
 
+export const updateVolunteer = defineAction({
+  name: 'pge.update_volun',
+  limit: 'write',
+  methods: ['POST'],
+  fields: z.object({ id: id(), ...programNames }),
+  sign: true,
+  auth: 'user',
+  async handler({ fields: f, user, db }) {
+    const record = await ownVolunteer(db, user, f.id)
+    const program = await namedProgram(db, f)
+    const [before, after] = await Promise.all([papersOf(db, record.program_id), papersOf(db, program.id)])
+    // Scores entered for other papers would be checked against the wrong full marks and compared
+    // with the wrong lines: they stay only where every position keeps its paper.
+    const keep = before.length > 0 && samePositions(before, after)
+    const gradesCleared = !keep && record.total_score !== null
+    await changeVolunteer(
+      db,
+      user.userId,
+      record.id,
+      { programId: program.id, school_name: f.school_name, department: f.department, major: f.major, learning: f.learning },
+      !keep,
+    )
+    return new Success(
+      { id: record.id, papers: formPapers(after), gradesCleared: gradesCleared ? 1 : 0 },
+      gradesCleared ? '修改成功，新专业的考试科目不同，原成绩已清空，请重新填写' : '修改成功',
+    )
+  },
+})
+
 export const addGrade = defineAction({
   name: 'pge.addgrade',
   limit: 'write',
@@ -86,9 +130,8 @@ export const addGrade = defineAction({
   auth: 'user',
   async handler({ fields: f, user, db }) {
     const record = await ownVolunteer(db, user, f.id)
-    const program = record.program_id === null ? undefined : await programPapers(db, record.program_id)
-    const papers = program && (JSON.parse(program.papers) as Paper[][])[0]
-    if (!papers) throw new Refusal('该志愿的专业已不在招生目录中，无法核对成绩，请重新添加第一志愿', 'no_papers')
+    const papers = await papersOf(db, record.program_id)
+    if (papers.length === 0) throw new Refusal('该志愿的专业已不在招生目录中，无法核对成绩，请重新添加第一志愿', 'no_papers')
     const sheet = scoreSheet(papers, [f.politics, f.english, f.coreCourses1, f.coreCourses2])
     if ('error' in sheet) throw new Refusal(sheet.error, 'bad_score')
     const [politics, english, core1, core2] = sheet.subjects.map((s) => s?.score ?? null)
@@ -193,4 +236,15 @@ export const subscribe = defineAction({
   },
 })
 
-export const planningActions = [addVolunteer, addGrade, editVolunteer, deleteVolunteers, myGrade, volunteerData, collectionList, deleteCollections, subscribe]
+export const planningActions = [
+  addVolunteer,
+  updateVolunteer,
+  addGrade,
+  editVolunteer,
+  deleteVolunteers,
+  myGrade,
+  volunteerData,
+  collectionList,
+  deleteCollections,
+  subscribe,
+]

@@ -20,6 +20,18 @@ export function subjectPapers(set: readonly Paper[]): (Paper | undefined)[] {
   return [politics, language, others[0], others[1]]
 }
 
+/** A paper set as the score forms ask for it: its papers in score-position order, a lacking position left out. */
+export const formPapers = (set: readonly Paper[]): Paper[] =>
+  subjectPapers(set)
+    .filter((p): p is Paper => p !== undefined)
+    .map(({ code, name, full }) => ({ code, name, full }))
+
+/** Whether two paper sets put the same paper (code and full marks) at every score position. */
+export function samePositions(a: readonly Paper[], b: readonly Paper[]): boolean {
+  const [x, y] = [subjectPapers(a), subjectPapers(b)]
+  return x.every((p, k) => p?.code === y[k]?.code && p?.full === y[k]?.full)
+}
+
 /** Papers the national exam sets for everyone: politics, languages, mathematics, the unified comprehensives. */
 const UNIFIED_PAPERS = new Set([
   '101',

@@ -31,6 +31,7 @@ export function volunteerList(db: Db, userId: number, max: number, only?: number
         'v.core_courses2',
         'v.total_score',
         'v.ischeck',
+        'p.papers',
         (eb) => eb.fn.coalesce('i.badge', 'n.badge').as('badge'),
       ])
       .where('v.user_id', '=', userId)
@@ -45,7 +46,32 @@ export function volunteerList(db: Db, userId: number, max: number, only?: number
 
 /** One of the user's records; another user's is not found. */
 export function ownVolunteer(db: Db, userId: number, volunteerId: number) {
-  return db.selectFrom('volunteers').select(['id', 'program_id']).where('id', '=', volunteerId).where('user_id', '=', userId).executeTakeFirst()
+  return db.selectFrom('volunteers').select(['id', 'program_id', 'total_score']).where('id', '=', volunteerId).where('user_id', '=', userId).executeTakeFirst()
+}
+
+const NO_SCORES = { politics: null, english: null, core_courses1: null, core_courses2: null, total_score: null }
+
+/** Points the record at another program in place; its scores go when `clearScores` says they no longer fit. */
+export async function changeVolunteer(
+  db: Db,
+  userId: number,
+  volunteerId: number,
+  r: { programId: number; school_name: string; department: string; major: string; learning: string },
+  clearScores: boolean,
+): Promise<void> {
+  await db
+    .updateTable('volunteers')
+    .set({
+      program_id: r.programId,
+      school_name: r.school_name,
+      department: r.department,
+      major: r.major,
+      learning: r.learning,
+      ...(clearScores ? NO_SCORES : {}),
+    })
+    .where('id', '=', volunteerId)
+    .where('user_id', '=', userId)
+    .execute()
 }
 
 export async function volunteerCount(db: Db, userId: number): Promise<number> {
@@ -74,11 +100,7 @@ export async function addFirstChoice(
       department: r.department,
       major: r.major,
       learning: r.learning,
-      politics: null,
-      english: null,
-      core_courses1: null,
-      core_courses2: null,
-      total_score: null,
+      ...NO_SCORES,
       ischeck: 1,
       created_at: now,
     })
