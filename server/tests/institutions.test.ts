@@ -19,9 +19,27 @@ interface Row {
   major: string
   major_code: string
   learning_method: string
+  department: string
+  sample: number
   isCollection: number
   isSubscribe: number
   totalscore?: string
+}
+
+interface Page {
+  list: Row[]
+  hasnext: boolean
+  totalcount: number
+}
+
+/** Every page of a ranking in turn, until one says there is no next. */
+async function allPages(action: string, fields: Record<string, string | number>, pagesize: number): Promise<{ pages: Page[]; rows: Row[] }> {
+  const pages: Page[] = []
+  for (let pageindex = 1; pageindex === 1 || pages.at(-1)!.hasnext; pageindex++) {
+    pages.push((await list(action, { ...fields, pageindex, pagesize })) as unknown as Page)
+    expect(pageindex).toBeLessThan(500)
+  }
+  return { pages, rows: pages.flatMap((p) => p.list) }
 }
 
 async function list(action: string, fields: Record<string, string | number> = {}, headers: Record<string, string> = {}): Promise<Row[]> {
@@ -106,6 +124,48 @@ describe('pge.school_ranking', () => {
     for (const r of rows) expect(admits(byId.get(r.id)!)).toBe(true)
   })
 
+  it.each([
+    ['one row per institution', {}, 'institution'],
+    ['one row per institution of a region', { region: '北京' }, 'institution'],
+    ['every program matching a keyword', { keyword: '大学' }, 'program'],
+  ] as const)('pages %s: the pages hold the whole set once, in the order of the unpaged list', async (_name, filters, per) => {
+    const programs = await allPrograms()
+    const { pages, rows } = await allPages('pge.school_ranking', filters, 7)
+    const admitted = programs.filter((p) => !('region' in filters) || p.province === filters.region)
+    const expected =
+      per === 'institution' ? new Set(admitted.map((p) => p.iid)).size : admitted.filter((p) => [p.name, p.major_name].some((v) => v.includes('大学'))).length
+    // More than the first 50 rows of the old list: every institution is reachable.
+    expect(expected).toBeGreaterThan(per === 'institution' && !('region' in filters) ? 50 : 7)
+    expect(pages.map((p) => p.totalcount)).toEqual(pages.map(() => expected))
+    expect(rows).toHaveLength(expected)
+    expect(new Set(rows.map((r) => r.id)).size).toBe(expected)
+    expect(pages.slice(0, -1).every((p) => p.list.length === 7 && p.hasnext)).toBe(true)
+    expect(pages.at(-1)!.hasnext).toBe(false)
+    expect(rows.slice(0, 50)).toEqual(await list('pge.school_ranking', { ...filters, num: 50 }))
+  })
+
+  it.each([
+    ['pagesize', { pageindex: 1, pagesize: 51 }],
+    ['pageindex', { pageindex: 0 }],
+  ])('refuses a %s out of bounds with 400', async (field, fields) => {
+    const res = await t.app.inject(form('pge.school_ranking', fields))
+    expect(res.statusCode).toBe(400)
+    expect(res.json().msg).toContain(field)
+  })
+
+  it('names the department and whether the figures are samples on every row', async () => {
+    const generated = await program(t.db, { institution: { name: '示例标记大学' }, sample: 1, lines: [{ sample: 0 }] })
+    const lineOnly = await program(t.db, { institutionId: generated.institutionId, major_code: '083500', major_name: '软件工程', lines: [{ sample: 1 }] })
+    const real = await program(t.db, { institutionId: generated.institutionId, major_code: '085400', major_name: '电子信息' })
+    const rows = await list('pge.school_ranking', { keyword: '示例标记' })
+    const departments = await t.db.selectFrom('programs as p').innerJoin('departments as d', 'd.id', 'p.department_id').select(['p.id', 'd.name']).execute()
+    const departmentOf = new Map(departments.map((d) => [d.id, d.name]))
+    expect(rows.map((r) => [r.id, r.sample, r.department])).toEqual(
+      [generated, lineOnly, real].map((p, k) => [p.id, [1, 1, 0][k], departmentOf.get(p.id)]).sort((a, b) => Number(a[0]) - Number(b[0])),
+    )
+    expect(rows.every((r) => r.department.startsWith('测试学院'))).toBe(true)
+  })
+
   it('takes % and _ in the keyword literally', async () => {
     const { id } = await program(t.db, { institution: { name: '百分%之_大学' } })
     expect((await list('pge.school_ranking', { keyword: '%' })).map((r) => r.id)).toEqual([id])
@@ -148,6 +208,27 @@ describe('pge.score_ranking', () => {
       .where('year', '=', (eb) => eb.selectFrom('program_lines').select((e) => e.fn.max('year').as('y')))
       .executeTakeFirstOrThrow()
     expect(totals[0]).toBe(best.m)
+  })
+
+  it('sorts the whole filtered set before paging, lowest first with order asc', async () => {
+    const newest = await t.db
+      .selectFrom('program_lines')
+      .select('total')
+      .where('year', '=', (eb) => eb.selectFrom('program_lines').select((e) => e.fn.max('year').as('y')))
+      .orderBy('total')
+      .execute()
+    const totals = newest.map((l) => l.total)
+    expect(totals.length).toBeGreaterThan(100)
+    const asc = await list('pge.score_ranking', { order: 'asc' })
+    expect(asc.map((r) => Number(r.totalscore))).toEqual(totals.slice(0, 100))
+
+    const { pages, rows } = await allPages('pge.score_ranking', { order: 'asc' }, 50)
+    expect(pages[0]!.totalcount).toBe(totals.length)
+    expect(rows.map((r) => Number(r.totalscore))).toEqual(totals)
+    expect(new Set(rows.map((r) => r.id)).size).toBe(totals.length)
+    const desc = await allPages('pge.score_ranking', { order: 'desc' }, 50)
+    expect(desc.rows.map((r) => Number(r.totalscore))).toEqual([...totals].reverse())
+    expect((await t.app.inject(form('pge.score_ranking', { order: 'up' }))).statusCode).toBe(400)
   })
 
   it('applies the list filters', async () => {
@@ -213,6 +294,43 @@ describe('collect and subscribe marks', () => {
       expect([await held('collections'), await held('subscriptions')]).toEqual([[b], [b]])
     },
   )
+})
+
+describe('pge.marks', () => {
+  it("answers the asker's marks of each existing program in the list, and nobody else's", async () => {
+    const [a, b] = [await user(t.db), await user(t.db)]
+    const first = await program(t.db, { institution: { name: '标记刷新大学' } })
+    const second = await program(t.db, { institutionId: first.institutionId, major_name: '软件工程', major_code: '083500' })
+    const third = await program(t.db)
+    await t.app.inject(form('pge.add_collection', { id: second.id }, auth(a)))
+    await t.app.inject(form('pge.add_sub', { id: first.id }, auth(a)))
+    await t.app.inject(form('pge.add_collection', { id: third.id }, auth(b)))
+
+    const marks = async (asker: number) => {
+      const res = await t.app.inject(form('pge.marks', { idlist: `${third.id},${first.id},99999999,${second.id}` }, auth(asker)))
+      expect(res.json().issucc).toBe(true)
+      return (res.json().data as { id: number }[]).sort((x, y) => x.id - y.id)
+    }
+    expect(await marks(a)).toEqual([
+      { id: first.id, isCollection: 0, isSubscribe: 1 },
+      { id: second.id, isCollection: 1, isSubscribe: 1 },
+      { id: third.id, isCollection: 0, isSubscribe: 0 },
+    ])
+    expect((await marks(b)).map((m) => [m.id, m.isCollection])).toEqual([
+      [first.id, 0],
+      [second.id, 0],
+      [third.id, 1],
+    ])
+  })
+
+  it.each([
+    ['no list', {}],
+    ['a list that is not of ids', { idlist: '1,x' }],
+    ['more ids than a screen holds', { idlist: Array.from({ length: 101 }, (_, k) => k + 1).join(',') }],
+  ])('refuses %s with 400', async (_name, fields) => {
+    const res = await t.app.inject(form('pge.marks', fields, auth(await user(t.db))))
+    expect([res.statusCode, res.json().msg]).toEqual([400, expect.stringContaining('idlist')])
+  })
 })
 
 describe('pge.institution_data', () => {

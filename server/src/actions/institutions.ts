@@ -3,9 +3,18 @@ import { z } from 'zod'
 import type { SessionUser } from '../auth/session'
 import type { Db } from '../db/connection'
 import { Refusal } from '../errors'
-import { id, intOr, oneOf, text } from '../fields'
+import { id, idList, intOr, oneOf, text } from '../fields'
 import { addCollection as collect, addSubscription, endSubscription, isSubscribedTo, removeCollection } from '../repos/marks'
-import { programDetail, programInstitution, rankedByScore, rankedBySchool } from '../repos/programs'
+import {
+  countByScore,
+  countBySchool,
+  programDetail,
+  programInstitution,
+  programMarks,
+  rankedByScore,
+  rankedBySchool,
+  type ProgramFilters,
+} from '../repos/programs'
 import { inTransaction } from '../repos/transaction'
 import { localDateTime } from '../time'
 import { institutionFigures } from './news'
@@ -14,6 +23,9 @@ import { defineAction, Success } from './registry'
 
 const RANKING_MAX = 50
 const SCORE_RANKING_MAX = 100
+const PAGE_MAX = 50
+/** Ids one marks request may ask about: more than a screen's rows, bounded work. */
+const MARKS_MAX = 100
 
 const listFilters = {
   region: text({ max: 20 }),
@@ -21,6 +33,32 @@ const listFilters = {
   major: text({ max: 50 }),
   learning: oneOf(['全日制', '非全日制'], '“全日制”“非全日制”', ''),
   keyword: text({ max: 50 }),
+  // Without a page index a ranking answers its bare first rows, as older screens read it.
+  pageindex: intOr(0, { min: 1, max: 100_000 }),
+  pagesize: intOr(10, { min: 1, max: PAGE_MAX }),
+}
+
+type Cached = <V>(key: string, compute: () => Promise<V>) => Promise<V>
+
+/**
+ * A ranking's reply: one page with whether another follows and how many rows there are in all.
+ * The count of a ranking without free-text filters is kept per data version: those few are the
+ * lists every candidate opens first.
+ */
+async function paged<T>(
+  fields: ProgramFilters & { pageindex: number; pagesize: number },
+  cached: Cached,
+  countKey: string,
+  count: () => Promise<number>,
+  rows: (limit: number, offset: number) => Promise<T[]>,
+) {
+  const { pageindex, pagesize } = fields
+  const keep = !fields.region && !fields.major && !fields.keyword
+  const [list, totalcount] = await Promise.all([
+    rows(pagesize, (pageindex - 1) * pagesize),
+    keep ? cached(`${countKey}:${fields.grade}:${fields.learning}`, count) : count(),
+  ])
+  return { list, hasnext: pageindex * pagesize < totalcount, totalcount }
 }
 
 export const schoolRanking = defineAction({
@@ -29,21 +67,40 @@ export const schoolRanking = defineAction({
   fields: z.object({ ...listFilters, num: intOr(10, { min: 1, max: 1_000_000 }) }),
   sign: true,
   auth: 'optional',
-  async handler({ fields, user, db, config }) {
-    const rows = await rankedBySchool(db, fields, Math.min(fields.num, RANKING_MAX), user?.userId ?? null)
-    return rows.map((r) => listRow(config, r))
+  async handler({ fields, user, db, config, cached }) {
+    const rows = async (limit: number, offset: number) => (await rankedBySchool(db, fields, limit, user?.userId ?? null, offset)).map((r) => listRow(config, r))
+    if (!fields.pageindex) return rows(Math.min(fields.num, RANKING_MAX), 0)
+    return paged(fields, cached, 'school_ranking:count', () => countBySchool(db, fields), rows)
   },
 })
 
 export const scoreRanking = defineAction({
   name: 'pge.score_ranking',
   methods: ['POST'],
-  fields: z.object(listFilters),
+  fields: z.object({ ...listFilters, order: oneOf(['desc', 'asc'], '“desc”“asc”', 'desc') }),
   sign: true,
   auth: 'optional',
-  async handler({ fields, user, db, config }) {
-    const rows = await rankedByScore(db, fields, SCORE_RANKING_MAX, user?.userId ?? null)
-    return rows.map((r) => ({ ...listRow(config, r), totalscore: scoreText(r.totalscore) }))
+  async handler({ fields, user, db, config, cached }) {
+    const rows = async (limit: number, offset: number) =>
+      (await rankedByScore(db, fields, limit, user?.userId ?? null, fields.order, offset)).map((r) => ({
+        ...listRow(config, r),
+        totalscore: scoreText(r.totalscore),
+      }))
+    if (!fields.pageindex) return rows(SCORE_RANKING_MAX, 0)
+    return paged(fields, cached, 'score_ranking:count', () => countByScore(db, fields), rows)
+  },
+})
+
+// The list screens ask this when shown again, so rows marked on another screen show it without a reload.
+export const marks = defineAction({
+  name: 'pge.marks',
+  methods: ['POST'],
+  fields: z.object({ idlist: idList({ max: MARKS_MAX }) }),
+  sign: true,
+  auth: 'user',
+  async handler({ fields, user, db }) {
+    const rows = await programMarks(db, fields.idlist, user.userId)
+    return rows.map((r) => ({ id: r.id, isCollection: r.isCollection ? 1 : 0, isSubscribe: r.isSubscribe ? 1 : 0 }))
   },
 })
 
@@ -134,4 +191,4 @@ export const institutionData = defineAction({
   },
 })
 
-export const institutionActions = [schoolRanking, scoreRanking, addCollection, cancelCollection, addSub, cancelSub, institutionData]
+export const institutionActions = [schoolRanking, scoreRanking, marks, addCollection, cancelCollection, addSub, cancelSub, institutionData]

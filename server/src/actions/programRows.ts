@@ -22,6 +22,7 @@ export function listRow(config: Config, r: RowColumns) {
     major_code: r.major_code,
     admission_type: r.admission_type,
     learning_method: r.learning_method,
+    sample: r.sample ? 1 : 0,
     isCollection: r.isCollection ? 1 : 0,
     isSubscribe: r.isSubscribe ? 1 : 0,
   }

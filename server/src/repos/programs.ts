@@ -55,6 +55,8 @@ function withRowColumns<O>(query: SelectQueryBuilder<From, 'p' | 'i' | 'pl', O>)
     'p.major_code',
     'p.admission_type',
     'p.study_mode as learning_method',
+    // The row's figures are the program's own and its line's: either generated makes it a sample.
+    sql<number>`case when p.sample = 1 or pl.sample = 1 then 1 else 0 end`.as('sample'),
   ])
 }
 
@@ -71,6 +73,7 @@ export interface RowColumns {
   major_code: string
   admission_type: string
   learning_method: string
+  sample: number
   isCollection: number
   isSubscribe: number
 }
@@ -138,42 +141,75 @@ function filtered<Q extends ReturnType<typeof programsQuery>>(query: Q, f: Progr
   return q
 }
 
+/** Whether the ranking by institution gives one row per institution: no major and no keyword asked. */
+const perInstitution = (f: ProgramFilters): boolean => !f.major && !f.keyword
+
 /**
- * Programs in institution rank order, at most `num`. Without a major or keyword, one row per
- * institution: its largest program among those the filters admit.
+ * Each admitted institution with its largest program among those the filters admit, in rank
+ * order. The ids are picked per institution through the programs' institution index, so the work
+ * follows the number of institutions, not a sort of every program.
  */
-export function rankedBySchool(db: Db, f: ProgramFilters, num: number, userId: number | null): Promise<RowColumns[]> {
-  let query = withMarks(withRowColumns(filtered(programsQuery(db), f)), userId)
-  if (!f.major && !f.keyword) {
-    // The ids are picked per institution through the programs' institution index, so the work
-    // follows the number of institutions, not a sort of every program.
-    const { region, grade, learning } = f
-    query = query.where(
-      'p.id',
-      'in',
-      sql<number>`(select pid from (select i2.rank as r, (select p2.id from programs p2 where p2.institution_id = i2.id
-        ${learning ? sql`and p2.study_mode = ${learning}` : sql``} order by p2.enrolment is null, p2.enrolment desc, p2.id limit 1) as pid
-        from institutions i2 where 1 = 1 ${region ? sql`and i2.province = ${region}` : sql``}
-        ${grade ? sql`and i2.double_first_class = ${grade === '双一流' ? 1 : 0}` : sql``}) as picks
-        where pid is not null order by r = 0, r limit ${num})`,
-    )
-  }
-  return query.orderBy(RANK_ORDER).orderBy('p.major_code').orderBy('p.id').limit(num).execute()
+function institutionPicks({ region, grade, learning }: ProgramFilters) {
+  return sql`(select i2.rank as r, (select p2.id from programs p2 where p2.institution_id = i2.id
+    ${learning ? sql`and p2.study_mode = ${learning}` : sql``} order by p2.enrolment is null, p2.enrolment desc, p2.id limit 1) as pid
+    from institutions i2 where 1 = 1 ${region ? sql`and i2.province = ${region}` : sql``}
+    ${grade ? sql`and i2.double_first_class = ${grade === '双一流' ? 1 : 0}` : sql``}) as picks`
 }
 
 /**
- * Programs by their total line of the newest year, highest first, at most `max`. The (year, total)
- * index yields the highest totals first and the walk stops at the cap, instead of sorting every program.
+ * Programs in institution rank order, one page of them. Without a major or keyword, one row per
+ * institution: its largest program among those the filters admit.
  */
-export function rankedByScore(db: Db, f: ProgramFilters, max: number, userId: number | null) {
-  return withMarks(withRowColumns(filtered(programsQuery(db, sql<number>`(select max(year) from program_lines)`), f)), userId)
+export function rankedBySchool(db: Db, f: ProgramFilters, num: number, userId: number | null, offset = 0): Promise<RowColumns[]> {
+  const query = withMarks(withRowColumns(filtered(programsQuery(db), f)), userId)
+  if (!perInstitution(f)) return query.orderBy(RANK_ORDER).orderBy('p.major_code').orderBy('p.id').limit(num).offset(offset).execute()
+  // Ranks tie only at 0 (not ranked yet); the program id settles those, in the page as in the picks.
+  return query
+    .where('p.id', 'in', sql<number>`(select pid from ${institutionPicks(f)} where pid is not null order by r = 0, r, pid limit ${num} offset ${offset})`)
+    .orderBy(RANK_ORDER)
+    .orderBy('p.id')
+    .execute()
+}
+
+/** How many rows the ranking by institution holds under the filters, over all its pages. */
+export async function countBySchool(db: Db, f: ProgramFilters): Promise<number> {
+  if (perInstitution(f)) {
+    const row = await sql<{ n: number }>`select count(*) as n from ${institutionPicks(f)} where pid is not null`.execute(db)
+    return Number(row.rows[0]?.n ?? 0)
+  }
+  const row = await filtered(programsQuery(db), f)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export type ScoreOrder = 'desc' | 'asc'
+
+const NEWEST_YEAR = sql<number>`(select max(year) from program_lines)`
+const withNewestTotal = (db: Db, f: ProgramFilters) => filtered(programsQuery(db, NEWEST_YEAR), f).where('pl.total', 'is not', null)
+
+/**
+ * Programs by their total line of the newest year, highest first (or lowest with `asc`), one page.
+ * The (year, total) index yields the totals in order and the walk stops at the page's end,
+ * instead of sorting every program.
+ */
+export function rankedByScore(db: Db, f: ProgramFilters, max: number, userId: number | null, order: ScoreOrder = 'desc', offset = 0) {
+  return withMarks(withRowColumns(withNewestTotal(db, f)), userId)
     .select('pl.total as totalscore')
-    .where('pl.total', 'is not', null)
-    .orderBy('pl.total', 'desc')
+    .orderBy('pl.total', order)
     .orderBy(RANK_ORDER)
     .orderBy('p.id')
     .limit(max)
+    .offset(offset)
     .execute()
+}
+
+/** How many programs have a total line of the newest year under the filters. */
+export async function countByScore(db: Db, f: ProgramFilters): Promise<number> {
+  const row = await withNewestTotal(db, f)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 /**
@@ -228,6 +264,14 @@ export function programDetail(db: Db, programId: number, userId: number | null) 
     ])
     .where('p.id', '=', programId)
     .executeTakeFirst()
+}
+
+/** The user's marks on each of the programs that exist among `ids`. */
+export function programMarks(db: Db, ids: readonly number[], userId: number) {
+  return withMarks(programsQuery(db), userId)
+    .select('p.id')
+    .where('p.id', 'in', ids.length ? [...ids] : [0])
+    .execute()
 }
 
 /** Whether the user follows the program's institution; undefined when there is no such program. */
