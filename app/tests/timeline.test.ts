@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import Timeline from '@/pages/timeline/timeline.vue'
 import { OFFICIAL_STAGES } from '@/features/planning/stages'
-import { customStagesOf, daysUntilExam, hasStarted, mergeStages, normalizeDatetime, pickDate, pickTime } from '@/features/planning/timeline'
+import { customStagesOf, daysUntilExam, hasStarted, mergeStages, normalizeDatetime, pickDate, pickTime, stageTargetTime } from '@/features/planning/timeline'
 import { fakeUni, type FakeUni } from './fake-uni'
 import { mountPage } from './mount'
 
@@ -10,13 +10,29 @@ const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(
 const stage = (title: string) => OFFICIAL_STAGES.find((s) => s.title === title)!
 
 describe('timeline: pure parts', () => {
+  // The exam of the stage list starts on 27 December 2026.
   it.each([
-    ['noon on 20 December', at(2026, 12, 20, 12), 1],
-    ['midnight starting 21 December', at(2026, 12, 21), 0],
+    ['1 January', at(2026, 1, 1), 360],
+    ['noon on 20 December', at(2026, 12, 20, 12), 7],
+    ['midnight starting 24 December', at(2026, 12, 24), 3],
+    ['noon on 26 December', at(2026, 12, 26, 12), 1],
+    ['midnight starting 27 December', at(2026, 12, 27), 0],
     ['the last minute of the year', at(2026, 12, 31, 23, 59), 0],
-    ['1 January', at(2026, 1, 1), 354],
+    ['a year later', at(2027, 12, 1), 0],
   ])('days left at %s: %i', (_case, now, days) => {
     expect(daysUntilExam(now)).toBe(days)
+  })
+
+  it('starts every official stage on the first day of its period', () => {
+    for (const s of OFFICIAL_STAGES) expect(s.period.startsWith(`${s.startYear}年${s.startMonth}月${s.startDay}日-`), s.title).toBe(true)
+  })
+
+  it.each([
+    ['全国统一初试阶段', '2026-12-27 00:00'],
+    ['初试成绩查询阶段', '2027-02-15 00:00'],
+    ['考研预报名阶段', '2026-09-24 00:00'],
+  ])('counts %s down to %s', (title, target) => {
+    expect(stageTargetTime(stage(title), 2026)).toBe(target)
   })
 
   const now = at(2026, 5, 6, 7, 8)
@@ -94,7 +110,7 @@ describe('timeline: screen', () => {
     expect(fake.requestsFor('pge.secah_timeline')).toHaveLength(1)
     expect(fake.requestsFor('pge.secah_timeline')[0]!.fields).toEqual({ userid: '42', sign: 'Sgnt' })
     expect(page.textOf('.top-card__title')).toBe('2027考研时间规划')
-    expect(page.textOf('.top-card__desc')).toBe('距离2027年考研考试还有189天，合理规划时间，科学备考，成功上岸！')
+    expect(page.textOf('.top-card__desc')).toBe('距离2027年考研考试还有195天，合理规划时间，科学备考，成功上岸！')
     expect(page.findAll('.stage')).toHaveLength(20)
     expect(page.findAll('.stage--custom').map((w) => w.find('.stage__tag').text())).toEqual(['自定义', '自定义'])
     expect(page.findAll('.stage--started')).toHaveLength(3) // the January and March stages and the June entry
@@ -107,11 +123,11 @@ describe('timeline: screen', () => {
     expect(fake.navLog.at(-1)!.url).toBe('/pages/timeline/countdownList')
   })
 
-  it('adds an official stage to the countdown list once, to the end of the first day of its month', async () => {
+  it('adds an official stage to the countdown list once, to the first day of its period', async () => {
     const exam = stage('全国统一初试阶段')
     const { fake, page } = await openTimeline()
     fake.respond('pge.add_timeline', (req) => req.succeed({ id: 1 }))
-    fake.respond('pge.secah_timeline', (req) => req.succeed([entry(1, exam.title, exam.desc, '2026-12-01 23:59:00')]))
+    fake.respond('pge.secah_timeline', (req) => req.succeed([entry(1, exam.title, exam.desc, '2026-12-27 00:00:00')]))
     const row = () => page.findAll('.stage').find((w) => w.find('.stage__title').text() === exam.title)!
     await row().find('.stage__countdown').trigger('tap')
     await flushPromises()
@@ -119,7 +135,7 @@ describe('timeline: screen', () => {
       userid: '42',
       title: exam.title,
       conten: exam.desc,
-      addtime: '2026-12-01 23:59',
+      addtime: '2026-12-27 00:00',
       istiming: '1',
       sign: 'Sgnt',
     })

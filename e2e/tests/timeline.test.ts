@@ -56,7 +56,7 @@ describe('the exam timeline and its countdowns', () => {
     await toastGone(page, '已加入倒计时')
     expect(await screen.locator('.stage').count()).toBe(19)
     const stored = (await entriesOf(the.db, the.user.user_id)).find((e) => e.title === '初试成绩查询阶段')
-    expect(stored).toMatchObject({ addtime: '2027-02-01 23:59', istiming: 1 })
+    expect(stored).toMatchObject({ addtime: '2027-02-15 00:00', istiming: 1 })
     expect(await text(stage.locator('.stage__desc'))).toBe(stored!.conten)
 
     // An own entry from the dialog, at the time it opens with, counted down at once (so already passed).

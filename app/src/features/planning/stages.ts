@@ -7,14 +7,17 @@ export interface OfficialStage {
   period: string
   startYear: number
   startMonth: number
+  /** The first day of the period, with `startYear` and `startMonth`. */
+  startDay: number
   desc: string
 }
 
-const STAGES: [string, string, number, number, string][] = [
+const STAGES: [string, string, number, number, number, string][] = [
   [
     '目标确定阶段',
     '2026年1月1日-2026年2月28日',
     2026,
+    1,
     1,
     '结合自身兴趣、专业基础和就业方向确定目标院校与专业，收集最新招生简章、专业目录和参考书目，了解往年报录比和复试线，并据此制定全年复习计划。',
   ],
@@ -23,6 +26,7 @@ const STAGES: [string, string, number, number, string][] = [
     '2026年3月1日-2026年6月30日',
     2026,
     3,
+    1,
     '系统打好基础：外语坚持背单词、练长难句，数学通读教材、做课后习题，专业课按参考书目完成第一轮通读并整理框架笔记。',
   ],
   [
@@ -30,6 +34,7 @@ const STAGES: [string, string, number, number, string][] = [
     '2026年7月1日-2026年8月31日',
     2026,
     7,
+    1,
     '利用暑假集中强化，按专题突破重点难点，开始做近十年真题并总结题型规律，专业课进行第二轮复习，把知识点串成体系。',
   ],
   [
@@ -37,6 +42,7 @@ const STAGES: [string, string, number, number, string][] = [
     '2026年9月1日-2026年9月23日',
     2026,
     9,
+    1,
     '提前在研招网注册账号并填写个人基本信息、学习与工作经历、家庭情况等，仔细核对，为预报名节省时间、减少差错。',
   ],
   [
@@ -44,6 +50,7 @@ const STAGES: [string, string, number, number, string][] = [
     '2026年9月24日-2026年9月27日',
     2026,
     9,
+    24,
     '预报名每天限定时段开放，按步骤选择报考单位、专业和考点，核对信息后及时网上缴费；预报名信息有效，不必等正式报名再填。',
   ],
   [
@@ -51,6 +58,7 @@ const STAGES: [string, string, number, number, string][] = [
     '2026年10月5日-2026年10月25日',
     2026,
     10,
+    5,
     '未参加预报名或需要修改信息的考生在正式报名期间完成报名并缴费；报名截止后不再补报，务必在期限内确认缴费成功。',
   ],
   [
@@ -58,12 +66,14 @@ const STAGES: [string, string, number, number, string][] = [
     '2026年11月1日-2026年11月10日',
     2026,
     11,
+    1,
     '按报考点要求上传本人近期证件照、身份证和学历学籍证明等材料，关注审核结果，材料不合格的要在期限内重新提交。',
   ],
   [
     '冲刺复习阶段',
     '2026年11月11日-2026年12月19日',
     2026,
+    11,
     11,
     '按考试时间做整套模拟题，训练答题节奏和时间分配，回顾错题与重点笔记，政治集中背诵，调整作息以适应考试时段。',
   ],
@@ -72,6 +82,7 @@ const STAGES: [string, string, number, number, string][] = [
     '2026年12月20日-2026年12月26日',
     2026,
     12,
+    20,
     '登录研招网下载打印准考证，核对考试科目、时间和考场地址，提前熟悉考点路线，备齐身份证、文具等考试用品。',
   ],
   [
@@ -79,6 +90,7 @@ const STAGES: [string, string, number, number, string][] = [
     '2026年12月27日-2026年12月29日',
     2026,
     12,
+    27,
     '按准考证上的时间参加初试，每天上午和下午各考一场，提前到达考点，带齐证件，遵守考场纪律，沉着答题。',
   ],
   [
@@ -86,6 +98,7 @@ const STAGES: [string, string, number, number, string][] = [
     '2027年2月15日-2027年2月20日',
     2027,
     2,
+    15,
     '各省陆续公布初试成绩，可在研招网或省级教育考试院查询，及时记录各科分数，对照往年分数线初步判断复试或调剂形势。',
   ],
   [
@@ -93,6 +106,7 @@ const STAGES: [string, string, number, number, string][] = [
     '2027年2月15日-2027年2月28日',
     2027,
     2,
+    15,
     '对成绩有疑问的考生按招生单位规定的时间和方式申请复核，复核一般只核对登分和合分，请按要求提交申请并留意结果。',
   ],
   [
@@ -100,6 +114,7 @@ const STAGES: [string, string, number, number, string][] = [
     '2027年3月10日-2027年3月15日',
     2027,
     3,
+    10,
     '教育部公布全国初试成绩基本要求，即国家线，考生对照本人所在学科门类和地区类别的线，判断能否参加复试或需要准备调剂。',
   ],
   [
@@ -107,6 +122,7 @@ const STAGES: [string, string, number, number, string][] = [
     '2027年3月16日-2027年3月25日',
     2027,
     3,
+    16,
     '自划线院校和其他招生单位陆续公布各自的复试分数线和复试名单，关注目标院校官网，及时了解复试安排。',
   ],
   [
@@ -114,6 +130,7 @@ const STAGES: [string, string, number, number, string][] = [
     '2027年3月26日-2027年4月20日',
     2027,
     3,
+    26,
     '按院校通知参加复试，包括专业笔试、面试和外语听说测试等，提前准备自我介绍、专业问题和材料，注意线上复试的设备要求。',
   ],
   [
@@ -121,6 +138,7 @@ const STAGES: [string, string, number, number, string][] = [
     '2027年3月26日-2027年4月30日',
     2027,
     3,
+    26,
     '调剂系统开放后可同时填报多个平行调剂志愿，志愿锁定期内不能修改，留意院校调剂公告，及时确认复试和待录取通知。',
   ],
   [
@@ -128,6 +146,7 @@ const STAGES: [string, string, number, number, string][] = [
     '2027年5月1日-2027年5月31日',
     2027,
     5,
+    1,
     '院校公示拟录取名单，按要求完成思想政治素质和品德考核、体检等手续，在研招网确认待录取，避免错过确认期限。',
   ],
   [
@@ -135,14 +154,19 @@ const STAGES: [string, string, number, number, string][] = [
     '2027年6月1日-2027年9月10日',
     2027,
     6,
+    1,
     '录取通知书陆续寄发，注意查收并按要求办理档案、党团组织关系和户口等转移手续，提前了解住宿、报到时间，做好入学准备。',
   ],
 ]
 
-export const OFFICIAL_STAGES: readonly OfficialStage[] = STAGES.map(([title, period, startYear, startMonth, desc]) => ({
+export const OFFICIAL_STAGES: readonly OfficialStage[] = STAGES.map(([title, period, startYear, startMonth, startDay, desc]) => ({
   title,
   period,
   startYear,
   startMonth,
+  startDay,
   desc,
 }))
+
+/** The stage of the national first exam, to whose first day the timeline counts. */
+export const EXAM_STAGE_TITLE = '全国统一初试阶段'

@@ -2,7 +2,7 @@
 // date-time texts of the dialog and the days left to the exam.
 import { formatLocalDate, parseLocalDateTime } from '@/common/datetime'
 import { list } from '@/common/reply'
-import { OFFICIAL_STAGES, type OfficialStage } from './stages'
+import { EXAM_STAGE_TITLE, OFFICIAL_STAGES, type OfficialStage } from './stages'
 
 /** An entry as the service answers it. */
 export interface TimelineRow {
@@ -89,12 +89,15 @@ export function hasStarted(stage: { startDate: string }, now: number): boolean {
 /** Any entry with the same title marks the stage as added, also one left off the axis. */
 export const inCountdownList = (stage: OfficialStage, custom: readonly CustomStage[]): boolean => custom.some((c) => c.title === stage.title)
 
-/** The end of the first day of the stage's start month. */
-export const stageTargetTime = (stage: OfficialStage, currentYear: number): string => `${stage.startYear || currentYear}-${two(stage.startMonth)}-01 23:59`
+/** The start of the first day of the stage's period: a countdown ends when the stage begins. */
+export const stageTargetTime = (stage: OfficialStage, currentYear: number): string =>
+  `${stage.startYear || currentYear}-${two(stage.startMonth)}-${two(stage.startDay)} 00:00`
 
-/** Whole days, rounded up, until 00:00 on 21 December of the current year; 0 once it has come. */
-export function daysUntilExam(now: Date): number {
-  const exam = new Date(now.getFullYear(), 11, 21).getTime()
+/** Whole days, rounded up, until 00:00 on the first day of the exam stage; 0 once it has come. */
+export function daysUntilExam(now: Date, official: readonly OfficialStage[] = OFFICIAL_STAGES): number {
+  const stage = official.find((s) => s.title === EXAM_STAGE_TITLE)
+  if (!stage) return 0
+  const exam = new Date(stage.startYear, stage.startMonth - 1, stage.startDay).getTime()
   return Math.max(0, Math.ceil((exam - now.getTime()) / 86_400_000))
 }
 
