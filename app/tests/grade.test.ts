@@ -20,13 +20,13 @@ async function open(rows: unknown = ROWS): Promise<PageWrapper> {
 const lines = (page: PageWrapper, id: number) => page.findAll(`.grade[data-id="${id}"] .grade__main > view`).map((l) => l.text())
 
 describe('my grades', () => {
-  it('lists the rows with an id, "--" for what is empty', async () => {
+  it('lists the rows with an id, "--" for what is empty; only the current first choice says "第一志愿"', async () => {
     const fake = fakeUni()
     const page = await open()
     expect(fake.requestsFor('pge.my_grade')[0]!.fields).toEqual({ userid: '42', sign: 'Sgnt' })
     expect(page.findAll('.grade')).toHaveLength(2)
     expect(lines(page, 4)).toEqual(['我的分数: --分', '第一志愿: 甲大学', '专业: 软件工程'])
-    expect(lines(page, 5)).toEqual(['我的分数: 330分', '第一志愿: --', '专业: --'])
+    expect(lines(page, 5)).toEqual(['我的分数: 330分', '志愿: --', '专业: --'])
   })
 
   it.each([
