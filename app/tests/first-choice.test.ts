@@ -158,7 +158,136 @@ describe('step 1', () => {
   })
 })
 
+const ENGINEERING = [
+  { code: '101', name: '思想政治理论', full: 100 },
+  { code: '201', name: '英语一', full: 100 },
+  { code: '301', name: '数学一', full: 150 },
+  { code: '408', name: '计算机学科专业基础', full: 150 },
+]
+const EDUCATION = [
+  { code: '101', name: '思想政治理论', full: 100 },
+  { code: '201', name: '英语一', full: 100 },
+  { code: '311', name: '教育学专业基础', full: 300 },
+]
+const labels = (page: PageWrapper) => page.findAll('.scores .form-row__label').map((l) => l.text().replace('*', ''))
+const problems = (page: PageWrapper) => page.findAll('.scores__problem').map((p) => p.text())
+
+describe('step 1 in mode "edit"', () => {
+  const RECORD = { id: 5, school_name: '甲大学', department: '计算机学院', major: '软件工程', learning: '全日制', papers: ENGINEERING }
+
+  async function openEdit() {
+    signIn()
+    const fake = fakeUni()
+    fake.respond('pge.volun_data', (r) => r.succeed(RECORD), 1)
+    const page = await mountPage(Step1, { query: { mode: 'edit', id: '5' } })
+    return { fake, page }
+  }
+
+  it('starts from the record, and saves the change in place with pge.update_volun', async () => {
+    const { fake, page } = await openEdit()
+    expect(fake.requestsFor('pge.volun_data')[0]!.fields).toEqual({ id: '5', userid: '42', sign: 'Sgnt' })
+    expect(page.textOf('.app-navbar__title')).toBe('修改第一志愿')
+    expect(page.findAll('.form__value').map((v) => v.text())).toEqual(['甲大学', '计算机学院', '软件工程', '全日制'])
+    await page.tap(row('learning'))
+    fake.actionSheets.at(-1)!.choose(1)
+    fake.respond('pge.update_volun', (r) => r.succeed({ id: 5, gradesCleared: 0 }, '修改成功'))
+
+    await page.tap('.first-choice__action')
+
+    expect(fake.requestsFor('pge.addvolun')).toEqual([])
+    expect(fake.requestsFor('pge.update_volun')[0]!.fields).toEqual({
+      userid: '42',
+      school_name: '甲大学',
+      department: '计算机学院',
+      major: '软件工程',
+      learning: '非全日制',
+      id: '5',
+      sign: 'Sgnt',
+    })
+    await vi.waitFor(() => expect(fake.navLog.at(-1)).toMatchObject({ api: 'navigateTo', url: '/pages/first-choice/step2?id=5&mode=edit' }))
+    expect(fake.lastToast).toMatchObject({ title: '修改成功', icon: 'success' })
+  })
+
+  it('tells the score form when the new papers cleared the grades', async () => {
+    const { fake, page } = await openEdit()
+    fake.respond('pge.update_volun', (r) => r.succeed({ id: 5, gradesCleared: 1 }, '修改成功'))
+    await page.tap('.first-choice__action')
+    await vi.waitFor(() => expect(fake.navLog.at(-1)?.url).toBe('/pages/first-choice/step2?id=5&mode=edit&cleared=1'))
+
+    fake.respond('pge.volun_data', (r) => r.succeed({ ...RECORD, papers: EDUCATION }), 1)
+    const step2 = await mountPage(Step2, { query: { id: '5', mode: 'edit', cleared: '1' } })
+    expect(step2.textOf('.scores__cleared')).toBe('新专业的考试科目与原专业不同，原成绩已清空，请重新填写。')
+    expect(labels(step2)).toEqual(['思想政治理论', '英语一', '教育学专业基础'])
+  })
+
+  it('a refused save keeps the form and opens nothing', async () => {
+    const { fake, page } = await openEdit()
+    fake.respond('pge.update_volun', (r) => r.refuse('未找到甲大学计算机学院全日制的“软件工程”专业，请重新选择'))
+    await page.tap('.first-choice__action')
+    await vi.waitFor(() => expect(fake.lastModal).toMatchObject({ title: '提交失败', content: '未找到甲大学计算机学院全日制的“软件工程”专业，请重新选择' }))
+    expect(fake.navLog).toEqual([])
+    expect(page.findAll('.form__value').map((v) => v.text())).toEqual(['甲大学', '计算机学院', '软件工程', '全日制'])
+  })
+})
+
+/** Step 2 over a record of the given papers and scores. */
+function openStep2(query: Record<string, string>, record: Record<string, unknown> = { id: 5, papers: ENGINEERING }): Promise<PageWrapper> {
+  fakeUni().respond('pge.volun_data', (r) => r.succeed(record), 1)
+  return mountPage(Step2, { query })
+}
+
 describe('step 2', () => {
+  it.each([
+    ['a four-paper program', ENGINEERING, ['思想政治理论', '英语一', '数学一', '计算机学科专业基础']],
+    ['a three-paper program', EDUCATION, ['思想政治理论', '英语一', '教育学专业基础']],
+    ['a program whose papers are not known', [], ['政治', '外国语', '专业课1', '专业课2']],
+  ])('asks for exactly the papers of %s', async (_case, papers, names) => {
+    const page = await openStep2({ id: '5' }, { id: 5, papers })
+    expect(labels(page)).toEqual(names)
+  })
+
+  it('saves a three-paper program with the fourth slot empty', async () => {
+    const fake = fakeUni()
+    fake.respond('pge.addgrade', (r) => r.succeed(null, '提交成功'))
+    const page = await openStep2({ id: '5' }, { id: 5, papers: EDUCATION })
+    for (const [k, score] of ['66', '70', '250'].entries()) await page.type(`.scores__item:nth-child(${k + 1}) input`, score)
+    await page.tap('.first-choice__action')
+    expect(fake.requestsFor('pge.addgrade')[0]!.fields).toMatchObject({
+      politics: '66',
+      english: '70',
+      coreCourses1: '250',
+      coreCourses2: '',
+      totalScore: '386',
+    })
+    expect(fake.modals).toEqual([])
+  })
+
+  it('checks each score against its full marks as it is typed, and refuses to send one over', async () => {
+    const fake = fakeUni()
+    const page = await openStep2({ id: '5' })
+    await page.type('.scores__row--score201 input', '101')
+    expect(problems(page)).toEqual(['不能超过满分 100 分'])
+    await page.type('.scores__row--score301 input', '15O')
+    expect(problems(page)).toEqual(['不能超过满分 100 分', '请输入分数，如 75 或 75.5'])
+    await page.type('.scores__row--score301 input', '150')
+    await page.type('.scores__row--score101 input', '60')
+    await page.type('.scores__row--score408 input', '120')
+    await page.tap('.first-choice__action')
+    expect(fake.lastModal).toMatchObject({ title: '成绩有误', content: '英语一不能超过满分 100 分', showCancel: false })
+    expect(fake.requestsFor('pge.addgrade')).toEqual([])
+    await page.type('.scores__row--score201 input', '100')
+    expect(problems(page)).toEqual([])
+  })
+
+  it('in mode "edit" starts from the scores the record kept', async () => {
+    const page = await openStep2(
+      { id: '5', mode: 'edit' },
+      { id: 5, papers: ENGINEERING, politics: '61', english: '70', coreCourses1: '100', coreCourses2: '99' },
+    )
+    expect(page.findAll('.scores__input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['61', '70', '100', '99'])
+    expect(page.find('.scores__cleared').exists()).toBe(false)
+  })
+
   it.each([
     { query: {}, title: '添加第一志愿', back: '上一步', noId: true },
     { query: { id: '5' }, title: '添加第一志愿', back: '上一步', noId: false },
@@ -185,7 +314,7 @@ describe('step 2', () => {
   })
 
   it('in mode "grade" arrives filled from the query, decoded; the total follows every keystroke', async () => {
-    const page = await mountPage(Step2, { query: { id: '5', fromGrade: '1', politics: '7%205', english: '', coreCourses1: '120', coreCourses2: '1%2B1' } })
+    const page = await openStep2({ id: '5', fromGrade: '1', politics: '7%205', english: '', coreCourses1: '120', coreCourses2: '1%2B1' })
     const values = () => page.findAll('.scores__input').map((i) => (i.element as HTMLInputElement).value)
     expect(values()).toEqual(['7 5', '', '120', '1+1'])
     expect(page.find('.scores__input').attributes('maxlength')).toBe('3')
@@ -199,10 +328,10 @@ describe('step 2', () => {
 
   it('a blank score blocks submission', async () => {
     const fake = fakeUni()
-    const page = await mountPage(Step2, { query: { id: '5', politics: '60', english: '60', coreCourses1: '100' } })
+    const page = await openStep2({ id: '5', politics: '60', english: '60', coreCourses1: '100' })
     await page.tap('.first-choice__action')
     expect(fake.lastModal).toMatchObject({ title: '信息不完整', content: '请填写全部科目成绩后再提交。', showCancel: false })
-    expect(fake.requests).toHaveLength(0)
+    expect(fake.requestsFor('pge.addgrade')).toHaveLength(0)
   })
 
   const FILLED = { id: '5', politics: '65', english: '72', coreCourses1: '120', coreCourses2: '131' }
@@ -211,12 +340,13 @@ describe('step 2', () => {
     signIn()
     vi.useFakeTimers()
     const fake = fakeUni()
-    const page = await mountPage(Step2, { query: FILLED })
+    const page = await openStep2(FILLED)
+    const loadingBefore = fake.loadingShown
     const tapping = page.tap('.first-choice__action')
     await page.tap('.first-choice__action')
     const req = fake.pending('pge.addgrade')
     expect(fake.requestsFor('pge.addgrade')).toHaveLength(1)
-    expect(fake.loadingShown).toBe(0)
+    expect(fake.loadingShown).toBe(loadingBefore)
     expect(req.fields).toEqual({
       userid: '42',
       politics: '65',
@@ -244,7 +374,7 @@ describe('step 2', () => {
   ])('$name: a modal, and another try is accepted', async ({ answer, modal }) => {
     const fake = fakeUni()
     fake.respond('pge.addgrade', answer)
-    const page = await mountPage(Step2, { query: FILLED })
+    const page = await openStep2(FILLED)
     await page.tap('.first-choice__action')
     await vi.waitFor(() => expect(fake.lastModal).toMatchObject({ ...modal, showCancel: false }))
     expect(fake.navLog).toHaveLength(0)
@@ -256,7 +386,7 @@ describe('step 2', () => {
     vi.useFakeTimers()
     const fake = fakeUni()
     fake.respond('pge.addgrade', (r) => r.succeed(null, '提交成功'))
-    const page = await mountPage(Step2, { query: FILLED })
+    const page = await openStep2(FILLED)
     const tapping = page.tap('.first-choice__action')
     await vi.advanceTimersByTimeAsync(0)
     await tapping

@@ -56,6 +56,7 @@ export const ACTION_TABLE = {
   'pge.getnews': OPEN_GET,
   'pge.news_details': SIGNED_FORM,
   'pge.addvolun': SIGNED_FORM,
+  'pge.update_volun': SIGNED_FORM,
   'pge.addgrade': SIGNED_FORM,
   'pge.edit_volunteer': { shape: 'postQuery', signed: true },
   'pge.delete_volun': SIGNED_FORM,

@@ -1,9 +1,12 @@
 // The first-choice wizard: its two forms, the texts where its option sheets differ from the
-// smart-adjustment ones, reading the new record's id, and the two requests.
+// smart-adjustment ones, reading the new record's id, changing a record in place, and the score
+// form that asks for exactly the papers of the record's program.
 import { call, type Outcome } from '@/common/query'
 import { loggedInUserId } from '@/common/session'
 import { safeDecode } from '@/common/nav'
+import { text } from '@/common/reply'
 import { scoreValue, type BlockedTexts, type ModalText, type SheetKind } from '@/features/adjustment/programForm'
+import { SLOTS, papersOf, slotRows, type Paper, type ScoreSlot } from '@/features/adjustment/papers'
 
 export type FieldKey = 'school_name' | 'department' | 'major' | 'learning'
 
@@ -81,11 +84,42 @@ export function sendAddvolun(fields: AddvolunFields): Promise<Outcome<unknown>> 
   return call('pge.addvolun', fields)
 }
 
+// ---- editing a record ----
+
+export type UpdateVolunFields = AddvolunFields & { id: number }
+
+export function updateVolunFields(fields: readonly FormField[], id: number): UpdateVolunFields {
+  return { ...addvolunFields(fields), id }
+}
+
+/** The service changes the record in place; its reply says whether the grades had to go. */
+export function sendUpdateVolun(fields: UpdateVolunFields): Promise<Outcome<{ gradesCleared?: number }>> {
+  return call('pge.update_volun', fields)
+}
+
+export const GRADES_CLEARED = '新专业的考试科目与原专业不同，原成绩已清空，请重新填写。'
+
+/** One of the user's records, as `pge.volun_data` answers it. */
+export function fetchVolunteer(id: string | number): Promise<Outcome<unknown>> {
+  return call('pge.volun_data', { id: String(id), userid: loggedInUserId() })
+}
+
+const recordOf = (v: unknown): Record<string, unknown> => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
+
+/** The four program fields of a record, for the form to start from. */
+export function formFieldsOf(record: unknown): FormField[] {
+  const r = recordOf(record)
+  return newFormFields().map((f) => ({ ...f, value: text(r[f.key]).trim() }))
+}
+
 // ---- step 2 ----
 
 export type PageMode = 'add' | 'edit' | 'grade'
 export type ScoreKey = 'score101' | 'score201' | 'score301' | 'score408'
-export type ScoreParam = 'politics' | 'english' | 'coreCourses1' | 'coreCourses2'
+export type ScoreParam = ScoreSlot
+export type SlotScores = Partial<Record<ScoreSlot, string>>
+
+const SLOT_KEY: Record<ScoreSlot, ScoreKey> = { politics: 'score101', english: 'score201', coreCourses1: 'score301', coreCourses2: 'score408' }
 
 export interface ScoreField {
   courseName: string
@@ -94,17 +128,23 @@ export interface ScoreField {
   param: ScoreParam
   score: string
   placeholder: string
+  /** Full marks of the paper, where the program is known. */
+  full?: number
 }
 
-export function newScoreFields(): ScoreField[] {
-  const rows: [string, ScoreKey, ScoreParam][] = [
-    ['政治', 'score101', 'politics'],
-    ['外国语', 'score201', 'english'],
-    ['专业课1', 'score301', 'coreCourses1'],
-    ['专业课2', 'score408', 'coreCourses2'],
-  ]
-  return rows.map(([courseName, key, param]) => ({ courseName, key, param, score: '', placeholder: '请填写' }))
+/** A row per paper of the program (the four slots where it is not known), each with its slot's score. */
+export function scoreFieldsFor(papers: readonly Paper[], scores: SlotScores = {}): ScoreField[] {
+  return slotRows(papers).map((r) => ({
+    courseName: r.courseName,
+    key: SLOT_KEY[r.slot],
+    param: r.slot,
+    score: scores[r.slot] ?? '',
+    placeholder: '请填写',
+    full: r.full,
+  }))
 }
+
+export const newScoreFields = (): ScoreField[] => scoreFieldsFor([])
 
 /** "fromGrade=1" wins over "mode=edit". */
 export function pageModeOf(query: Record<string, string | undefined>): PageMode {
@@ -119,12 +159,23 @@ export function queryId(raw: string | undefined): number | null {
   return Number.isFinite(id) ? id : null
 }
 
-/** The score fields with the query's non-empty score parameters decoded into them. */
-export function scoresFromQuery(query: Record<string, string | undefined>): ScoreField[] {
-  return newScoreFields().map((field) => {
-    const raw = query[field.param]
-    return raw ? { ...field, score: safeDecode(raw) } : field
-  })
+/** The scores a record or query gives, decoded when `decode` says so; an empty one gives none. */
+export function slotScores(source: Record<string, unknown>, decode = false): SlotScores {
+  const scores: SlotScores = {}
+  for (const slot of SLOTS) {
+    const raw = text(source[slot])
+    if (raw) scores[slot] = decode ? safeDecode(raw) : raw
+  }
+  return scores
+}
+
+/** The scores typed so far, by slot. */
+export const typedScores = (fields: readonly ScoreField[]): SlotScores => slotScores(Object.fromEntries(fields.map((f) => [f.param, f.score])))
+
+/** The record's papers and its stored scores, from a `pge.volun_data` reply that succeeded. */
+export function recordPapers(data: unknown): { papers: Paper[]; scores: SlotScores } {
+  const r = recordOf(data)
+  return { papers: papersOf(r.papers), scores: slotScores(r) }
 }
 
 export const pageTitleOf = (mode: PageMode): string => (mode === 'grade' ? '修改分数' : mode === 'edit' ? '修改第一志愿' : '添加第一志愿')
@@ -148,6 +199,7 @@ export type AddgradeFields = {
   id: number | null
 }
 
+/** A slot the program lacks has no row and goes as empty text, which the service takes as no paper. */
 export function addgradeFields(fields: readonly ScoreField[], voluntId: number | null): AddgradeFields {
   const score = (param: ScoreParam) => fields.find((f) => f.param === param)?.score ?? ''
   return {
@@ -173,6 +225,11 @@ export function sendAddgrade(fields: AddgradeFields): Promise<Outcome<unknown>> 
 declare module '@/common/query' {
   interface ActionFields {
     'pge.addvolun': AddvolunFields
+    'pge.update_volun': UpdateVolunFields
     'pge.addgrade': AddgradeFields
+    'pge.volun_data': { id: string; userid: string }
+  }
+  interface ActionReplies {
+    'pge.update_volun': { gradesCleared?: number }
   }
 }

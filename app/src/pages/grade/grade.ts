@@ -54,19 +54,13 @@ export function editQuery(item: GradeItem, detail: unknown | undefined): Record<
 }
 
 type GradeFields = { userid: string }
-type DetailFields = { id: string; userid: string }
 
 declare module '@/common/query' {
   interface ActionFields {
     'pge.my_grade': GradeFields
-    'pge.volun_data': DetailFields
   }
 }
 
 export function loadGrades(): Promise<Outcome<unknown>> {
   return call('pge.my_grade', { userid: loggedInUserId() })
-}
-
-export function loadDetail(id: string): Promise<Outcome<unknown>> {
-  return call('pge.volun_data', { id, userid: loggedInUserId() })
 }
