@@ -108,7 +108,13 @@ export const SETTINGS = [
     value: '',
     meaning: 'Apple 网页登录的客户端 id（Services ID）；服务端也接受该受众的 Apple 身份令牌；留空时 H5 构建不显示“Apple 登录”',
   },
-  { name: 'VITE_APPLE_WEB_REDIRECT_URI', side: 'app', value: '', meaning: 'Apple 网页登录完成后返回的地址（须在 Apple 开发者后台登记）' },
+  {
+    name: 'VITE_APPLE_WEB_REDIRECT_URI',
+    side: 'app',
+    value: '',
+    meaning:
+      'Apple 网页登录结果的回传地址，即本服务的 /auth/apple/return（须在 Apple 开发者后台登记）；以 / 开头时取应用页面所在的站点；与客户端 id 都设置后 H5 构建才显示“Apple 登录”',
+  },
   { name: 'APPLE_KEYS_URL', side: 'server', value: 'https://appleid.apple.com/auth/keys', meaning: '校验 Apple 登录身份令牌所用公钥集的地址' },
   { name: 'APPLE_AUDIENCES', side: 'server', value: 'com.qingrong.xuetu', meaning: 'Apple 身份令牌可接受的受众（应用的 Bundle ID），多个以逗号分隔' },
   { name: 'OSS_HOST', side: 'server', value: '', meaning: '图片上传的存储桶地址，以 “/” 结尾；留空为本服务的上传替身 PUBLIC_BASE_URL/oss/' },

@@ -3,14 +3,14 @@ import SliderCheck from '@/components/SliderCheck.vue'
 import { KEYS } from '@/common/session'
 import LoginPage from '@/pages/login/login.vue'
 import { isValidPhone } from '@/features/account/account'
-import { codeButtonText, phoneLoginRefusal } from '@/features/account/login'
+import { APPLE_WEB_PENDING_KEY, codeButtonText, phoneLoginRefusal, tokenSubject } from '@/features/account/login'
 import { flushPromises } from '@vue/test-utils'
 import { fakeUni, type FakeRequest } from './fake-uni'
 import { miss, solve } from './slider-drag'
 import { mountPage, type PageWrapper } from './mount'
 
 // Which build the screen runs in, and whether Apple's web sign-in is configured there.
-const build = vi.hoisted(() => ({ h5: true, appleWebClientId: '' }))
+const build = vi.hoisted(() => ({ h5: true, appleWebClientId: '', appleWebRedirectUri: '' }))
 vi.mock('@/config/settings', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/config/settings')>()
   return {
@@ -19,7 +19,7 @@ vi.mock('@/config/settings', async (importOriginal) => {
       return build.h5
     },
     get settings() {
-      return { ...real.settings, appleWebClientId: build.appleWebClientId }
+      return { ...real.settings, appleWebClientId: build.appleWebClientId, appleWebRedirectUri: build.appleWebRedirectUri }
     },
   }
 })
@@ -28,13 +28,16 @@ const PHONE = '13800138000'
 const store = () => fakeUni().storage
 beforeEach(() => {
   globalThis.__appLogSink = () => {}
-  Object.assign(build, { h5: true, appleWebClientId: '' })
+  Object.assign(build, { h5: true, appleWebClientId: '', appleWebRedirectUri: '' })
 })
 
-async function open(platform = 'android'): Promise<PageWrapper> {
+async function open(platform = 'android', query?: Record<string, string>): Promise<PageWrapper> {
   fakeUni().setDevice({ platform })
-  return mountPage(LoginPage)
+  return mountPage(LoginPage, { query })
 }
+
+/** What an Apple login leaves: the user id, the Apple open id, the login type, and whether the indicator is up. */
+const appleSession = () => [store().get(KEYS.userid), store().get(KEYS.openid), store().get(KEYS.loginType), fakeUni().loadingVisible]
 
 const slider = (page: PageWrapper) => page.findComponent(SliderCheck)
 const sliderOpen = (page: PageWrapper) => page.find('.slider-check').exists()
@@ -209,15 +212,16 @@ describe('phone login', () => {
 
 describe('other logins', () => {
   it.each([
-    // platform, H5 build, Apple web client id → Apple, guest, Huawei shown
-    ['android', false, '', [false, false, false]],
-    ['ios', false, '', [true, true, false]],
-    ['ios', true, '', [false, true, false]],
-    ['ios', true, 'com.example.web', [true, true, false]],
-    ['android', true, 'com.example.web', [false, false, false]],
-    ['harmonyos', false, '', [false, false, true]],
-  ])('on %s (H5 %s, web client id %j): Apple, guest and Huawei shown %j', async (platform, h5, clientId, shown) => {
-    Object.assign(build, { h5, appleWebClientId: clientId })
+    // platform, H5 build, Apple web client id and return address → Apple, guest, Huawei shown
+    ['android', false, '', '', [false, false, false]],
+    ['ios', false, '', '', [true, true, false]],
+    ['ios', true, '', '', [false, true, false]],
+    ['ios', true, 'com.example.web', '', [false, true, false]],
+    ['ios', true, 'com.example.web', '/auth/apple/return', [true, true, false]],
+    ['android', true, 'com.example.web', '/auth/apple/return', [false, false, false]],
+    ['harmonyos', false, '', '', [false, false, true]],
+  ])('on %s (H5 %s, web client id %j, return %j): Apple, guest and Huawei shown %j', async (platform, h5, clientId, returnUri, shown) => {
+    Object.assign(build, { h5, appleWebClientId: clientId, appleWebRedirectUri: returnUri })
     const page = await open(platform)
     expect(['.login__apple', '.login__guest', '.login__huawei'].map((button) => page.find(button).exists())).toEqual(shown)
     if (shown[2]) {
@@ -339,12 +343,7 @@ describe('other logins', () => {
     })
     req.succeed({ user_id: 77, nickname: '苹果用户', ukey: 'sess-77' })
     await vi.waitFor(() => expect(fakeUni().lastToast?.title).toBe('登录成功'))
-    expect([store().get(KEYS.userid), store().get(KEYS.openid), store().get(KEYS.loginType), fakeUni().loadingVisible]).toEqual([
-      '77',
-      'apple-sub-1',
-      'apple',
-      false,
-    ])
+    expect(appleSession()).toEqual(['77', 'apple-sub-1', 'apple', false])
   })
 
   it.each([
@@ -367,6 +366,84 @@ describe('other logins', () => {
     await tapApple()
     await vi.waitFor(() => expect(fakeUni().lastToast?.title).toBe('Apple 登录失败，请稍后重试'))
     expect(fakeUni().loadingVisible).toBe(false)
+  })
+})
+
+describe("Apple's web sign-in in a browser", () => {
+  const STATE = 'c3RhdGUtb2YtdGhpcy1icm93c2VyLTAxMjM0NTY3ODk'
+  const base64url = (value: object) => btoa(JSON.stringify(value)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
+  const TOKEN = `${base64url({ alg: 'RS256', kid: 'k1' })}.${base64url({ sub: 'apple.sub.web', nonce: STATE })}.c2ln`
+  const configured = () => Object.assign(build, { h5: true, appleWebClientId: 'com.example.web', appleWebRedirectUri: '/auth/apple/return' })
+  const pendingSince = (msAgo: number) => store().set(APPLE_WEB_PENDING_KEY, { state: STATE, at: Date.now() - msAgo })
+
+  it("leaves for Apple's page with a fresh state, which it keeps for the return and gives as the nonce", async () => {
+    configured()
+    const leave = vi.spyOn(window.location, 'assign').mockImplementation(() => {})
+    const page = await open('ios')
+    await page.tap('.login__apple')
+    expect([fakeUni().lastToast?.title, leave.mock.calls.length]).toEqual(['请先同意用户协议和隐私政策', 0])
+    await page.tap('.login__agreement')
+    await page.tap('.login__apple')
+    const url = new URL(leave.mock.calls[0]![0] as string)
+    const pending = store().get(APPLE_WEB_PENDING_KEY) as { state: string }
+    expect([url.origin + url.pathname, Object.fromEntries(url.searchParams)]).toEqual([
+      'https://appleid.apple.com/auth/authorize',
+      {
+        response_type: 'code id_token',
+        response_mode: 'form_post',
+        client_id: 'com.example.web',
+        redirect_uri: new URL('/auth/apple/return', location.href).href,
+        scope: 'name email',
+        state: pending.state,
+        nonce: pending.state,
+      },
+    ])
+    expect(pending.state).toMatch(/^[\w-]{43}$/)
+    expect(fakeUni().requestsFor('pge.ios_login')).toHaveLength(0)
+    leave.mockRestore()
+  })
+
+  it('back from Apple under the state it set, signs in with the token through the service check', async () => {
+    configured()
+    pendingSince(60_000)
+    const page = await open('ios', { apple_state: STATE, apple_token: TOKEN, apple_name: encodeURIComponent('王小明') })
+    expect([fakeUni().loading, store().has(APPLE_WEB_PENDING_KEY), page.find('.login__check').text()]).toEqual([{ title: '登录中...', mask: true }, false, '✓'])
+    const req = fakeUni().pending('pge.ios_login')
+    expect(req.fields).toMatchObject({ open_id: 'apple.sub.web', nickname: '王小明', identity_token: TOKEN, headurl: '/static/default-avatar.png' })
+    req.succeed({ user_id: 78, nickname: '王小明', ukey: 'sess-78' })
+    await vi.waitFor(() => expect(fakeUni().lastToast?.title).toBe('登录成功'))
+    expect(appleSession()).toEqual(['78', 'apple.sub.web', 'apple', false])
+  })
+
+  it.each([
+    ['a token under a state this browser did not set', () => pendingSince(0), { apple_state: 'A'.repeat(43), apple_token: TOKEN }],
+    ['a token when no sign-in was started here', () => {}, { apple_state: STATE, apple_token: TOKEN }],
+    ['a token for a sign-in started over ten minutes ago', () => pendingSince(11 * 60_000), { apple_state: STATE, apple_token: TOKEN }],
+    ['the service saying the sign-in failed', () => pendingSince(0), { apple_failed: '1' }],
+  ])('refuses %s: says so, sends nothing and forgets the sign-in', async (_name, arrange, query) => {
+    configured()
+    arrange()
+    await open('ios', query)
+    expect([fakeUni().lastToast?.title, fakeUni().requestsFor('pge.ios_login').length, store().has(APPLE_WEB_PENDING_KEY)]).toEqual([
+      'Apple 登录失败，请稍后重试',
+      0,
+      false,
+    ])
+  })
+
+  it('opened without a return, leaves a started sign-in alone', async () => {
+    configured()
+    pendingSince(0)
+    await open('ios')
+    expect([store().has(APPLE_WEB_PENDING_KEY), fakeUni().lastToast]).toEqual([true, undefined])
+  })
+
+  it.each([
+    ['a token', TOKEN, 'apple.sub.web'],
+    ['a text that is not one', 'abc', ''],
+    ['a payload that is not JSON', 'a.bm90IGpzb24.c', ''],
+  ])('reads the subject of %s', (_name, token, sub) => {
+    expect(tokenSubject(token)).toBe(sub)
   })
 })
 

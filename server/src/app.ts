@@ -9,6 +9,7 @@ import { registerQueryService } from './actions/dispatch'
 import type { ActionRegistry } from './actions/registry'
 import { registerAiGateway } from './ai'
 import { registerAppApi } from './appapi'
+import { registerAppleWebReturn } from './auth/appleWeb'
 import { storedSessions, type SessionLookup } from './auth/session'
 import type { Config } from './config'
 import { openDatabase, ping, type Db } from './db/connection'
@@ -184,6 +185,7 @@ export function buildApp(config: Config, opts: BuildOptions = {}): FastifyInstan
   })
 
   registerQueryService(app, { registry: opts.registry ?? createRegistry(), sessions: opts.sessions ?? storedSessions, db, config, limiter })
+  registerAppleWebReturn(app, { config, limiter })
   registerAppApi(app, { db, config })
   registerAiGateway(app, { db, config })
   registerOssStandIn(app, config)

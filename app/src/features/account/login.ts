@@ -2,9 +2,10 @@
 import { settings } from '@/config/settings'
 import { HOME_TAB, page } from '@/config/routes'
 import { toast } from '@/common/feedback'
-import { navigateTo, switchTab } from '@/common/nav'
+import { navigateTo, safeDecode, switchTab } from '@/common/nav'
+import { platform } from '@/common/platform'
 import { call, type Outcome } from '@/common/query'
-import { isCompleteLoginRecord, type UserRecord } from '@/common/session'
+import { isCompleteLoginRecord, type StoragePort, type UserRecord } from '@/common/session'
 import { BAD_PHONE, isValidPhone } from './account'
 
 export const AGREEMENT_REQUIRED = '请先同意用户协议和隐私政策'
@@ -27,8 +28,13 @@ export function isIOS(name: string | undefined): boolean {
  * Apple sign-in is offered on iOS where it can work: the app build has the platform's provider; a
  * browser has none, so there it needs Apple's web sign-in to be configured.
  */
-export function appleSignInShown(ios: boolean, h5: boolean, webClientId: string): boolean {
-  return ios && (!h5 || webClientId !== '')
+export function appleSignInShown(ios: boolean, h5: boolean, webConfigured: boolean): boolean {
+  return ios && (!h5 || webConfigured)
+}
+
+/** Apple's web sign-in needs both its client id and the address Apple posts the outcome to. */
+export function appleWebConfigured(s: { appleWebClientId: string; appleWebRedirectUri: string } = settings): boolean {
+  return s.appleWebClientId !== '' && s.appleWebRedirectUri !== ''
 }
 
 /** The device identifier, else the model, else the fallback text. */
@@ -125,6 +131,97 @@ export function appleIdentity(signIn: AppleSignInResult, profile: AppleProfileRe
     gender: String(user.gender ?? 0),
     identityToken: signIn.appleInfo?.identityToken ?? '',
   }
+}
+
+// ---- Apple's web sign-in (H5) ------------------------------------------------------------------
+// The browser leaves for Apple's page and comes back to this screen through the service's return
+// address. The state that goes with it is made here, kept in storage until the return, and given
+// to Apple as the nonce too, so the token Apple signs names it.
+
+const APPLE_AUTHORIZE_URL = 'https://appleid.apple.com/auth/authorize'
+export const APPLE_WEB_PENDING_KEY = 'appleWebSignIn'
+const APPLE_WEB_PENDING_MS = 10 * 60_000
+
+interface PendingAppleWebSignIn {
+  state: string
+  at: number
+}
+
+/** 32 random bytes as base64url text. */
+export function newAppleWebState(random: (bytes: Uint8Array) => Uint8Array = (b) => crypto.getRandomValues(b)): string {
+  const bytes = random(new Uint8Array(32))
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '')
+}
+
+/** Apple's page for this sign-in; a return address given as a path is on the page's own site. */
+export function appleAuthorizeUrl(clientId: string, redirectUri: string, state: string, pageHref: string): string {
+  const query = new URLSearchParams({
+    response_type: 'code id_token',
+    // Apple sends name and email only to a form posted back.
+    response_mode: 'form_post',
+    client_id: clientId,
+    redirect_uri: new URL(redirectUri, pageHref).href,
+    scope: 'name email',
+    state,
+    nonce: state,
+  })
+  return `${APPLE_AUTHORIZE_URL}?${query.toString().replace(/\+/g, '%20')}`
+}
+
+/** Leaves for Apple's page, keeping the state the return must bring back. */
+export function startAppleWebSignIn(
+  go: (url: string) => void = (url) => location.assign(url),
+  store: StoragePort = platform,
+  now = Date.now(),
+  state = newAppleWebState(),
+): void {
+  const pending: PendingAppleWebSignIn = { state, at: now }
+  store.setStorageSync(APPLE_WEB_PENDING_KEY, pending)
+  go(appleAuthorizeUrl(settings.appleWebClientId, settings.appleWebRedirectUri, state, location.href))
+}
+
+export type AppleWebReturn = { kind: 'none' } | { kind: 'failed' } | { kind: 'token'; identityToken: string; nickname: string }
+
+/**
+ * What the return from Apple's page brought in the screen's query. The pending state is used up by
+ * any return; a token counts only under the state this browser set, within ten minutes.
+ */
+export function takeAppleWebReturn(query: Record<string, string | undefined>, store: StoragePort = platform, now = Date.now()): AppleWebReturn {
+  if (!query.apple_failed && !query.apple_token) return { kind: 'none' }
+  const pending = store.getStorageSync(APPLE_WEB_PENDING_KEY) as Partial<PendingAppleWebSignIn> | '' | null
+  store.removeStorageSync(APPLE_WEB_PENDING_KEY)
+  if (query.apple_failed || !pending || typeof pending.state !== 'string' || typeof pending.at !== 'number') return { kind: 'failed' }
+  if (now - pending.at > APPLE_WEB_PENDING_MS || pending.state !== safeDecode(query.apple_state)) return { kind: 'failed' }
+  return { kind: 'token', identityToken: safeDecode(query.apple_token), nickname: safeDecode(query.apple_name) }
+}
+
+/** The subject a token names, read to keep as the open id; the service verifies the token itself. */
+export function tokenSubject(identityToken: string): string {
+  try {
+    const payload = identityToken.split('.')[1] ?? ''
+    const json = decodeURIComponent(
+      Array.from(atob(payload.replace(/-/g, '+').replace(/_/g, '/')), (c) => `%${c.charCodeAt(0).toString(16).padStart(2, '0')}`).join(''),
+    )
+    const sub = (JSON.parse(json) as { sub?: unknown }).sub
+    return typeof sub === 'string' ? sub : ''
+  } catch {
+    return ''
+  }
+}
+
+/** The identity of a web sign-in, in the shape the platform's sign-in gives. */
+export function appleWebIdentity(identityToken: string, nickname: string): AppleIdentity {
+  return appleIdentity({ appleInfo: { user: tokenSubject(identityToken), identityToken } }, { userInfo: { nickName: nickname } })
+}
+
+/** Takes the sign-in's parameters out of the address bar, so history does not keep the token. */
+export function forgetAppleWebReturnAddress(): void {
+  if (typeof history === 'undefined' || typeof location === 'undefined') return
+  const [route] = location.hash.split('?')
+  history.replaceState(history.state, '', route || location.pathname)
 }
 
 export function iosLogin(identity: AppleIdentity, device: string): Promise<Outcome<UserRecord>> {
