@@ -207,10 +207,77 @@ describe('step 1', () => {
       studyMethod: '非全日制',
       specialPlan: '退役大学生士兵计划',
       candidateSource: '线上',
+      papers: [],
     })
     expect(fake.navLog.at(-1)).toMatchObject({ api: 'navigateTo', url: '/pages/smart-adjustment/step2' })
   })
+
+  it('starts from the saved first choice, editable, and stores the papers of the program it ends on', async () => {
+    const fake = signedIn()
+    fake.respond('pge.volunt_list', (r) => r.succeed([OTHER_RECORD, FIRST_CHOICE]))
+    fake.respond('pge.get_major', (r) =>
+      r.succeed([
+        { major: '中国古代文学', papers: LITERATURE },
+        { major: '汉语国际教育', papers: THREE_PAPERS },
+      ]),
+    )
+    const page = await mountPage(Step1)
+    expect(fake.requestsFor('pge.volunt_list')[0]!.fields).toEqual({ userid: '1001', sign: 'Sgnt' })
+    const values = () => page.findAll('.form__value').map((v) => v.text())
+    expect(values()).toEqual(['甲大学', '文学院', '中国古代文学', '全日制', '请选择专项计划', '请选择考生来源'])
+
+    const next = async () => {
+      await page.type('.form__input', '某某师范学院')
+      await page.tap(rowSel('specialPlan'))
+      fake.actionSheets.at(-1)!.choose(0)
+      await page.tap(rowSel('candidateSource'))
+      fake.actionSheets.at(-1)!.choose(0)
+      await page.tap('.wizard__action')
+      return fake.storage.get(KEYS.smartStep1) as Record<string, unknown>
+    }
+    expect(await next()).toMatchObject({ targetUniversity: '甲大学', targetMajor: '中国古代文学', papers: LITERATURE })
+
+    await page.tap(rowSel('targetMajor'))
+    await page
+      .findAll('.option-sheet__item')
+      .find((o) => o.text() === '汉语国际教育')!
+      .trigger('tap')
+    expect(await next()).toMatchObject({ targetMajor: '汉语国际教育', papers: THREE_PAPERS })
+  })
 })
+
+const LITERATURE = [
+  { code: '101', name: '思想政治理论', full: 100 },
+  { code: '201', name: '英语一', full: 100 },
+  { code: '705', name: '文学综合', full: 150 },
+  { code: '806', name: '古代汉语', full: 150 },
+]
+const THREE_PAPERS = [
+  { code: '101', name: '思想政治理论', full: 100 },
+  { code: '204', name: '英语二', full: 100 },
+  { code: '354', name: '汉语基础', full: 150 },
+]
+const FIRST_CHOICE = {
+  id: 3,
+  ischeck: 1,
+  school_name: '甲大学',
+  department: '文学院',
+  major: '中国古代文学',
+  learning: '全日制',
+  politics: '66',
+  english: '71',
+  coreCourses1: '120',
+  coreCourses2: '',
+  papers: LITERATURE,
+}
+const OTHER_RECORD = { ...FIRST_CHOICE, id: 2, ischeck: 0, school_name: '乙大学' }
+
+function signedIn() {
+  const fake = fakeUni()
+  fake.storage.set(KEYS.isLogin, true)
+  fake.storage.set(KEYS.userid, '1001')
+  return fake
+}
 
 const STEP1 = {
   undergraduate: '某某师范学院',
@@ -223,6 +290,52 @@ const STEP1 = {
 }
 
 describe('step 2', () => {
+  const labels = (page: PageWrapper) => page.findAll('.scores .form-row__label').map((l) => l.text().replace('*', ''))
+  const values = (page: PageWrapper) => page.findAll('.scores__input').map((i) => (i.element as HTMLInputElement).value)
+
+  it.each([
+    ['the papers step 1 stored', LITERATURE, ['思想政治理论', '英语一', '文学综合', '古代汉语']],
+    ['a three-paper program', THREE_PAPERS, ['思想政治理论', '英语二', '汉语基础']],
+    ['no papers known', [], ['政治', '外国语', '专业课1', '专业课2']],
+  ])('asks for %s', async (_case, papers, names) => {
+    fakeUni().storage.set(KEYS.smartStep1, { ...STEP1, papers })
+    expect(labels(await mountPage(Step2))).toEqual(names)
+  })
+
+  it("starts from the first choice's scores when step 1 names its program, and not otherwise", async () => {
+    const fake = signedIn()
+    fake.respond('pge.volunt_list', (r) => r.succeed([FIRST_CHOICE]))
+    fake.storage.set(KEYS.smartStep1, { ...STEP1, papers: LITERATURE })
+    expect(values(await mountPage(Step2))).toEqual(['66', '71', '120', ''])
+
+    fake.storage.set(KEYS.smartStep1, { ...STEP1, targetMajor: '汉语国际教育', papers: THREE_PAPERS })
+    expect(values(await mountPage(Step2))).toEqual(['', '', ''])
+  })
+
+  it('checks each score against its full marks as it is typed; a three-paper program goes on with three', async () => {
+    const fake = fakeUni()
+    fake.storage.set(KEYS.smartStep1, { ...STEP1, papers: THREE_PAPERS })
+    const page = await mountPage(Step2)
+    const inputs = page.findAll('.scores__input')
+    for (const [i, v] of ['65', '170', '120'].entries()) await inputs[i]!.setValue(v).then(() => inputs[i]!.trigger('input'))
+    expect(page.findAll('.scores__problem').map((p) => p.text())).toEqual(['不能超过满分 100 分'])
+    await page.tap('.wizard__action')
+    expect(fake.lastToast).toMatchObject({ title: '英语二不能超过满分 100 分' })
+    expect(fake.storage.has(KEYS.smartStep2)).toBe(false)
+
+    await inputs[1]!.setValue('70')
+    await inputs[1]!.trigger('input')
+    await page.tap('.wizard__action')
+    expect(fake.storage.get(KEYS.smartStep2)).toEqual({
+      scores: [
+        { courseName: '思想政治理论', score: '65', slot: 'politics' },
+        { courseName: '英语二', score: '70', slot: 'english' },
+        { courseName: '汉语基础', score: '120', slot: 'coreCourses1' },
+      ],
+      totalScore: 255,
+    })
+  })
+
   it('needs all four scores; stores them as typed with a lenient total, and the merged record', async () => {
     const fake = fakeUni()
     fake.storage.set(KEYS.smartStep1, STEP1)
@@ -235,15 +348,13 @@ describe('step 2', () => {
 
     await inputs[3].setValue('85.5')
     await inputs[3].trigger('input')
-    await inputs[2].setValue('110分')
-    await inputs[2].trigger('input')
     await page.tap('.wizard__action')
     const step2 = {
       scores: [
-        { courseName: '政治', score: '65' },
-        { courseName: '外国语', score: '70' },
-        { courseName: '专业课1', score: '110分' },
-        { courseName: '专业课2', score: '85.5' },
+        { courseName: '政治', score: '65', slot: 'politics' },
+        { courseName: '外国语', score: '70', slot: 'english' },
+        { courseName: '专业课1', score: '110', slot: 'coreCourses1' },
+        { courseName: '专业课2', score: '85.5', slot: 'coreCourses2' },
       ],
       totalScore: 330.5,
     }
@@ -256,10 +367,10 @@ describe('step 2', () => {
 describe('step 3', () => {
   const STEP2 = {
     scores: [
-      { courseName: '政治', score: ' 65 ' },
-      { courseName: '外国语', score: '70' },
-      { courseName: '专业课1', score: '110' },
-      { courseName: '专业课2', score: '85.5' },
+      { courseName: '思想政治理论', score: ' 65 ', slot: 'politics' },
+      { courseName: '英语一', score: '70', slot: 'english' },
+      { courseName: '文学综合', score: '110', slot: 'coreCourses1' },
+      { courseName: '古代汉语', score: '85.5', slot: 'coreCourses2' },
     ],
     totalScore: 330.5,
   }

@@ -2,7 +2,8 @@
 // department and major sheets (each fed by its own action, the lower ones by the choices above)
 // and the reading of typed scores.
 import { call, type Outcome } from '@/common/query'
-import { rowsToOptions, type Option } from '@/common/options'
+import { firstText, optionKey, rowsToOptions, type Option } from '@/common/options'
+import { papersOf, type Paper } from './papers'
 
 declare module '@/common/query' {
   interface ActionFields {
@@ -78,4 +79,15 @@ export function optionsOutcome(kind: SheetKind, outcome: Outcome<unknown>): { op
   }
   const options = rowsToOptions(outcome.envelope.data, SHEETS[kind].fields)
   return options.length ? { options } : { options, modal: { title: `暂无${noun}数据`, content: '接口返回为空，请稍后重试。' } }
+}
+
+/** The papers each major of a finished major load sets, by the major's option key; none for a failed load. */
+export function papersByMajor(outcome: Outcome<unknown>): Map<string, Paper[]> {
+  const byMajor = new Map<string, Paper[]>()
+  if (outcome.kind !== 'reply' || !outcome.envelope.issucc || !Array.isArray(outcome.envelope.data)) return byMajor
+  for (const row of outcome.envelope.data) {
+    const key = optionKey(firstText(row, SHEETS.major.fields))
+    if (key && !byMajor.has(key)) byMajor.set(key, papersOf((row as { papers?: unknown }).papers))
+  }
+  return byMajor
 }

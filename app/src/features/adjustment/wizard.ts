@@ -5,6 +5,8 @@ import type { Option } from '@/common/options'
 import { platform } from '@/common/platform'
 import { text } from '@/common/reply'
 import { scoreValue, type BlockedTexts } from './programForm'
+import type { ScoreSlot } from './papers'
+import type { CurrentFirstChoice } from '@/features/planning/firstChoice'
 import type { ScoreEntry, Step1Key, Step1Record, Step2Record, Step3Record } from './steps'
 
 export interface FormField {
@@ -35,8 +37,6 @@ export const FIXED_CHOICES: Partial<Record<Step1Key, readonly string[]>> = {
   candidateSource: ['线上', '线下'],
 }
 
-export const COURSES = ['政治', '外国语', '专业课1', '专业课2'] as const
-
 export const PREFERENCES: readonly Option[] = [
   { label: '无明显倾向', value: 'none' },
   { label: '成功率优先', value: 'success_rate' },
@@ -46,6 +46,26 @@ export const PREFERENCES: readonly Option[] = [
   { label: '专硕优先', value: 'professional' },
   { label: '非全日制优先', value: 'part_time' },
 ]
+
+/** The step-1 fields a first choice names, and the record field each comes from. */
+const FIRST_CHOICE_FIELDS: readonly [Step1Key, 'school_name' | 'department' | 'major' | 'learning'][] = [
+  ['targetUniversity', 'school_name'],
+  ['department', 'department'],
+  ['targetMajor', 'major'],
+  ['studyMethod', 'learning'],
+]
+
+/** Fills the program rows from the first choice while the candidate has chosen none of them; answers whether it did. */
+export function prefillProgram(fields: FormField[], first: CurrentFirstChoice): boolean {
+  const rows = FIRST_CHOICE_FIELDS.map(([key, from]) => [fields.find((f) => f.key === key)!, first[from]] as const)
+  if (rows.some(([field]) => field.value.trim() !== '')) return false
+  for (const [field, value] of rows) field.value = value
+  return true
+}
+
+/** Whether step 1 names the first choice's program, so its scores belong to these papers. */
+export const namesFirstChoice = (step1: Partial<Step1Record>, first: CurrentFirstChoice): boolean =>
+  FIRST_CHOICE_FIELDS.every(([key, from]) => trimmed(step1[key]) === first[from])
 
 export function step1Record(fields: readonly FormField[]): Step1Record {
   const record = {} as Step1Record
@@ -57,7 +77,7 @@ export const missingRequired = (fields: readonly FormField[]): boolean => fields
 
 export function step2Record(scores: readonly ScoreEntry[]): Step2Record {
   return {
-    scores: scores.map(({ courseName, score }) => ({ courseName, score })),
+    scores: scores.map(({ courseName, score, slot }) => ({ courseName, score, slot })),
     totalScore: scores.reduce((sum, entry) => sum + scoreValue(entry.score), 0),
   }
 }
@@ -70,8 +90,9 @@ type Store = Pick<UniNamespace.Uni, 'getStorageSync'>
 
 const trimmed = (value: unknown): string => text(value).trim()
 
-function scoreOf(step2: Partial<Step2Record>, course: string): string {
-  const entry = Array.isArray(step2.scores) ? step2.scores.find((s) => s?.courseName === course) : undefined
+/** The score of a slot; a slot the program lacks has no entry and goes as empty text. */
+function scoreOf(step2: Partial<Step2Record>, slot: ScoreSlot): string {
+  const entry = Array.isArray(step2.scores) ? step2.scores.find((s) => s?.slot === slot) : undefined
   return trimmed(entry?.score)
 }
 
@@ -104,10 +125,10 @@ export function aireportFields(step1: Partial<Step1Record>, step2: Partial<Step2
     source: trimmed(step1.candidateSource),
     dedicated: trimmed(step1.specialPlan),
     tendency: tendency.trim(),
-    politics: scoreOf(step2, COURSES[0]),
-    english: scoreOf(step2, COURSES[1]),
-    corecourses1: scoreOf(step2, COURSES[2]),
-    corecourses2: scoreOf(step2, COURSES[3]),
+    politics: scoreOf(step2, 'politics'),
+    english: scoreOf(step2, 'english'),
+    corecourses1: scoreOf(step2, 'coreCourses1'),
+    corecourses2: scoreOf(step2, 'coreCourses2'),
     department: trimmed(step1.department),
   }
 }

@@ -1,10 +1,10 @@
 // The first-choice wizard: its two forms, the texts where its option sheets differ from the
 // smart-adjustment ones, reading the new record's id, changing a record in place, and the score
 // form that asks for exactly the papers of the record's program.
-import { call, type Outcome } from '@/common/query'
+import { call, ok, type Outcome } from '@/common/query'
 import { loggedInUserId } from '@/common/session'
 import { safeDecode } from '@/common/nav'
-import { text } from '@/common/reply'
+import { list, text } from '@/common/reply'
 import { scoreValue, type BlockedTexts, type ModalText, type SheetKind } from '@/features/adjustment/programForm'
 import { SLOTS, papersOf, slotRows, type Paper, type ScoreSlot } from '@/features/adjustment/papers'
 
@@ -110,6 +110,38 @@ const recordOf = (v: unknown): Record<string, unknown> => (v !== null && typeof 
 export function formFieldsOf(record: unknown): FormField[] {
   const r = recordOf(record)
   return newFormFields().map((f) => ({ ...f, value: text(r[f.key]).trim() }))
+}
+
+/** The candidate's current first choice: what the smart-adjustment wizard starts from. */
+export interface CurrentFirstChoice {
+  school_name: string
+  department: string
+  major: string
+  learning: string
+  papers: Paper[]
+  scores: SlotScores
+}
+
+/** The record marked as the first choice, or null (none, signed out, or a failed look-up). */
+export async function fetchCurrentFirstChoice(): Promise<CurrentFirstChoice | null> {
+  const userid = loggedInUserId()
+  if (!userid) return null
+  const outcome = await call('pge.volunt_list', { userid })
+  const row = ok(outcome)
+    ? list<unknown>(outcome.envelope.data)
+        .map(recordOf)
+        .find((r) => Number(r.ischeck) === 1)
+    : undefined
+  if (!row) return null
+  const t = (key: string): string => text(row[key]).trim()
+  return {
+    school_name: t('school_name'),
+    department: t('department'),
+    major: t('major'),
+    learning: t('learning'),
+    papers: papersOf(row.papers),
+    scores: slotScores(row),
+  }
 }
 
 // ---- step 2 ----
