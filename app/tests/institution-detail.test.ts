@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import Detail from '@/pages/institution-detail/institution-detail.vue'
-import { fakeUni } from './fake-uni'
+import { fakeUni, type FakeRequest } from './fake-uni'
 import { mountPage, type PageWrapper } from './mount'
 
 const DATA = {
@@ -91,6 +91,30 @@ describe('institution detail', () => {
     await page.fire('onReady')
     expect(page.find('.detail__icon--subscribe').attributes('src')).toBe('/static/like_no.png')
     expect(fake.lastToast?.title).toBe('已取消订阅')
+  })
+
+  it.each([
+    ['a refusal', (r: FakeRequest) => r.refuse('该院校专业不存在或已下架'), '该院校专业不存在或已下架'],
+    ['an empty reply', (r: FakeRequest) => r.succeed({}), '加载失败'],
+    ['a transport failure', (r: FakeRequest) => r.fail(), '网络请求失败'],
+  ])('after %s the page shows 暂无数据 and no card of bare labels', async (_name, answer, toast) => {
+    const fake = fakeUni()
+    const page = await mountPage(Detail, { query: { sid: '1' } })
+    answer(fake.pending('pge.institution_data'))
+    await page.fire('onReady')
+    expect(fake.lastToast?.title).toBe(toast)
+    expect(page.find('.detail__card').exists()).toBe(false)
+    expect(page.text()).not.toContain('专业:')
+    expect(page.textOf('.detail__status')).toBe('暂无数据')
+  })
+
+  it('labels the star 收藏 and the heart 订阅, and marks a sample program', async () => {
+    const page = await open({ ...DATA, sample: 1 })
+    expect(page.findAll('.detail__marks .mark').map((m) => [m.find('image').attributes('src'), m.text()])).toEqual([
+      ['/static/collection_no.png', '收藏'],
+      ['/static/like_yes.png', '订阅'],
+    ])
+    expect(page.findAll('[data-test="sample-mark"]')).toHaveLength(1)
   })
 
   it('a refused load toasts its message and keeps the empty card', async () => {

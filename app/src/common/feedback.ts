@@ -4,7 +4,47 @@ import { page } from '@/config/routes'
 import { navigateTo } from './nav'
 import { platform } from './platform'
 
-export type FeedbackPort = Pick<UniNamespace.Uni, 'showToast' | 'showModal'>
+declare global {
+  interface Uni {
+    /** The browser build's way to take its one modal down; the app build's dialogs need none. */
+    hideModal?(): void
+  }
+}
+
+export type FeedbackPort = Pick<UniNamespace.Uni, 'showToast' | 'showModal'> & { hideModal?(): void }
+
+// Written as a `uni.x` call, as the platform port's are, so the H5 build links it.
+const hideModal = (): void => uni.hideModal?.()
+
+/**
+ * A modal of the page on screen. In the browser a modal is not part of its page: when the page is
+ * left under it (the browser's back), it is taken down and answers neither confirm nor cancel, so
+ * no question of one page stands over the next. In the app a dialog holds the screen until answered.
+ */
+function pageModal(options: UniNamespace.ShowModalOptions, port: FeedbackPort): void {
+  if (typeof window === 'undefined') {
+    port.showModal(options)
+    return
+  }
+  let left = false
+  const leave = (): void => {
+    left = true
+    window.removeEventListener('popstate', leave)
+    ;(port.hideModal ?? hideModal)()
+    options.success?.({ confirm: false, cancel: false, errMsg: 'showModal:ok' } as UniNamespace.ShowModalRes)
+    options.complete?.({})
+  }
+  window.addEventListener('popstate', leave)
+  port.showModal({
+    ...options,
+    success: (res) => !left && options.success?.(res),
+    fail: (err) => !left && options.fail?.(err),
+    complete: (res) => {
+      window.removeEventListener('popstate', leave)
+      if (!left) options.complete?.(res)
+    },
+  })
+}
 
 /** The length of almost every toast. */
 export const TOAST_MS = 2000
@@ -17,7 +57,7 @@ export function toast(title: string, icon: 'none' | 'success' = 'none', duration
 
 /** A modal with the one button that closes it. */
 export function alert(title: string, content: string, port: FeedbackPort = platform): void {
-  port.showModal({ title, content, showCancel: false })
+  pageModal({ title, content, showCancel: false }, port)
 }
 
 export interface ConfirmTexts {
@@ -33,7 +73,7 @@ export const STANDARD_BUTTONS: ConfirmTexts = { confirmText: '确定', cancelTex
 export function confirm(content: string, texts: ConfirmTexts = {}, port: FeedbackPort = platform): Promise<boolean> {
   const { title = '提示', ...buttons } = texts
   return new Promise((resolve) => {
-    port.showModal({ title, content, ...buttons, success: (res) => resolve(res.confirm === true), fail: () => resolve(false) })
+    pageModal({ title, content, ...buttons, success: (res) => resolve(res.confirm === true), fail: () => resolve(false) }, port)
   })
 }
 
@@ -41,20 +81,23 @@ export const LOGIN_PROMPT_TEXT = '该功能需要登录后使用，是否跳转�
 
 /** Offers the login page for a feature that needs a login; confirming opens it and then runs `onConfirm`. */
 export function requireLogin(content?: string, onConfirm?: () => void, onCancel?: () => void, port: FeedbackPort = platform): void {
-  port.showModal({
-    title: '提示',
-    content: content || LOGIN_PROMPT_TEXT,
-    confirmText: '去登录',
-    cancelText: '取消',
-    success: (res) => {
-      if (res.confirm) {
-        void navigateTo(page('login'))
-        onConfirm?.()
-      } else if (res.cancel) {
-        onCancel?.()
-      }
+  pageModal(
+    {
+      title: '提示',
+      content: content || LOGIN_PROMPT_TEXT,
+      confirmText: '去登录',
+      cancelText: '取消',
+      success: (res) => {
+        if (res.confirm) {
+          void navigateTo(page('login'))
+          onConfirm?.()
+        } else if (res.cancel) {
+          onCancel?.()
+        }
+      },
     },
-  })
+    port,
+  )
 }
 
 export const LOGIN_TIP_TEXT = '目前处于未登录状态，部分功能使用受限，是否跳转登录页面？'
@@ -68,17 +111,20 @@ export function createLoginTip(port: FeedbackPort = platform): () => void {
   return () => {
     if (open) return
     open = true
-    port.showModal({
-      title: '提示',
-      content: LOGIN_TIP_TEXT,
-      confirmText: '去登录',
-      cancelText: '留在本页',
-      success: (res) => {
-        if (res.confirm) void navigateTo(page('login'))
+    pageModal(
+      {
+        title: '提示',
+        content: LOGIN_TIP_TEXT,
+        confirmText: '去登录',
+        cancelText: '留在本页',
+        success: (res) => {
+          if (res.confirm) void navigateTo(page('login'))
+        },
+        complete: () => {
+          open = false
+        },
       },
-      complete: () => {
-        open = false
-      },
-    })
+      port,
+    )
   }
 }

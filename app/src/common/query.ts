@@ -36,6 +36,7 @@ export const ACTION_TABLE = {
   'pge.cancel_collection': SIGNED_FORM,
   'pge.add_sub': SIGNED_FORM,
   'pge.cancel_sub': SIGNED_FORM,
+  'pge.marks': SIGNED_FORM,
   'pge.institution_data': SIGNED_FORM,
   'pge.compare': SIGNED_FORM,
   'pge.getmajor': SIGNED_FORM,

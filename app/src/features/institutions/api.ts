@@ -2,7 +2,7 @@
 // that shows a program row.
 import { loggedInUserId } from '@/common/session'
 import { call, ok, type Outcome } from '@/common/query'
-import { optionsFrom, type Option, type RankingReplyRow } from './rows'
+import { optionsFrom, type Option, type RankingPage, type SortOrder } from './rows'
 
 export type RankingFields = {
   region: string
@@ -11,7 +11,16 @@ export type RankingFields = {
   learning: string
   keyword: string
   userid: string
-  num?: number
+  pageindex: number
+  pagesize: number
+  /** The score list's order, which the service applies to the whole list before paging. */
+  order?: SortOrder
+}
+
+export interface MarkRow {
+  id: string | number
+  isCollection?: number | string
+  isSubscribe?: number | string
 }
 
 export type MarkFields = {
@@ -21,8 +30,9 @@ export type MarkFields = {
 
 declare module '@/common/query' {
   interface ActionReplies {
-    'pge.school_ranking': RankingReplyRow[]
-    'pge.score_ranking': RankingReplyRow[]
+    'pge.school_ranking': RankingPage
+    'pge.score_ranking': RankingPage
+    'pge.marks': MarkRow[]
   }
   interface ActionFields {
     'pge.school_ranking': RankingFields
@@ -31,6 +41,7 @@ declare module '@/common/query' {
     'pge.cancel_collection': MarkFields
     'pge.add_sub': MarkFields
     'pge.cancel_sub': MarkFields
+    'pge.marks': { userid: string; idlist: string }
   }
 }
 
@@ -42,7 +53,7 @@ export interface ListFilters {
 }
 
 /** The ranking request's fields from the filter state at the moment of sending, in the service's order. */
-export function rankingFields(filters: ListFilters, keyword: string, num?: number): RankingFields {
+export function rankingFields(filters: ListFilters, keyword: string, page: { pageindex: number; pagesize: number; order?: SortOrder }): RankingFields {
   return {
     region: filters.region,
     grade: filters.tier,
@@ -50,8 +61,24 @@ export function rankingFields(filters: ListFilters, keyword: string, num?: numbe
     learning: filters.studyMethod,
     keyword,
     userid: loggedInUserId(),
-    ...(num === undefined ? {} : { num }),
+    pageindex: page.pageindex,
+    pagesize: page.pagesize,
+    ...(page.order === undefined ? {} : { order: page.order }),
   }
+}
+
+/** Ids one marks request may ask about, as the service bounds it. */
+export const MARKS_PER_REQUEST = 100
+
+/** The user's current marks of the programs, asked in requests of at most MARKS_PER_REQUEST ids. */
+export async function fetchMarks(ids: readonly (string | number)[]): Promise<MarkRow[] | null> {
+  const marks: MarkRow[] = []
+  for (let start = 0; start < ids.length; start += MARKS_PER_REQUEST) {
+    const outcome = await call('pge.marks', { userid: loggedInUserId(), idlist: ids.slice(start, start + MARKS_PER_REQUEST).join(',') })
+    if (!ok(outcome)) return null
+    marks.push(...(Array.isArray(outcome.envelope.data) ? outcome.envelope.data : []))
+  }
+  return marks
 }
 
 /** Fills the region choices of a filter bar when the city list arrives; a failed load leaves them. */

@@ -21,8 +21,17 @@ export interface RankingReplyRow {
   admission_type?: string
   learning_method?: string
   totalscore?: string | number
+  /** 1 when the row's figures were generated rather than published. */
+  sample?: number | string
   isSubscribe?: number | string
   isCollection?: number | string
+}
+
+/** One page of a ranking, as the service answers a request with a page index. */
+export interface RankingPage {
+  list?: RankingReplyRow[]
+  hasnext?: boolean
+  totalcount?: number
 }
 
 export interface ListRow {
@@ -37,6 +46,7 @@ export interface ListRow {
   admission_type: string
   learning_method: string
   score: string
+  sample: 0 | 1
   isSubscribe: 0 | 1
   isCollection: 0 | 1
 }
@@ -66,6 +76,7 @@ export function mapRow(row: RankingReplyRow): ListRow {
     admission_type: text(row.admission_type),
     learning_method: text(row.learning_method),
     score: text(row.totalscore),
+    sample: flag(row.sample),
     isSubscribe: flag(row.isSubscribe),
     isCollection: flag(row.isCollection),
   }
@@ -73,6 +84,14 @@ export function mapRow(row: RankingReplyRow): ListRow {
 
 export function mapRows(data: unknown): ListRow[] {
   return list(data).map((row) => mapRow((row ?? {}) as RankingReplyRow))
+}
+
+/** A page reply read defensively: rows, whether more follow, and the count (the rows' when absent). */
+export function readPage(data: unknown): { rows: ListRow[]; hasnext: boolean; totalcount: number } {
+  const page = (data !== null && typeof data === 'object' && !Array.isArray(data) ? data : {}) as RankingPage
+  const rows = mapRows(page.list)
+  const count = Number(page.totalcount)
+  return { rows, hasnext: page.hasnext === true, totalcount: Number.isFinite(count) && count >= 0 ? count : rows.length }
 }
 
 /** The pieces of a `feature` text: split at commas and enumeration marks, quotes dropped, trimmed. */

@@ -2,18 +2,19 @@
 // each page wires them to its lifecycle and says how it differs.
 import { computed, reactive, ref, type UnwrapNestedRefs } from 'vue'
 import { call, ok } from '@/common/query'
-import { GUEST_COLLECT_TEXT, guestBlocked, loggedInUserId } from '@/common/session'
+import { GUEST_COLLECT_TEXT, guestBlocked, isLoggedIn, loggedInUserId } from '@/common/session'
 import { navigateTo } from '@/common/nav'
 import { page } from '@/config/routes'
 import { appLog } from '@/common/log'
 import { STANDARD_BUTTONS, confirm, toast } from '@/common/feedback'
-import { loadMajorChoices, loadRegionChoices, rankingFields, sendCollect, sendSubscribe } from './api'
-import { chipText, displayRows, fixedOptions, mapRows, type DisplayRow, type FilterKey, type ListRow, type Option, type SortOrder } from './rows'
+import { fetchMarks, loadMajorChoices, loadRegionChoices, rankingFields, sendCollect, sendSubscribe, type RankingFields } from './api'
+import { chipText, displayRows, fixedOptions, readPage, type DisplayRow, type FilterKey, type ListRow, type Option, type SortOrder } from './rows'
+import { flag } from '@/common/reply'
 
 export type ListTab = 'university' | 'score'
 
 export interface ListConfig {
-  /** Rows asked of the institution list. */
+  /** Rows asked per page. */
   num: number
   /** Guests may not collect or subscribe here. */
   guestCheck: boolean
@@ -28,7 +29,15 @@ export function useInstitutionList(config: ListConfig) {
   const filterOptions = reactive<Record<FilterKey, Option[]>>(fixedOptions())
   /** The user the rows' marks were loaded for. */
   const loadedFor = ref<string | null>(null)
+  /** The last page loaded, whether the service holds more and how many rows match in all. */
+  const pageindex = ref(0)
+  const hasnext = ref(false)
+  const totalcount = ref<number | null>(null)
+  /** True while a next page is on its way; it shows at the list's end, not as an overlay. */
+  const loadingMore = ref(false)
   let generation = 0
+  /** The fields the first page was asked with: later pages ask the same, whatever is typed since. */
+  let pageFields: RankingFields | null = null
 
   const displayUniversityList = computed<DisplayRow[]>(() =>
     displayRows(universityList.value, activeTab.value === 'score' ? (selectedFilters.scoreSort as SortOrder) : undefined),
@@ -36,27 +45,70 @@ export function useInstitutionList(config: ListConfig) {
 
   const displayFilters = computed<FilterKey[]>(() => ['region', 'tier', 'major', activeTab.value === 'score' ? 'scoreSort' : 'studyMethod'])
 
-  async function loadList(action: 'pge.school_ranking' | 'pge.score_ranking'): Promise<void> {
-    const mine = ++generation
+  const currentAction = () => (activeTab.value === 'score' ? 'pge.score_ranking' : 'pge.school_ranking')
+
+  /** The first page of the list anew, or with `more` the page after the last one loaded. */
+  async function loadList(action: 'pge.school_ranking' | 'pge.score_ranking', more = false): Promise<void> {
+    if (more && (loadingMore.value || !hasnext.value || !pageFields)) return
+    const mine = more ? generation : ++generation
     const user = loggedInUserId()
-    const fields = rankingFields(selectedFilters, searchKeyword.value, action === 'pge.school_ranking' ? config.num : undefined)
-    uni.showLoading({ title: '加载中...' })
+    const next = more ? pageindex.value + 1 : 1
+    const order = action === 'pge.score_ranking' ? (selectedFilters.scoreSort as SortOrder) : undefined
+    const fields =
+      more && pageFields
+        ? { ...pageFields, pageindex: next }
+        : rankingFields(selectedFilters, searchKeyword.value, { pageindex: 1, pagesize: config.num, order })
+    if (!more) pageFields = fields
+    loadingMore.value = more
+    if (!more) uni.showLoading({ title: '加载中...' })
     const outcome = await call(action, fields)
     // A reply to an earlier filter, tab or user is dropped: a newer request is on its way.
     if (mine !== generation) return
-    uni.hideLoading()
+    if (more) loadingMore.value = false
+    else uni.hideLoading()
     if (outcome.kind === 'transport') {
       toast('加载失败')
       return
     }
     if (!ok(outcome)) return
-    universityList.value = mapRows(outcome.envelope.data)
+    const page = readPage(outcome.envelope.data)
+    universityList.value = more ? [...universityList.value, ...page.rows] : page.rows
+    pageindex.value = next
+    hasnext.value = page.hasnext
+    totalcount.value = page.totalcount
     loadedFor.value = user
   }
 
   const loadUniversityData = () => loadList('pge.school_ranking')
   const loadScoreData = () => loadList('pge.score_ranking')
-  const loadCurrent = () => (activeTab.value === 'score' ? loadScoreData() : loadUniversityData())
+  const loadCurrent = () => loadList(currentAction())
+  /** The end of the list was reached: the next page, when there is one and none is on its way. */
+  const loadMore = () => loadList(currentAction(), true)
+
+  /**
+   * The rows' marks as the service holds them now, set in place: a row collected or subscribed on
+   * another screen shows it when the list is shown again, with no reload and no jump.
+   */
+  async function refreshMarks(): Promise<void> {
+    if (!isLoggedIn() || universityList.value.length === 0) return
+    const mine = generation
+    const rows = universityList.value
+    const marks = await fetchMarks(rows.map((row) => row.id).filter((id) => id !== ''))
+    if (!marks || mine !== generation) return
+    const byId = new Map(marks.map((mark) => [String(mark.id), mark]))
+    for (const row of rows) {
+      const mark = byId.get(String(row.id))
+      if (!mark) continue
+      row.isCollection = flag(mark.isCollection)
+      row.isSubscribe = flag(mark.isSubscribe)
+    }
+  }
+
+  /** The list is shown again: rows marked for another user are loaded anew, else their marks refreshed. */
+  function showAgain(): Promise<void> {
+    if (loadedFor.value !== null && loadedFor.value !== loggedInUserId()) return loadCurrent()
+    return refreshMarks()
+  }
 
   const loadCityOptions = () => loadRegionChoices(filterOptions)
   const loadMajorListOptions = () => loadMajorChoices(filterOptions)
@@ -157,9 +209,15 @@ export function useInstitutionList(config: ListConfig) {
     filterOptions,
     displayFilters,
     loadedFor,
+    hasnext,
+    totalcount,
+    loadingMore,
     loadUniversityData,
     loadScoreData,
     loadCurrent,
+    loadMore,
+    refreshMarks,
+    showAgain,
     loadCityOptions,
     loadMajorListOptions,
     switchTab,

@@ -16,6 +16,8 @@ export interface Detail {
   totalScore: string
   enrollment_number: string
   remark: string
+  /** 1 when the program's figures were generated rather than published. */
+  sample: 0 | 1
   isSubscribe: 0 | 1
   isCollection: 0 | 1
 }
@@ -45,6 +47,7 @@ export function defaultDetail(): Detail {
     totalScore: '',
     enrollment_number: '',
     remark: '',
+    sample: 0,
     isSubscribe: 0,
     isCollection: 0,
   }
@@ -57,7 +60,7 @@ export function mergeDetail(data: Record<string, unknown>): Detail {
   for (const key of Object.keys(detail) as (keyof Detail)[]) {
     if (!(key in data)) continue
     const value = data[key]
-    if (key === 'isSubscribe' || key === 'isCollection') detail[key] = flag(value)
+    if (key === 'isSubscribe' || key === 'isCollection' || key === 'sample') detail[key] = flag(value)
     else target[key] = value === null || value === undefined ? '' : String(value)
   }
   return detail
