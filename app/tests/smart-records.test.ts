@@ -115,7 +115,7 @@ describe('report detail', () => {
         tendency: 'success_rate',
         preferenceLabel: '别的',
       },
-      schoolList: [{ schoolname: '乙大学', major: '文艺学', ComprScore: 3 }],
+      schoolList: [{ schoolname: '乙大学', major: '文艺学', ComprScore: 3, sample: 0 }],
       quantity: 5,
     })
     await flushPromises()
@@ -123,10 +123,12 @@ describe('report detail', () => {
     expect(page.textOf('.report__school')).toBe('甲大学')
     expect(page.textOf('.report__plan')).toBe('未填写')
     expect(page.textOf('.report__preference')).toBe('成功率优先')
-    expect(texts(page, '.report__score')).toEqual(['政治70', '英语', '专业课一', '专业课二'])
+    // Named as the wizard names them where the report kept no papers.
+    expect(texts(page, '.report__score')).toEqual(['政治70', '外国语', '专业课1', '专业课2'])
     expect(page.textOf('.report__total')).toBe('总分70')
     expect(page.textOf('.report__count-value')).toBe('5个')
     expect(page.findAll('.school__star--on')).toHaveLength(2)
+    expect(page.find('[data-test="sample-mark"]').exists()).toBe(false)
   })
 
   it.each([
@@ -134,11 +136,31 @@ describe('report detail', () => {
     {
       name: 'an empty text counts as 0, text that is no number shows empty',
       report: { politics: '', english: '六十', coreCourses1: '100', coreCourses2: 90.5, tendency: 'major' },
-      rows: ['政治0', '英语', '专业课一100', '专业课二90.5'],
+      rows: ['政治0', '外国语', '专业课1100', '专业课290.5'],
       total: '190.5',
       preference: '未填写',
       quantity: '12个',
       count: '12个',
+    },
+    {
+      name: 'the papers the scores were entered for name the rows, a three-paper program three of them',
+      report: {
+        politics: '66',
+        english: '70',
+        coreCourses1: '250',
+        coreCourses2: '',
+        tendency: 'none',
+        papers: [
+          { code: '101', name: '思想政治理论', full: 100 },
+          { code: '201', name: '英语一', full: 100 },
+          { code: '311', name: '教育学专业基础', full: 300 },
+        ],
+      },
+      rows: ['思想政治理论66', '英语一70', '教育学专业基础250'],
+      total: '386',
+      preference: '无明显倾向',
+      quantity: '3个',
+      count: '3个',
     },
     {
       name: 'another code shows the service label',

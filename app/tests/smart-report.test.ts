@@ -69,8 +69,10 @@ const STEP3 = { preference: 'success_rate', preferenceLabel: '成功率优先' }
 const SCHOOLS = [
   {
     schoolname: '乙大学',
+    department: '文学院',
     major: '中国古代文学',
     major_code: '050105',
+    sample: 0,
     learning_method: '全日制',
     school_badge: 'http://img.test/b.png',
     ComprScore: 7,
@@ -83,7 +85,16 @@ const SCHOOLS = [
     reason: '总分高于2025年国家线30分',
   },
   { schoolname: '丙大学', major: '文艺学', major_code: '', learning_method: '非全日制', school_badge: '' },
-  { schoolname: '丁大学', major: '汉语言文字学', major_code: '050103', learning_method: '全日制', ComprScore: 9, schoolScore: 10 },
+  {
+    schoolname: '丁大学',
+    department: '人文学院',
+    major: '汉语言文字学',
+    major_code: '050103',
+    learning_method: '全日制',
+    ComprScore: 9,
+    schoolScore: 10,
+    sample: 1,
+  },
 ]
 
 function arrange(loggedIn = true) {
@@ -135,6 +146,9 @@ describe('result report', () => {
     expect(page.textOf('.report__count-value')).toBe('12个')
     expect(texts(page, '.school__name')).toEqual(['乙大学', '丙大学', '丁大学'])
     expect(texts(page, '.school__program')).toEqual(['中国古代文学 (050105)', '文艺学', '汉语言文字学 (050103)'])
+    // Two programs of one major differ by their department, which each card names.
+    expect(texts(page, '.school__department')).toEqual(['文学院', '人文学院'])
+    expect(page.findAll('[data-test="sample-mark"]')).toHaveLength(1)
     expect(page.findAll('.school__badge')[1].attributes('src')).toBe('/static/logo96.png')
     expect([filledStars(page, 0), filledStars(page, 1), filledStars(page, 2)]).toEqual([4, 1, 5])
     expect(page.text()).toContain('暂无更多院校')

@@ -4,6 +4,7 @@ import { call, ok, succ, type Outcome } from '@/common/query'
 import { list } from '@/common/reply'
 import { KEYS } from '@/common/session'
 import { platform } from '@/common/platform'
+import { papersOf, slotRows } from './papers'
 import { readRecord, type Step1Record, type Step2Record, type Step3Record } from './steps'
 
 export interface ScoreRow {
@@ -25,6 +26,9 @@ export interface ReportHead {
 export interface SchoolItem {
   school_badge?: string
   schoolname?: string
+  department?: string
+  /** 1 where the program's figures are generated samples. */
+  sample?: number
   major?: string
   major_code?: string
   learning_method?: string
@@ -50,6 +54,8 @@ export interface StoredReport {
   coreCourses2?: unknown
   tendency?: string
   preferenceLabel?: string
+  /** The papers the scores were entered for; absent on reports kept before. */
+  papers?: unknown
   [field: string]: unknown
 }
 
@@ -151,17 +157,14 @@ export function scoreNumber(value: unknown): number | undefined {
 
 const PREFERENCE_CODES: Record<string, string> = { success_rate: '成功率优先', none: '无明显倾向' }
 
-const DETAIL_COURSES = [
-  ['政治', 'politics'],
-  ['英语', 'english'],
-  ['专业课一', 'coreCourses1'],
-  ['专业课二', 'coreCourses2'],
-] as const
-
-/** The detail's head, from the stored report alone. */
+/**
+ * The detail's head, from the stored report alone. Its subjects are named as the wizard named them:
+ * by the papers the scores were entered for, or by the four slots for a report that kept none.
+ */
 export function headFromReport(report: StoredReport | undefined): ReportHead {
   const r = report ?? {}
-  const numbers = DETAIL_COURSES.map(([, key]) => scoreNumber(r[key]))
+  const rows = slotRows(papersOf(r.papers))
+  const numbers = rows.map(({ slot }) => scoreNumber(r[slot]))
   const any = numbers.some((n) => n !== undefined)
   return {
     targetUniversity: textOf(r.schoolname),
@@ -169,7 +172,7 @@ export function headFromReport(report: StoredReport | undefined): ReportHead {
     studyMethod: textOf(r.learning_method),
     specialPlan: textOf(r.dedicated),
     preferenceLabel: PREFERENCE_CODES[textOf(r.tendency)] ?? (textOf(r.preferenceLabel) || UNFILLED),
-    scores: any ? DETAIL_COURSES.map(([courseName], i) => ({ courseName, score: numbers[i] ?? '' })) : [],
+    scores: any ? rows.map(({ courseName }, i) => ({ courseName, score: numbers[i] ?? '' })) : [],
     totalScore: numbers.reduce<number>((sum, n) => sum + (n ?? 0), 0),
   }
 }
