@@ -169,6 +169,8 @@ describe('pge.aireport', () => {
       tier: expect.stringMatching(/^[冲稳保]$/),
     })
     expect(body.data.schoolList[0].reason).toContain('2026年国家线（工学，A区）')
+    // Each item says whether its figures are generated, so the report can mark them.
+    expect(body.data.schoolList.map((s: { sample: number }) => s.sample)).toEqual([0, 0])
     for (const key of ['schoolScore', 'totalScore', 'majorScore', 'receiveScore', 'matchScore', 'ComprScore'])
       expect(body.data.schoolList[0][key]).toEqual(expect.any(Number))
 
@@ -398,6 +400,7 @@ describe('a real run over the seed', () => {
     expect(Number.parseInt(data.quantity)).toBeGreaterThanOrEqual(list.length)
     expect(list.map((s) => s.ComprScore)).toEqual(list.map((s) => s.ComprScore).sort((a, b) => b - a))
     expect(list.every((s) => s.reason.includes('示例数据'))).toBe(true)
+    expect(list.every((s) => (s as { sample?: number }).sample === 1)).toBe(true)
 
     const firstSet = (JSON.parse(first.papers) as { code: string }[][])[0]!
     const targets = await t.db
