@@ -4,8 +4,10 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { screenshot, shownPage, waitForPage } from '../harness'
-import { answerModal, expectCleanRun, newPhone, replyOf } from '../support'
+import { answerModal, expectCleanRun, newPhone, post, replyOf } from '../support'
 import { fingerDrag, firstInstitutionProgram, gapDistance, rendered } from '../fixtures/accounts'
+import { computerScienceFirstChoice } from '../fixtures/adjust'
+import { firstChoiceScore } from '../fixtures/profile'
 import { signedInStage } from '../stage'
 
 // The login screen's cases ask for a code twice each, more than a minute's sign-in allowance of one address.
@@ -38,8 +40,14 @@ async function answerWith(fault: Fault, route: Route): Promise<void> {
   }
 }
 
-/** What the screen shows for a fault: a toast's text, or null for silence. */
-type Shown = Record<Fault, string | null>
+/** A single-button modal dialog's title and text. */
+interface Modal {
+  modal: string
+  content: string
+}
+
+/** What the screen shows for a fault: a toast's text, a modal dialog, or null for silence. */
+type Shown = Record<Fault, string | Modal | null>
 
 interface Screen {
   name: string
@@ -53,6 +61,8 @@ interface Screen {
   /** The user's next try on the screen, which sends the action again. */
   retry(page: Page): Promise<void>
   shown: Shown
+  /** What the screen holds after the fault, where its flow says more than a toast. */
+  left?(page: Page): Promise<void>
 }
 
 const NEWS_TEXTS: Shown = {
@@ -102,6 +112,99 @@ async function askForCode(page: Page): Promise<void> {
   const handle = page.locator('.slider-check__handle')
   await handle.waitFor({ state: 'visible' })
   await fingerDrag(page, handle, await gapDistance(page))
+}
+
+/** Once per file: the candidate's first choice with a total, which same-score centres its band on. */
+let scoreSet: Promise<void> | undefined
+const withFirstChoiceScore = (): Promise<void> => (scoreSet ??= firstChoiceScore(the.db, Number(the.user.user_id), 350))
+
+async function openSameScore(page: Page): Promise<void> {
+  await withFirstChoiceScore()
+  const score = replyOf(page, 'pge.my_score')
+  await fresh(page, '#/pages/same-score/same-score')
+  await score
+}
+
+const tapSameScoreQuery = (page: Page): Promise<void> => shownPage(page, 'pages/same-score/same-score').getByText('确认查询', { exact: true }).tap()
+
+// Above the national lines of computer science, below what the strongest programs ask.
+const WIZARD_SCORES = [
+  ['政治', 'politics', '62'],
+  ['英语一', 'english', '58'],
+  ['数学一', 'coreCourses1', '100'],
+  ['计算机学科专业基础', 'coreCourses2', '95'],
+] as const
+
+/** Steps 1 and 2 of the wizard as they leave storage for a computer-science first choice. */
+async function wizardSteps(): Promise<{ step1: Record<string, unknown>; step2: Record<string, unknown> }> {
+  const first = await computerScienceFirstChoice(the.db)
+  const step1 = {
+    undergraduate: '福州大学',
+    targetUniversity: first.school,
+    department: first.department,
+    targetMajor: first.major,
+    studyMethod: first.studyMode,
+    specialPlan: '无专项计划',
+    candidateSource: '线上',
+    papers: first.papers,
+  }
+  const scores = WIZARD_SCORES.map(([courseName, slot, score]) => ({ courseName, slot, score }))
+  return { step1, step2: { scores, totalScore: scores.reduce((sum, s) => sum + Number(s.score), 0) } }
+}
+
+/** Step 3 with steps 1 and 2 in storage, as the candidate reaches it. */
+async function openWizardStep3(page: Page): Promise<void> {
+  const steps = await wizardSteps()
+  await fresh(page, '#/pages/smart-adjustment/step3')
+  await page.evaluate(({ step1, step2 }) => {
+    const wrap = (data: unknown) => JSON.stringify({ type: typeof data, data })
+    localStorage.setItem('smartAdjustment_step1', wrap(step1))
+    localStorage.setItem('smartAdjustment_step2', wrap(step2))
+  }, steps)
+}
+
+const openSchoolSheet = (page: Page): Promise<void> => shownPage(page, 'pages/smart-adjustment/step1').locator('.form__row--targetUniversity').tap()
+
+async function generateReport(page: Page): Promise<void> {
+  const step3 = shownPage(page, 'pages/smart-adjustment/step3')
+  await step3.locator('.tendency__item[data-value="success_rate"]').tap()
+  await step3.locator('.wizard__action--generate').tap()
+}
+
+/** Once per file: a report of the candidate's on the service, which the report screen fetches. */
+let reportMade: Promise<void> | undefined
+function withReport(): Promise<void> {
+  reportMade ??= (async () => {
+    const { step1, step2 } = await wizardSteps()
+    const scores = (step2.scores as { slot: string; score: string }[]).map((s) => s.score)
+    const reply = await post(
+      the.server,
+      'pge.aireport',
+      {
+        userid: String(the.user.user_id),
+        graduate: String(step1.undergraduate),
+        schoolname: String(step1.targetUniversity),
+        department: String(step1.department),
+        major: String(step1.targetMajor),
+        learning_method: String(step1.studyMethod),
+        source: String(step1.candidateSource),
+        dedicated: String(step1.specialPlan),
+        tendency: 'success_rate',
+        politics: scores[0]!,
+        english: scores[1]!,
+        corecourses1: scores[2]!,
+        corecourses2: scores[3]!,
+      },
+      the.user.ukey,
+    )
+    expect(reply.issucc, reply.msg).toBe(true)
+  })()
+  return reportMade
+}
+
+async function openReport(page: Page): Promise<void> {
+  await withReport()
+  await fresh(page, '#/pages/smart-adjustment/report')
 }
 
 const SCREENS: Screen[] = [
@@ -198,6 +301,72 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'same-score',
+    route: 'pages/same-score/same-score',
+    action: 'pge.choice',
+    open: openSameScore,
+    act: tapSameScoreQuery,
+    retry: tapSameScoreQuery,
+    shown: {
+      'HTTP 500': '服务器开小差了，请稍后再试',
+      'a body that is not JSON': '查询失败',
+      'issucc false without msg': '查询失败',
+      'nothing until the time-out': '网络请求失败',
+    },
+  },
+  {
+    name: 'wizard',
+    route: 'pages/smart-adjustment/step3',
+    action: 'pge.aireport',
+    open: openWizardStep3,
+    act: generateReport,
+    // The candidate stays on step 3 with the choice kept, and taps generate again.
+    retry: (page) => shownPage(page, 'pages/smart-adjustment/step3').locator('.wizard__action--generate').tap(),
+    shown: {
+      'HTTP 500': '服务器开小差了，请稍后再试',
+      'a body that is not JSON': '生成报告失败',
+      'issucc false without msg': '生成报告失败',
+      'nothing until the time-out': '网络异常，请重试',
+    },
+  },
+  {
+    name: 'wizard school sheet',
+    route: 'pages/smart-adjustment/step1',
+    action: 'pge.get_school',
+    open: (page) => fresh(page, '#/pages/smart-adjustment/step1'),
+    act: openSchoolSheet,
+    // The sheet opened empty after the dialog: closed, the row is tapped again.
+    async retry(page) {
+      await shownPage(page, 'pages/smart-adjustment/step1').locator('.option-sheet__close').tap()
+      await openSchoolSheet(page)
+    },
+    shown: {
+      'HTTP 500': { modal: '获取学校失败', content: '服务器开小差了，请稍后再试' },
+      'a body that is not JSON': { modal: '获取学校失败', content: '请稍后重试。' },
+      'issucc false without msg': { modal: '获取学校失败', content: '请稍后重试。' },
+      'nothing until the time-out': { modal: '网络异常', content: '获取学校失败，请检查网络后重试。' },
+    },
+    async left(page) {
+      const sheet = shownPage(page, 'pages/smart-adjustment/step1').locator('.option-sheet')
+      await expect.poll(() => sheet.locator('.option-sheet__empty').textContent(), POLL).toBe('暂无匹配的学校')
+    },
+  },
+  {
+    name: 'report',
+    route: 'pages/smart-adjustment/report',
+    action: 'pge.adjust',
+    open: openReport,
+    // The report loads once as it opens; trying again is opening it again.
+    retry: openReport,
+    // The screen keeps what the wizard stored and shows no schools, without a word.
+    shown: { 'HTTP 500': null, 'a body that is not JSON': null, 'issucc false without msg': null, 'nothing until the time-out': null },
+    async left(page) {
+      const report = shownPage(page, 'pages/smart-adjustment/report')
+      expect([(await report.locator('.report__count-value').textContent())?.trim(), await report.locator('.school').count()]).toEqual(['0个', 0])
+      expect((await report.locator('.report__title').textContent())?.trim()).toBe('我的调剂报告(估分版)')
+    },
+  },
+  {
     name: 'profile',
     route: 'pages/profile/profile',
     action: 'pge.my_score',
@@ -223,6 +392,14 @@ function loadingShown(page: Page): Promise<boolean> {
     )
     return icon || line
   })
+}
+
+/** The modal dialog on screen, if one is. */
+async function modalShown(page: Page): Promise<Modal | null> {
+  const modal = page.locator('.uni-modal').filter({ visible: true })
+  if ((await modal.count()) === 0) return null
+  const text = async (part: string) => ((await modal.locator(part).textContent()) ?? '').trim()
+  return { modal: await text('.uni-modal__title'), content: await text('.uni-modal__bd') }
 }
 
 /** Every toast text shown since the page loaded, loading indicators left out: a toast may be brief. */
@@ -259,8 +436,11 @@ describe.each(SCREENS)('$name, when its service fails', (screen) => {
       await screen.act?.(page)
       await expect.poll(() => faulted, POLL).toBeGreaterThan(0)
       const expected = screen.shown[fault]
-      if (expected) {
+      if (typeof expected === 'string') {
         await expect.poll(() => toastsShown(page), POLL).toContain(expected)
+      } else if (expected) {
+        await expect.poll(() => modalShown(page), POLL).toEqual(expected)
+        await answerModal(page, '确定')
       } else {
         // Give the reply its frames to show anything it would show.
         await page.waitForLoadState('networkidle')
@@ -268,6 +448,7 @@ describe.each(SCREENS)('$name, when its service fails', (screen) => {
         expect(await toastsShown(page)).toEqual([])
       }
       await expect.poll(() => loadingShown(page), POLL).toBe(false)
+      await screen.left?.(page)
       if (fault === 'nothing until the time-out') await screenshot(page, `fault-${screen.name}`)
     } finally {
       await page.unroute(isAction)
