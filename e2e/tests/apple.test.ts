@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core'
 import { screenshot, shownPage, waitForPage } from '../harness'
 import { expectCleanRun, toastSays } from '../support'
 import { actAsIPhone, rendered, stored } from '../fixtures/accounts'
-import { answerAuthorize, appleStandIn, buildH5Variant, routeAuthorize, type AppleStandIn, type Variant } from '../fixtures/apple'
+import { answerAuthorize, appleStandIn, buildH5Variant, isAppleAuthorize, routeAuthorize, type AppleStandIn, type Variant } from '../fixtures/apple'
 import { phoneStage, stage } from '../stage'
 
 const HOME = 'pages/index/index'
@@ -62,6 +62,8 @@ describe("Apple's web sign-in on an iPhone's browser", () => {
     await login.locator('.login__check').tap()
     await login.locator('.login__apple').tap()
     await toastSays(page, '登录成功')
+    // Still on the login screen (home follows 800 ms after the toast): the token has left the address bar.
+    const addressOnReturn = page.url()
     await waitForPage(page, HOME, '欢迎回来')
     await rendered(page)
     await screenshot(page, 'login-apple-web-home')
@@ -81,10 +83,10 @@ describe("Apple's web sign-in on an iPhone's browser", () => {
     expect(record.nickname).toBe('王小明')
     expect((await shownPage(page, HOME).locator('.user__name').textContent())?.trim()).toBe(String(record.user_id))
     expect([await stored(page, 'loginType'), await stored(page, 'openid'), await countAppleUsers(sub)]).toEqual(['apple', sub, 1])
-    // The token went through the fragment alone: the server's log and the address bar hold none of it.
+    // The token went through the fragment alone: the server's log holds none of it, nor does the address bar afterwards.
     expect(the.server.output()).not.toContain(tokens[0]!.split('.')[2]!)
-    expect(page.url()).not.toContain('apple_token')
-    await page.unroute('**/*')
+    expect(addressOnReturn).toBe(`${the.server.baseUrl}/#/${LOGIN}`)
+    await page.unroute(isAppleAuthorize)
     expectCleanRun(on.phone)
   })
 
@@ -109,7 +111,7 @@ describe("Apple's web sign-in on an iPhone's browser", () => {
     await waitForPage(page, LOGIN, '登录账号')
     await screenshot(page, 'login-apple-web-refused')
     expect([await stored(page, 'isLogin'), await countAppleUsers(stranger)]).toEqual([undefined, 0])
-    await page.unroute('**/*')
+    await page.unroute(isAppleAuthorize)
     expectCleanRun(on.phone)
   })
 })
