@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { moveThumb, normalizePair, percentOf, snapAt } from '@/components/rangeSlider'
+import { moveThumb, normalizePair, percentOf, snapAt, thumbForDrag } from '@/components/rangeSlider'
 import RangeSlider from '@/components/RangeSlider.vue'
 import { bandAround, filterChoiceRows, mapChoiceRows, readBand } from '@/pages/same-score/sameScore'
 import SameScore from '@/pages/same-score/same-score.vue'
@@ -39,6 +39,36 @@ describe('slider arithmetic', () => {
     expect(moveThumb('right', 50, [100, 300], 0, 500, 1)).toEqual([100, 101])
     expect(moveThumb('right', 500, [500, 500], 0, 500, 1)).toEqual([500, 500])
     expect(percentOf(5, 5, 5)).toBe(0)
+  })
+
+  it.each([
+    // touched, pair, finger movement, near → thumb that moves
+    ['right', [499, 500], -3, 33, 'left'],
+    ['right', [499, 500], 4, 33, 'right'],
+    ['left', [0, 0], 2, 33, 'right'],
+    ['left', [480, 500], -1, 33, 'left'],
+    ['right', [499, 500], 0, 33, null],
+    ['right', [100, 300], -50, 33, 'right'],
+    ['left', [100, 300], 50, 33, 'left'],
+  ] as const)('a %s touch on %j moving %d (near %d) drags %s', (touched, pair, delta, near, thumb) => {
+    expect(thumbForDrag(touched, pair, delta, near)).toBe(thumb)
+  })
+
+  it('frees thumbs that meet at the top: a drag to the left takes the left thumb, whichever lies on top', async () => {
+    fakeUni().setRect('.range-slider', { left: 0, width: 300 })
+    fakeUni().setRect('.range-slider__thumb', { width: 20 })
+    const slider = mount(RangeSlider, { props: { min: 0, max: 500, value: [499, 500] } })
+    const right = slider.find('.range-slider__thumb--right')
+    await right.trigger('touchstart', { touches: [{ clientX: 299 }] })
+    await flushPromises()
+    await right.trigger('touchmove', { touches: [{ clientX: 240 }] })
+    expect(slider.emitted('change')?.at(-1)).toEqual([[400, 500]])
+    expect(slider.find('.range-slider__thumb--active').classes()).toContain('range-slider__thumb--left')
+    await slider.find('.range-slider').trigger('touchend')
+    await right.trigger('touchstart', { touches: [{ clientX: 240 }] })
+    await flushPromises()
+    await right.trigger('touchmove', { touches: [{ clientX: 270 }] })
+    expect(slider.emitted('change')?.at(-1)).toEqual([[400, 450]])
   })
 
   it('drags a thumb by touch after measuring the slider, and stops on touch end', async () => {
@@ -134,14 +164,68 @@ describe('same-score screen', () => {
     expect(page.findAll('.range-slider__label').map((l) => l.text())).toEqual(['0', '500'])
   })
 
-  it('offers the first-choice page when there is no score', async () => {
+  it('works without a first-choice score: the modal offers the wizard or a typed score, and a typed score sets the band', async () => {
     const fake = fakeUni()
-    await open()
+    const page = await open()
     fake.pending('pge.my_score').refuse('')
     await flushPromises()
+    expect(fake.lastModal).toMatchObject({ confirmText: '去设置', cancelText: '直接输入' })
     fake.lastModal!.cancel()
-    await flushPromises()
-    expect(fake.navLog.at(-1)).toMatchObject({ api: 'switchTab', url: '/pages/index/index' })
+    await page.fire('onReady')
+    expect(fake.navLog).toHaveLength(0)
+    expect(page.find('.score-dialog').exists()).toBe(true)
+    await page.type('.score-dialog .band-dialog__input--score', '三百')
+    await page.tap('.score-dialog .band-dialog__confirm')
+    expect(fake.lastToast?.title).toBe('请输入有效分数')
+    await page.type('.score-dialog .band-dialog__input--score', '352')
+    await page.tap('.score-dialog .band-dialog__confirm')
+    expect(page.find('.score-dialog').exists()).toBe(false)
+    expect(page.textOf('.band-card__value')).toBe('352')
+    expect(page.textOf('.band-card__band')).toBe('(332-372)')
+    await page.tap('.band-card__query')
+    expect(fake.pending('pge.choice').fields).toMatchObject({ onescore: '332', twoscore: '372' })
+  })
+
+  it('lets a signed-out candidate type a score, and explains the screen', async () => {
+    const fake = fakeUni()
+    const page = await mountPage(SameScore)
+    await page.fire('onReady')
+    expect(fake.requestsFor('pge.my_score')).toHaveLength(0)
+    expect(page.textOf('.band-card__score-edit')).toBe('输入分数')
+    await page.tap('.band-card__score')
+    await page.type('.score-dialog .band-dialog__input--score', '498')
+    await page.tap('.score-dialog .band-dialog__confirm')
+    expect(page.textOf('.band-card__band')).toBe('(478-500)')
+
+    expect(page.find('.help-dialog').exists()).toBe(false)
+    await page.tap('.band-card__help')
+    expect(page.textOf('.help-dialog')).toContain('最低录取分')
+    await page.tap('.help-dialog__close')
+    expect(page.find('.help-dialog').exists()).toBe(false)
+  })
+
+  it('shows each row once with its department and worded marks, opens its detail, and marks sample figures', async () => {
+    const fake = fakeUni()
+    const page = await open(350)
+    await page.tap('.band-card__query')
+    fake.pending('pge.choice').succeed([
+      { id: 7, school_name: '中国人民大学', department: '哲学院', major: '应用伦理', major_code: '015100', learning: '全日制', sample: 0 },
+      { id: 8, school_name: '中国人民大学', department: '马克思主义学院', major: '应用伦理', major_code: '015100', learning: '全日制', sample: 1 },
+    ])
+    await page.fire('onReady')
+    const rows = page.findAll('.inst-row')
+    expect(rows.map((r) => r.find('.inst-row__department').text())).toEqual(['哲学院', '马克思主义学院'])
+    expect(rows[0].find('.inst-row__meta').text()).toBe('学习方式:全日制')
+    expect(rows[0].text().split('015100')).toHaveLength(2)
+    expect(rows[0].findAll('.mark__label').map((w) => w.text())).toEqual(['收藏', '订阅'])
+    expect(rows[0].find('.mark--collect image').attributes('src')).toBe('/static/collection_no.png')
+    expect(page.findAll('[data-test="sample-mark"]')).toHaveLength(1)
+
+    await rows[1].find('.mark--subscribe').trigger('tap')
+    expect(fake.navLog).toHaveLength(0)
+    expect(fake.pending('pge.add_sub').fields.id).toBe('8')
+    await rows[1].trigger('tap')
+    expect(fake.navLog.at(-1)?.url).toBe('/pages/institution-detail/institution-detail?sid=8')
   })
 
   it('queries the band, filters locally and toggles the very row tapped', async () => {
@@ -169,7 +253,7 @@ describe('same-score screen', () => {
     await page.tap('.filter-option[data-value="非双一流"]')
     expect(fake.requestsFor('pge.choice')).toHaveLength(1)
     expect(page.findAll('.inst-row__name').map((n) => n.text())).toEqual(['湖北大学'])
-    await page.find('.mark-icon--collect').trigger('tap')
+    await page.find('.mark--collect').trigger('tap')
     expect(fake.pending('pge.add_collection').fields.id).toBe('2')
     expect(page.find('.mark-icon--collect').attributes('src')).toBe('/static/collection_no.png')
     fake.pending('pge.add_collection').succeed()

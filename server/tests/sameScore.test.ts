@@ -64,9 +64,11 @@ describe('pge.choice', () => {
       feature: '211，非双一流',
       learning: '全日制',
       minimumScore: '411',
+      sample: 0,
       isCollection: 1,
       isSubscribe: 0,
     })
+    expect(rows.find((r: { id: number }) => r.id === inside.id).department).toMatch(/^测试学院/)
     const stored = await t.db
       .selectFrom('program_lines')
       .select(['program_id', 'admitted_min'])
@@ -75,6 +77,15 @@ describe('pge.choice', () => {
       .where('admitted_min', '<=', 412)
       .execute()
     expect(rows.map((r: { id: number }) => r.id).sort()).toEqual(stored.map((s) => s.program_id).sort())
+  })
+
+  it('marks a row sample when its program or the line it was read from is generated', async () => {
+    const generated = await program(t.db, { sample: 1, lines: [{ admitted_min: 433 }] })
+    const generatedLine = await program(t.db, { lines: [{ admitted_min: 433, sample: 1 }] })
+    const real = await program(t.db, { lines: [{ admitted_min: 433 }] })
+    const rows = (await choice(433, 433)).json().data as { id: number; sample: number }[]
+    const sample = (id: number) => rows.find((r) => r.id === id)?.sample
+    expect([sample(generated.id), sample(generatedLine.id), sample(real.id)]).toEqual([1, 1, 0])
   })
 
   it('caps the rows at 200, the highest minimum first', async () => {

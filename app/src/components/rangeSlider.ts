@@ -29,3 +29,15 @@ export function moveThumb(thumb: Thumb, snapped: number, pair: readonly [number,
   if (thumb === 'left') return [clamp(Math.min(snapped, right - step), min, max), right]
   return [left, clamp(Math.max(snapped, left + step), min, max)]
 }
+
+/**
+ * The thumb a drag moves. Thumbs closer than `near` (a thumb's width, in values) are one target to
+ * a finger, and the one on top would always be grabbed: there the drag's direction decides, lower
+ * values the left thumb, higher the right. Apart, the touched thumb moves. A drag that has not
+ * moved yet decides nothing.
+ */
+export function thumbForDrag(touched: Thumb, pair: readonly [number, number], delta: number, near: number): Thumb | null {
+  if (pair[1] - pair[0] >= near) return touched
+  if (delta === 0) return null
+  return delta < 0 ? 'left' : 'right'
+}
