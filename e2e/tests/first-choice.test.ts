@@ -5,6 +5,7 @@ import { answerModal, envelopeOf, expectCleanRun, replyOf, toastSays } from '../
 import { computerScienceFirstChoice, exactly, trimmed, type FirstChoice } from '../fixtures/adjust'
 import { collectPrograms, institutionOf, longPress, volunteerRecord } from '../fixtures/planning'
 import { signedInStage } from '../stage'
+import type { Paper } from '../../server/src/db/schema'
 
 const HOME = 'pages/index/index'
 const STEP1 = 'pages/first-choice/step1'
@@ -42,6 +43,27 @@ async function chooseFromSheet(page: Page, row: string, keyword: string, option:
   await expect.poll(() => step.locator(`.form__row--${row} .form__value`).textContent()).toBe(option)
 }
 
+/** A full-time ordinary-plan program of the seed with three papers (politics, a language and one more). */
+async function threePaperProgram() {
+  const rows = await the.db
+    .selectFrom('programs as p')
+    .innerJoin('institutions as i', 'i.id', 'p.institution_id')
+    .innerJoin('departments as d', 'd.id', 'p.department_id')
+    .select(['p.id', 'i.name as school', 'd.name as department', 'p.major_name as major', 'p.papers'])
+    .where('p.study_mode', '=', '全日制')
+    .where('p.plan', '=', '')
+    .where('p.papers', 'like', '[[{"code":"101"%')
+    .orderBy('p.id')
+    .limit(2000)
+    .execute()
+  const row = rows.find((r) => {
+    const set = (JSON.parse(r.papers) as Paper[][])[0] ?? []
+    return set.length === 3 && /^20\d$|^211$/.test(set[1]!.code)
+  })
+  if (!row) throw new Error('the seed has no three-paper program')
+  return { ...row, papers: (JSON.parse(row.papers) as Paper[][])[0]! }
+}
+
 const userRecords = () => the.db.selectFrom('volunteers').selectAll().where('user_id', '=', Number(the.user.user_id)).orderBy('id').execute()
 
 describe('first choice, records, grades and collections in a phone browser', () => {
@@ -74,18 +96,23 @@ describe('first choice, records, grades and collections in a phone browser', () 
     const added = envelopeOf<{ id: number }>(replyOf(page, 'pge.addvolun'))
     await step1.locator('.first-choice__action').tap()
     const { data } = await added
-    await waitForPage(page, STEP2, '政治')
+    // The form asks for the program's own papers, by name.
+    await waitForPage(page, STEP2, first.papers[0]!.name)
     expect(page.url()).toContain(`id=${data.id}`)
     const step2 = shownPage(page, STEP2)
     expect(await step2.locator('.app-navbar__title').textContent()).toBe('添加第一志愿')
+    expect(await trimmed(step2.locator('.scores .form-row__label'))).toEqual(first.papers.map((p) => p.name))
 
-    // Over the paper's full marks: the service's reason, and nothing stored.
+    // Over the paper's full marks: said as it is typed, and refused before anything is sent.
     const scores = ['62', '101', '100', '95']
     for (const [k, value] of scores.entries()) await step2.locator('.scores__input input').nth(k).fill(value)
     await expect.poll(() => step2.locator('.scores__total-value').textContent()).toBe('358')
+    await expect.poll(() => trimmed(step2.locator('.scores__problem'))).toEqual(['不能超过满分 100 分'])
+    await screenshot(page, 'first-choice-step2-over')
     await step2.locator('.first-choice__action').tap()
-    await expect.poll(() => page.locator('.uni-modal__bd').filter({ visible: true }).textContent()).toMatch(/外国语成绩不能超过.*满分 100 分/)
+    await expect.poll(() => page.locator('.uni-modal__bd').filter({ visible: true }).textContent()).toBe(`${first.papers[1]!.name}不能超过满分 100 分`)
     await answerModal(page, '确定')
+    expect((await userRecords())[0]?.total_score).toBeNull()
     await step2.locator('.scores__input input').nth(1).fill('58')
     await expect.poll(() => step2.locator('.scores__total-value').textContent()).toBe('315')
     await screenshot(page, 'first-choice-step2')
@@ -144,6 +171,7 @@ describe('first choice, records, grades and collections in a phone browser', () 
     await waitForPage(page, STEP2, '修改分数')
     const edit = shownPage(page, STEP2)
     expect(await edit.locator('.step2__back').textContent()).toBe('返回')
+    await expect.poll(() => trimmed(edit.locator('.scores .form-row__label'))).toEqual(first.papers.map((p) => p.name))
     expect(await edit.locator('.scores__input input').evaluateAll((els) => els.map((el) => (el as HTMLInputElement).value))).toEqual(['62', '58', '100', '95'])
     await edit.locator('.scores__input input').nth(3).fill('105')
     await screenshot(page, 'my-grades-edit')
@@ -152,6 +180,54 @@ describe('first choice, records, grades and collections in a phone browser', () 
     await expect.poll(() => selectedTab(page)).toBe('首页')
     expect((await userRecords())[0]).toMatchObject({ core_courses2: 105, total_score: 325 })
 
+    expectCleanRun(the.phone)
+  })
+
+  it('修改 changes the record in place; new papers clear the grades, the form says so and asks for the three papers', async () => {
+    const { page } = the.phone
+    const userId = Number(the.user.user_id)
+    const mine = await volunteerRecord(the.db, userId, first.programId)
+    const three = await threePaperProgram()
+
+    const records = await open(page, RECORDS, '志愿管理')
+    const row = records.locator(`.record[data-id="${mine}"]`)
+    await longPress(page, row.locator('.record__body'), row.locator('.record__actions'))
+    await row.locator('.record__action', { hasText: '修改' }).tap()
+    await waitForPage(page, STEP1, '修改第一志愿')
+    const step1 = shownPage(page, STEP1)
+    await expect.poll(() => trimmed(step1.locator('.form__value'))).toEqual([first.school, first.department, first.major, first.studyMode])
+    await screenshot(page, 'first-choice-edit-step1')
+
+    await chooseFromSheet(page, 'school_name', three.school.slice(0, 2), three.school)
+    await chooseFromSheet(page, 'department', three.department.slice(0, 2), three.department)
+    await chooseFromSheet(page, 'major', three.major.slice(0, 2), three.major)
+    await step1.locator('.form__row--learning').tap()
+    await page
+      .locator('.uni-actionsheet__cell')
+      .filter({ visible: true })
+      .filter({ hasText: exactly('全日制') })
+      .tap()
+    const saved = envelopeOf<{ gradesCleared: number }>(replyOf(page, 'pge.update_volun'))
+    await step1.locator('.first-choice__action').tap()
+    expect((await saved).data.gradesCleared).toBe(1)
+
+    await waitForPage(page, STEP2, '修改第一志愿')
+    const step2 = shownPage(page, STEP2)
+    await expect.poll(() => trimmed(step2.locator('.scores .form-row__label'))).toEqual(three.papers.map((p) => p.name))
+    expect(await step2.locator('.scores__cleared').textContent()).toContain('原成绩已清空')
+    expect(await step2.locator('.scores__input input').evaluateAll((els) => els.map((el) => (el as HTMLInputElement).value))).toEqual(['', '', ''])
+    const typed = three.papers.map((p) => String(Math.round(p.full * 0.7)))
+    for (const [k, value] of typed.entries()) await step2.locator('.scores__input input').nth(k).fill(value)
+    await screenshot(page, 'first-choice-edit-step2')
+    await step2.locator('.first-choice__action').tap()
+    await toastSays(page, '成绩提交成功')
+    await expect.poll(() => selectedTab(page)).toBe('首页')
+
+    const after = await the.db.selectFrom('volunteers').selectAll().where('user_id', '=', userId).where('program_id', '=', three.id).execute()
+    expect(after).toHaveLength(1)
+    expect(after[0]).toMatchObject({ id: mine, school_name: three.school, major: three.major, core_courses2: null })
+    expect(after[0]!.total_score).toBe(typed.reduce((a, v) => a + Number(v), 0))
+    expect(await the.db.selectFrom('volunteers').select('id').where('program_id', '=', first.programId).where('id', '=', mine).execute()).toEqual([])
     expectCleanRun(the.phone)
   })
 
