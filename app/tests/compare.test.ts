@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import { calculateStarRatings, emptyRecord, generateColor, mapApiItem, stars } from '@/pages/compare/compare'
-import { RADAR_AXES, drawCompareRadar, type RadarContext } from '@/components/radar/radar'
+import { HEADER_INK, HEADER_VEIL, calculateStarRatings, contrastRatio, emptyRecord, generateColor, mapApiItem, over, stars } from '@/pages/compare/compare'
+import { palette } from '@qrxt/shared/drawing/palette'
+import { LABEL_MARGIN, RADAR_AXES, drawCompareRadar, type RadarContext } from '@/components/radar/radar'
 import { dedupeOptions, filterOptions } from '@/components/optionSheet'
 import Choose from '@/pages/compare/choose.vue'
 import Compare from '@/pages/compare/compare.vue'
@@ -65,10 +66,11 @@ describe('comparison pieces', () => {
 })
 
 describe('comparison radar drawing', () => {
-  it('draws five rings, six spokes, the filled polygon and labels at R + 16', () => {
+  it('draws five rings, six spokes, the filled polygon and labels 14 past the outer ring', () => {
     const { canvas, ctx } = recorded()
     drawCompareRadar(ctx, { width: 200, height: 160 }, [100, 50, 0, 0, 0, 120], '#43A047')
-    const R = 160 / 2 - 15
+    // The top label (10 high) keeps 8 from the edge: 80 − 8 − 5 − 14.
+    const R = 53
     // rings: 5 × (moveTo + 5 lineTo); spokes: 6 × moveTo(centre); polygon: moveTo + 5 lineTo
     const moves = canvas.of('moveTo')
     expect(moves).toHaveLength(5 + 6 + 1)
@@ -85,12 +87,11 @@ describe('comparison radar drawing', () => {
     expect(canvas.of('setLineWidth')).toEqual([[1], [2]])
     const labels = canvas.of('fillText')
     expect(labels.map((l) => l[0])).toEqual([...RADAR_AXES])
-    // 综合 at R + 16 on its axis fits; 院校 would be centred at y = −1 and is held inside the canvas
     const right = (1 * 2 * Math.PI) / 6 - Math.PI / 2
-    expect(labels[1][1]).toBeCloseTo(100 + (R + 16) * Math.cos(right))
-    expect(labels[1][2]).toBeCloseTo(80 + (R + 16) * Math.sin(right))
-    expect(labels[0].slice(1)).toEqual([100, 5])
-    expect(labels[3].slice(1)).toEqual([100, 155])
+    expect(labels[1][1]).toBeCloseTo(100 + (R + 14) * Math.cos(right))
+    expect(labels[1][2]).toBeCloseTo(80 + (R + 14) * Math.sin(right))
+    expect(labels[0].slice(1)).toEqual([100, 13])
+    expect(labels[3].slice(1)).toEqual([100, 147])
     expect(canvas.of('setTextAlign')).toEqual([['center']])
     expect(canvas.of('setTextBaseline')).toEqual([['middle']])
     expect(canvas.calls.at(-1)?.name).toBe('draw')
@@ -98,9 +99,47 @@ describe('comparison radar drawing', () => {
 
   it('tints red programs red and draws 60 on every axis when values are missing', () => {
     const { canvas, ctx } = recorded()
-    drawCompareRadar(ctx, { width: 100, height: 100 }, [], '#E53935')
+    drawCompareRadar(ctx, { width: 200, height: 200 }, [], '#E53935')
     expect(canvas.of('setFillStyle')[0]).toEqual(['rgba(229, 57, 53, 0.25)'])
-    expect(canvas.of('moveTo')[11]).toEqual([50, 50 - 35 * 0.6])
+    expect(canvas.of('moveTo')[11]).toEqual([100, 100 - 73 * 0.6])
+  })
+
+  it.each([
+    { width: 187, height: 187 },
+    { width: 172, height: 172 },
+    { width: 240, height: 160 },
+  ])('keeps every label $width×$height clear of the edges and off the grid', (box) => {
+    const { canvas, ctx } = recorded()
+    drawCompareRadar(ctx, box, [100, 100, 100, 100, 100, 100], '#0f766e')
+    const outer = Math.hypot(...(canvas.of('moveTo')[4] as [number, number]).map((v, i) => v - [box.width / 2, box.height / 2][i]))
+    for (const [label, x, y] of canvas.of('fillText') as [string, number, number][]) {
+      const half = label.length * 5
+      expect(Math.min(x - half, box.width - x - half, y - 5, box.height - y - 5)).toBeGreaterThanOrEqual(LABEL_MARGIN - 1e-9)
+      expect(Math.hypot(x - box.width / 2, y - box.height / 2)).toBeGreaterThan(outer + 5)
+    }
+  })
+})
+
+describe('comparison header', () => {
+  // The banner under the bar runs from the primary teal to the light one under white at up to 15 %.
+  const banner = [palette.primary, over('#ffffff', 0.15, palette.primaryLight)]
+
+  it.each([
+    ['#ffffff', '#000000', 21],
+    ['#1f2937', palette.primary, 2.7],
+    ['#ffffff', palette.primaryLight, 2.5],
+  ])('%s on %s has contrast %d', (ink, ground, ratio) => {
+    expect(contrastRatio(ink, ground)).toBeCloseTo(ratio, 1)
+  })
+
+  it('keeps the title and back arrow at 4.5:1 or more over the whole banner', async () => {
+    const page = await mountPage(Compare, { query: { leftSchool: 'x' } })
+    const bar = page.find('.compare__bar').attributes('style') ?? ''
+    expect(bar).toContain(`--bar-ink: ${HEADER_INK}`)
+    const [r, g, b, a] = /rgba\((\d+), (\d+), (\d+), ([\d.]+)\)/.exec(bar)!.slice(1).map(Number)
+    expect([r, g, b, a]).toEqual([19, 78, 74, HEADER_VEIL.alpha])
+    const veil = `#${[r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('')}`
+    for (const ground of banner) expect(contrastRatio(HEADER_INK, over(veil, a, ground))).toBeGreaterThanOrEqual(4.5)
   })
 })
 
@@ -203,10 +242,11 @@ describe('comparison result', () => {
     expect(Object.keys(req.fields)).toEqual(['userid', 'schoolnameone', 'majoroneone', 'schoolnametwo', 'majoronetwo', 'sign'])
     expect(req.fields).toMatchObject({ userid: '3', schoolnameone: '武汉大学', majoronetwo: '法学' })
     req.succeed({
-      schoolOne: [{ schoolname: '武汉大学', major: '软件工程', major_code: '083500', ranking: '9', schoolScore: 10, ComprScore: 8 }],
-      schoolTwo: [{ schoolname: 'a', major: '法学', minimumScore: '' }],
+      schoolOne: [{ schoolname: '武汉大学', major: '软件工程', major_code: '083500', ranking: '9', schoolScore: 10, ComprScore: 8, sample: 0 }],
+      schoolTwo: [{ schoolname: 'a', major: '法学', minimumScore: '', sample: 1 }],
     })
     await page.fire('onReady')
+    expect(page.findAll('[data-test="sample-mark"]')).toHaveLength(1)
     expect(page.findAll('.program__school').map((e) => e.text())).toEqual(['武汉大学', 'a'])
     expect(page.find('.program--left .program__code').text()).toBe('[083500]')
     expect(page.findAll('.program--left .info-row__label').map((e) => e.text())).toEqual(['学校排名'])
@@ -220,11 +260,11 @@ describe('comparison result', () => {
     await vi.runAllTimersAsync()
     const left = fake.canvas('radarLeft')
     const right = fake.canvas('radarRight')
-    // left measured 180×180 → R = 75, 院校 at 100 reaches the outer ring straight up
-    expect(left.of('moveTo')[11]).toEqual([90, 90 - 75])
+    // left measured 180×180 → R = 90 − 8 − 5 − 14 = 63, 院校 at 100 reaches the outer ring straight up
+    expect(left.of('moveTo')[11]).toEqual([90, 90 - 63])
     expect(left.of('setStrokeStyle').at(-1)).toEqual([generateColor('武汉大学')])
     // right not measured → 360/750 of 375
-    expect(right.of('moveTo')[0]).toEqual([90, 90 - 75 / 5])
+    expect(right.of('moveTo')[0]).toEqual([90, 90 - 63 / 5])
     expect(right.of('setFillStyle')[0]).toEqual(['rgba(229, 57, 53, 0.25)'])
   })
 
@@ -239,6 +279,7 @@ describe('comparison result', () => {
     expect(page.findAll('.program__school').map((e) => e.text())).toEqual(['武汉大学', 'abc'])
     expect(page.find('.program__logo').text()).toBe('武')
     expect(page.findAll('.star-row')).toHaveLength(0)
+    expect(page.find('[data-test="sample-mark"]').exists()).toBe(false)
     await vi.runAllTimersAsync()
     expect(fake.canvases.size).toBe(0)
   })

@@ -31,7 +31,7 @@ describe('pge.compare', () => {
       major_name: '电子信息',
       major_code: '081000',
       eval_grade: 'B+',
-      lines: [{ total: 300, admitted_min: 318 }],
+      lines: [{ total: 300, admitted_min: 318, sample: 1 }],
     })
     await program(t.db, {
       institutionId: base.institutionId,
@@ -56,8 +56,9 @@ describe('pge.compare', () => {
       majorEvaluate: 'B+',
       minimumScore: '318',
       ranking: '',
+      sample: 1,
     })
-    expect(b.id).toBe(other.id)
+    expect(b).toMatchObject({ id: other.id, sample: 0 })
     for (const side of [a, b]) expect(RATINGS.every((k) => typeof side[k] === 'number' && side[k] >= 0 && side[k] <= 10)).toBe(true)
     // No first choice: each program is rated for a candidate at its own line.
     expect(a.totalScore).toBe(6)

@@ -44,6 +44,7 @@ export const compare = defineAction({
           ranking: r.rank > 0 ? `第${r.rank}名` : '',
           majorEvaluate: r.eval_grade,
           minimumScore: scoreText(r.admitted_min),
+          sample: r.sample ? 1 : 0,
           ...rateProgram(facts, candidate, 'none', context),
         },
       ]

@@ -102,32 +102,53 @@ export interface ChartBox {
 }
 
 const LABEL_SIZE = 10
+/** From the outer ring to a label's centre. */
+const LABEL_GAP = 14
+/** Kept clear between a label and the canvas edge; the card around the canvas has no padding of its own. */
+export const LABEL_MARGIN = 8
+
+const labelWidth = (ctx: RadarContext, label: string, size = LABEL_SIZE): number => ctx.measureText?.(label).width ?? label.length * size
 
 /**
- * A centred label's anchor moved just enough to keep its text inside the canvas: at R + 16 the
- * top and bottom labels would sit on the canvas edge and be cut in half.
+ * A centred label's anchor moved just enough to keep its text `margin` inside the canvas, should a
+ * label be too long for the radius to make room.
  */
-export function keepInside(ctx: RadarContext, label: string, at: Point, box: ChartBox, size = LABEL_SIZE): Point {
-  const half = (ctx.measureText?.(label).width ?? label.length * size) / 2
+export function keepInside(ctx: RadarContext, label: string, at: Point, box: ChartBox, size = LABEL_SIZE, margin = LABEL_MARGIN): Point {
+  const half = labelWidth(ctx, label, size) / 2
   const clamp = (v: number, lo: number, hi: number): number => (lo > hi ? (lo + hi) / 2 : Math.min(hi, Math.max(lo, v)))
-  return { x: clamp(at.x, half, box.width - half), y: clamp(at.y, size / 2, box.height - size / 2) }
+  return { x: clamp(at.x, margin + half, box.width - margin - half), y: clamp(at.y, margin + size / 2, box.height - margin - size / 2) }
 }
 
-/** The comparison chart: grid, the data polygon, labels centred at R + 16; then shown at once. */
+/**
+ * The chart's radius: half the side less 15, shrunk until every axis label at the ring plus the
+ * gap keeps the margin from the canvas edges.
+ */
+export function compareRadius(ctx: RadarContext, box: ChartBox, labels: readonly string[] = RADAR_AXES): number {
+  let r = Math.min(box.width, box.height) / 2 - 15
+  labels.forEach((label, i) => {
+    const angle = axisAngle(i, labels.length)
+    const [cos, sin] = [Math.abs(Math.cos(angle)), Math.abs(Math.sin(angle))]
+    const room = (span: number, half: number, share: number): number => (share < 1e-9 ? Infinity : (span / 2 - LABEL_MARGIN - half) / share - LABEL_GAP)
+    r = Math.min(r, room(box.width, labelWidth(ctx, label) / 2, cos), room(box.height, LABEL_SIZE / 2, sin))
+  })
+  return Math.max(0, r)
+}
+
+/** The comparison chart: grid, the data polygon, labels centred past the outer ring; then shown at once. */
 export function drawCompareRadar(ctx: RadarContext, box: ChartBox, values: readonly number[], color: string): void {
   const cx = box.width / 2
   const cy = box.height / 2
-  const r = Math.min(box.width, box.height) / 2 - 15
   const n = RADAR_AXES.length
+  ctx.setFontSize(LABEL_SIZE)
+  const r = compareRadius(ctx, box)
   const stroke = color || DEFAULT_STROKE
   drawGrid(ctx, cx, cy, r, n)
   drawArea(ctx, valuePoints(cx, cy, r, radarValues(values, n)), compareFill(stroke), stroke)
-  ctx.setFontSize(LABEL_SIZE)
   ctx.setFillStyle(LABEL_COLOR)
   ctx.setTextAlign('center')
   ctx.setTextBaseline('middle')
   RADAR_AXES.forEach((name, i) => {
-    const at = keepInside(ctx, name, pointAt(cx, cy, r + 16, axisAngle(i, n)), box)
+    const at = keepInside(ctx, name, pointAt(cx, cy, r + LABEL_GAP, axisAngle(i, n)), box)
     ctx.fillText(name, at.x, at.y)
   })
   ctx.draw()

@@ -1,7 +1,7 @@
 // The comparison's records: mapping a reply element, the letter logo's colour and the star rows.
 import { loggedInUserId } from '@/common/session'
 import { call } from '@/common/query'
-import { text } from '@/common/reply'
+import { flag, text } from '@/common/reply'
 
 export interface CompareReplyItem {
   schoolname?: string
@@ -19,6 +19,7 @@ export interface CompareReplyItem {
   receiveScore?: number | string
   matchScore?: number | string
   ComprScore?: number | string
+  sample?: number | string
 }
 
 type CompareFields = {
@@ -71,6 +72,8 @@ export interface ProgramRecord {
   matchScore: number
   ComprScore: number
   radarData: number[]
+  /** 1 when the service generated the program's figures. */
+  sample: 0 | 1
 }
 
 export function emptyRecord(logoColor: string): ProgramRecord {
@@ -92,6 +95,7 @@ export function emptyRecord(logoColor: string): ProgramRecord {
     matchScore: 0,
     ComprScore: 0,
     radarData: [0, 0, 0, 0, 0, 0],
+    sample: 0,
   }
 }
 
@@ -124,6 +128,7 @@ export function mapApiItem(item: CompareReplyItem, defaultColor: string): Progra
     ...r,
     // Axis order: 院校, 综合, 匹配度, 接收可能性, 专业, 分数.
     radarData: [r.schoolScore, r.ComprScore, r.matchScore, r.receiveScore, r.majorScore, r.totalScore].map((v) => v * 10),
+    sample: flag(item.sample),
   }
 }
 
@@ -161,3 +166,57 @@ export function loadCompare(left: { school: string; major: string }, right: { sc
     majoronetwo: right.major,
   })
 }
+
+// ---- the header over the teal banner --------------------------------------------------------
+
+type Rgb = [number, number, number]
+
+function rgbOf(hex: string): Rgb {
+  const n = Number.parseInt(hex.replace('#', ''), 16)
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255]
+}
+
+/** `top` at opacity `alpha` laid over `below`. */
+export function over(top: string, alpha: number, below: string): string {
+  const [a, b] = [rgbOf(top), rgbOf(below)]
+  return `#${a
+    .map((v, i) =>
+      Math.round(v * alpha + b[i] * (1 - alpha))
+        .toString(16)
+        .padStart(2, '0'),
+    )
+    .join('')}`
+}
+
+function luminance(hex: string): number {
+  const lin = (v: number): number => {
+    const c = v / 255
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+  }
+  const [r, g, b] = rgbOf(hex).map(lin)
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b
+}
+
+/** The contrast ratio of two colours, 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+  return (hi + 0.05) / (lo + 0.05)
+}
+
+/**
+ * The banner runs from dark to light teal under white discs, so dark ink is unreadable on its dark
+ * end and white ink on its light end: a dark teal veil under the bar holds white ink readable on
+ * both.
+ */
+export const HEADER_INK = '#ffffff'
+export const HEADER_VEIL = { color: '#134e4a', alpha: 0.6 }
+
+const veil = (alpha: number): string => {
+  const [r, g, b] = rgbOf(HEADER_VEIL.color)
+  return `rgba(${r}, ${g}, ${b}, ${alpha})`
+}
+
+/** The bar's own style: the veil behind it and its ink, which the title and the back arrow take. */
+export const HEADER_STYLE = { background: veil(HEADER_VEIL.alpha), '--bar-ink': HEADER_INK }
+/** The veil fading out below the bar, so it has no edge. */
+export const HEADER_FADE = { background: `linear-gradient(180deg, ${veil(HEADER_VEIL.alpha)} 0%, ${veil(0)} 100%)` }
