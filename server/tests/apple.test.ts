@@ -1,6 +1,7 @@
 // Apple sign-in against a local key set served the way Apple publishes its keys.
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import fc from 'fast-check'
 import { exportJWK, generateKeyPair, SignJWT, type JWK } from 'jose'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { APPLE_WEB_RETURN_PATH, appleWebName } from '../src/auth/appleWeb'
@@ -157,6 +158,18 @@ describe('the return of Apple web sign-in', () => {
   ])('sends the browser back with a failure and no token after %s', async (_name, make) => {
     const { route, params } = sentOn(await post(await make()))
     expect([route, params]).toEqual(['/pages/login/login', { apple_failed: '1' }])
+  })
+
+  it('answers any other post by sending the browser back with a failure, never with what was posted', async () => {
+    const field = fc.oneof(fc.string(), fc.string({ unit: 'grapheme', maxLength: 40 }), fc.string({ minLength: 2000, maxLength: 9000 }))
+    const names = fc.constantFrom('state', 'id_token', 'code', 'user', 'error', 'nonce', '__proto__')
+    await fc.assert(
+      fc.asyncProperty(fc.dictionary(names, field), async (fields) => {
+        const res = await post(fields)
+        expect(sentOn(res).params).toEqual({ apple_failed: '1' })
+      }),
+      { numRuns: 100 },
+    )
   })
 
   it.each([
