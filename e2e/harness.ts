@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { inject } from 'vitest'
+import { buildIfNeeded } from '../scripts/build-if-needed.mjs'
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..')
 const artifactsDir = join(repoRoot, 'e2e', 'artifacts')
@@ -63,6 +64,9 @@ async function waitForHealth(baseUrl: string, child: ChildProcess, output: () =>
   throw new Error(`server not healthy within ${HEALTH_DEADLINE_MS} ms (${lastProblem}):\n${output()}`)
 }
 
+// Once per worker: the journeys run the compiled server, as `npm start` does.
+let serverBuilt: Promise<unknown> | undefined
+
 /**
  * Starts the real server on a free port over a fresh data directory, and resolves once /healthz
  * answers. `env` adds or overrides settings for this server only; a DATABASE_URL given there
@@ -71,8 +75,10 @@ async function waitForHealth(baseUrl: string, child: ChildProcess, output: () =>
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort()
   const baseUrl = `http://127.0.0.1:${port}`
+  serverBuilt ??= buildIfNeeded('server')
+  await serverBuilt
   const dataDir = await mkdtemp(join(tmpdir(), 'qrxt-e2e-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+  const child = spawn(process.execPath, ['server/dist/server.mjs'], {
     cwd: repoRoot,
     env: {
       ...process.env,

@@ -1,7 +1,8 @@
-// Builds the app when its output is missing or was built from other sources or settings.
-// The stamp beside the output holds a hash of everything the build reads, so `start` and `test`
-// skip a build that would come out the same, and rebuild when a VITE_* setting changes.
-//   node scripts/build-if-needed.mjs [--target h5|app]
+// Builds the app (or the server's bundle) when its output is missing or was built from other
+// sources or settings. The stamp beside the output holds a hash of everything the build reads, so
+// `start` and `test` skip a build that would come out the same, and rebuild the app when a VITE_*
+// setting changes (the server reads its settings when it starts, so they are not in its hash).
+//   node scripts/build-if-needed.mjs [--target h5|app|server]
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync, mkdirSync, rmSync } from 'node:fs'
 import { dirname, join, relative, sep } from 'node:path'
@@ -10,15 +11,45 @@ import { fileURLToPath } from 'node:url'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const buildDir = join(root, 'app', 'dist', 'build')
+const serverDist = join(root, 'server', 'dist')
+
+// Everything a build reads besides the settings. Missing entries hash as absent, so adding one
+// later changes the hash too.
+const APP_INPUTS = ['app/src', 'shared', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'app/vite-plugins', 'package-lock.json']
+const SERVER_INPUTS = ['server/src', 'shared', 'server/scripts/bundle.mjs', 'server/package.json', 'package-lock.json']
 
 const TARGETS = {
-  h5: { script: 'build', output: join(buildDir, 'h5'), marker: 'index.html', label: 'H5' },
-  app: { script: 'build:app', output: join(buildDir, 'app'), marker: 'app-service.js', label: 'App' },
+  h5: {
+    workspace: 'app',
+    script: 'build',
+    output: join(buildDir, 'h5'),
+    stampDir: buildDir,
+    marker: 'index.html',
+    label: 'H5 应用',
+    inputs: APP_INPUTS,
+    settings: true,
+  },
+  app: {
+    workspace: 'app',
+    script: 'build:app',
+    output: join(buildDir, 'app'),
+    stampDir: buildDir,
+    marker: 'app-service.js',
+    label: 'App 应用',
+    inputs: APP_INPUTS,
+    settings: true,
+  },
+  server: {
+    workspace: 'server',
+    script: 'build',
+    output: serverDist,
+    stampDir: serverDist,
+    marker: 'server.mjs',
+    label: '服务',
+    inputs: SERVER_INPUTS,
+    settings: false,
+  },
 }
-
-// Everything the build reads besides the settings. Missing entries hash as absent, so adding one
-// later changes the hash too.
-const INPUTS = ['app/src', 'shared', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'app/vite-plugins', 'package-lock.json']
 
 /** Parses KEY=VALUE lines; comments and blank lines are skipped, one pair of quotes is removed. */
 export function parseEnvFile(text) {
@@ -66,14 +97,15 @@ function hashTree(hash, path) {
 
 export function sourceHash(target, env = process.env) {
   const hash = createHash('sha256')
+  const { inputs, settings } = TARGETS[target]
   hash.update(`target ${target}\0`)
-  hash.update(JSON.stringify(appSettings(env)))
-  for (const input of INPUTS) hashTree(hash, join(root, input))
+  if (settings) hash.update(JSON.stringify(appSettings(env)))
+  for (const input of inputs) hashTree(hash, join(root, input))
   return hash.digest('hex')
 }
 
 function stampFile(target) {
-  return join(buildDir, `.stamp-${target}`)
+  return join(TARGETS[target].stampDir, `.stamp-${target}`)
 }
 
 export function isUpToDate(target, env = process.env) {
@@ -83,9 +115,9 @@ export function isUpToDate(target, env = process.env) {
   return existsSync(stamp) && readFileSync(stamp, 'utf8').trim() === sourceHash(target, env)
 }
 
-function runNpm(script) {
+function runNpm(script, workspace) {
   return new Promise((resolve, reject) => {
-    const child = spawn('npm', ['run', script, '-w', 'app'], { cwd: root, stdio: 'inherit' })
+    const child = spawn('npm', ['run', script, '-w', workspace], { cwd: root, stdio: 'inherit' })
     child.on('error', reject)
     child.on('exit', (code, signal) => resolve(code === 0 && !signal))
   })
@@ -107,8 +139,9 @@ function alive(pid) {
  * would leave a mix of both. A lock whose owner has died is taken over.
  */
 async function withBuildLock(target, work) {
-  const lock = join(buildDir, `.lock-${target}`)
-  mkdirSync(buildDir, { recursive: true })
+  const { stampDir } = TARGETS[target]
+  const lock = join(stampDir, `.lock-${target}`)
+  mkdirSync(stampDir, { recursive: true })
   let told = false
   for (;;) {
     try {
@@ -127,7 +160,7 @@ async function withBuildLock(target, work) {
         rmSync(lock, { recursive: true, force: true })
         continue
       }
-      if (!told) console.log(`另一个进程正在构建 ${TARGETS[target].label} 应用，等待其完成…`)
+      if (!told) console.log(`另一个进程正在构建 ${TARGETS[target].label}，等待其完成…`)
       told = true
       await new Promise((resolve) => setTimeout(resolve, LOCK_POLL_MS))
     }
@@ -142,7 +175,7 @@ async function withBuildLock(target, work) {
 /** Builds the target when needed; resolves to true when it built. Throws when the build fails. */
 export async function buildIfNeeded(target = 'h5') {
   const spec = TARGETS[target]
-  if (!spec) throw new Error(`未知的构建目标：${target}（可选 h5、app）`)
+  if (!spec) throw new Error(`未知的构建目标：${target}（可选 ${Object.keys(TARGETS).join('、')}）`)
   return withBuildLock(target, () => build(target, spec))
 }
 
@@ -153,13 +186,13 @@ async function build(target, spec) {
   }
   // Hash before building, so an edit made during the build leaves the stamp stale, not wrongly fresh.
   const hash = sourceHash(target)
-  console.log(`构建 ${spec.label} 应用…`)
-  const ok = await runNpm(spec.script)
-  if (!ok) throw new Error(`${spec.label} 构建失败（npm run ${spec.script} -w app）`)
+  console.log(`构建 ${spec.label}…`)
+  const ok = await runNpm(spec.script, spec.workspace)
+  if (!ok) throw new Error(`${spec.label} 构建失败（npm run ${spec.script} -w ${spec.workspace}）`)
   if (!existsSync(join(spec.output, spec.marker))) {
     throw new Error(`${spec.label} 构建完成，但缺少 ${relative(root, join(spec.output, spec.marker))}`)
   }
-  mkdirSync(buildDir, { recursive: true })
+  mkdirSync(spec.stampDir, { recursive: true })
   writeFileSync(stampFile(target), hash + '\n')
   console.log(`${spec.label} 构建完成：${relative(root, spec.output)}`)
   return true

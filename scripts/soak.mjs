@@ -20,6 +20,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
+import { buildIfNeeded } from './build-if-needed.mjs'
 import { SETTINGS } from './settings-schema.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -145,7 +146,7 @@ class ServerProcess {
   async start(deadlineMs) {
     // Its output goes straight to a file: the soak spends no time reading log lines.
     const log = openSync(this.logFile, 'a')
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    const child = spawn(process.execPath, ['server/dist/server.mjs'], {
       cwd: root,
       env: { ...process.env, ...this.env },
       stdio: ['ignore', log, log],
@@ -682,6 +683,7 @@ const f1 = (x) => x.toFixed(1)
 async function main() {
   const { seconds, report } = parseArgs(process.argv.slice(2))
   const durationMs = seconds * 1000
+  await buildIfNeeded('server')
   const dataDir = mkdtempSync(join(tmpdir(), 'qrxt-soak-'))
   const appDist = join(dataDir, 'no-app-build')
   mkdirSync(appDist)
