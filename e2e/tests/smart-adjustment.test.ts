@@ -17,6 +17,7 @@ const DETAIL = 'pages/smart-adjustment/reportDetail'
 interface SchoolItem extends Ratings {
   id: number
   schoolname: string
+  department: string
   major: string
   major_code: string
   learning_method: string
@@ -30,9 +31,9 @@ interface AdjustReply {
 }
 
 // Above the national engineering line in every paper and the total, below what the strongest
-// institutions' computer-science programs ask.
-const SCORES = { 政治: 62, 外国语: 58, 专业课1: 100, 专业课2: 95 }
-const TOTAL = Object.values(SCORES).reduce((s, x) => s + x, 0)
+// institutions' computer-science programs ask; one a paper, in the order the form asks for them.
+const SCORES = [62, 58, 100, 95]
+const TOTAL = SCORES.reduce((s, x) => s + x, 0)
 
 const the = signedInStage()
 
@@ -68,13 +69,14 @@ const radarValues = (s: SchoolItem): number[] => [s.schoolScore, s.ComprScore, s
 const stars = (value: number): number => Math.min(5, Math.max(1, Math.round(value / 2)))
 
 /** The cards as the screen lays them out: name, "major (code)", study mode and lit stars. */
-async function cardsOf(screen: Locator): Promise<{ name: string; program: string; method: string; stars: number }[]> {
+async function cardsOf(screen: Locator): Promise<{ name: string; department: string; program: string; method: string; stars: number }[]> {
   const cards = screen.locator('.school')
   const out = []
   for (let k = 0; k < (await cards.count()); k++) {
     const card = cards.nth(k)
     out.push({
       name: (await card.locator('.school__name').textContent())?.trim() ?? '',
+      department: (await card.locator('.school__department').textContent())?.trim() ?? '',
       program: (await card.locator('.school__program').textContent())?.trim() ?? '',
       method: (await card.locator('.school__method').textContent())?.trim() ?? '',
       stars: await card.locator('.school__star--on').count(),
@@ -83,7 +85,13 @@ async function cardsOf(screen: Locator): Promise<{ name: string; program: string
   return out
 }
 const cardsFrom = (list: SchoolItem[]) =>
-  list.map((s) => ({ name: s.schoolname, program: `${s.major} (${s.major_code})`, method: s.learning_method, stars: stars(s.ComprScore) }))
+  list.map((s) => ({
+    name: s.schoolname,
+    department: s.department,
+    program: `${s.major} (${s.major_code})`,
+    method: s.learning_method,
+    stars: stars(s.ComprScore),
+  }))
 
 /** Opens a program's detail and waits until its chart is drawn: the fill inside, not beyond. */
 async function openProgram(page: Page, route: string, index: number, school: SchoolItem): Promise<void> {
@@ -98,6 +106,28 @@ async function openProgram(page: Page, route: string, index: number, school: Sch
   expect(pixels.outside.filter(isReportFill)).toEqual([])
 }
 
+/** The user's current first choice for the program, with the journey's scores. */
+async function savedFirstChoice(f: FirstChoice): Promise<void> {
+  await the.db
+    .insertInto('volunteers')
+    .values({
+      user_id: Number(the.user.user_id),
+      program_id: f.programId,
+      school_name: f.school,
+      department: f.department,
+      major: f.major,
+      learning: f.studyMode,
+      politics: SCORES[0]!,
+      english: SCORES[1]!,
+      core_courses1: SCORES[2]!,
+      core_courses2: SCORES[3]!,
+      total_score: TOTAL,
+      ischeck: 1,
+      created_at: '2026-12-01 09:00:00',
+    })
+    .execute()
+}
+
 describe('smart adjustment in a phone browser', () => {
   let first: FirstChoice
 
@@ -105,13 +135,20 @@ describe('smart adjustment in a phone browser', () => {
     first = await computerScienceFirstChoice(the.db)
   })
 
-  it('runs the wizard to a report of eligible programs, draws a chart, and finds the report in the records', async () => {
+  it('runs the wizard from the saved first choice to a report of eligible programs, draws a chart, and finds the report in the records', async () => {
     const { page } = the.phone
+    await savedFirstChoice(first)
     await page.goto(`${the.server.baseUrl}/`)
     await waitForPage(page, HOME, '智能调剂')
     await shownPage(page, HOME).locator('.smart').tap()
     await waitForPage(page, STEP1, '基础设施')
     const step1 = shownPage(page, STEP1)
+
+    // The program rows start from the saved first choice and stay editable.
+    await expect
+      .poll(() => trimmed(step1.locator('.form__value')))
+      .toEqual([first.school, first.department, first.major, first.studyMode, '请选择专项计划', '请选择考生来源'])
+    await screenshot(page, 'smart-step1-prefilled')
 
     await step1.locator('.form__row--undergraduate input').fill('江南理工学院')
     const schools = await chooseFromSheet(page, 'targetUniversity', 'pge.get_school', first.school.slice(0, 2), first.school, 'smart-step1-school-sheet')
@@ -126,7 +163,15 @@ describe('smart adjustment in a phone browser', () => {
 
     await waitForPage(page, STEP2, '初试成绩')
     const step2 = shownPage(page, STEP2)
-    for (const [course, score] of Object.entries(SCORES)) await step2.locator('.form-row', { hasText: course }).locator('input').fill(String(score))
+    // The program's own papers, by name, with the first choice's scores on them.
+    expect(await trimmed(step2.locator('.scores .form-row__label'))).toEqual(first.papers.map((p) => `${p.name}*`))
+    const inputs = step2.locator('.scores__input input')
+    await expect.poll(() => inputs.evaluateAll((els) => els.map((el) => (el as HTMLInputElement).value))).toEqual(SCORES.map(String))
+    await inputs.nth(1).fill('101')
+    await expect.poll(() => trimmed(step2.locator('.scores__problem'))).toEqual([`不能超过满分 ${first.papers[1]!.full} 分`])
+    await screenshot(page, 'smart-step2-over')
+    await inputs.nth(1).fill(String(SCORES[1]))
+    await expect.poll(() => step2.locator('.scores__problem').count()).toBe(0)
     await screenshot(page, 'smart-step2')
     await step2.locator('.wizard__action--next').tap()
 
@@ -161,12 +206,14 @@ describe('smart adjustment in a phone browser', () => {
     await expect.poll(() => screen.locator('.report__count-value').textContent()).toBe(`${quantity}个`)
     await expect.poll(() => screen.locator('.school').count()).toBe(report.schoolList.length)
     expect(await cardsOf(screen)).toEqual(cardsFrom(report.schoolList))
+    // The seed's figures are samples: marked once, at the head of the report.
+    expect(await screen.locator('[data-test="sample-mark"]').count()).toBe(1)
 
     await screenshot(page, 'smart-report')
 
     // Every program recommended is one the rules let this candidate be adjusted to, and the
     // count is of all such programs in the catalogue.
-    const scores = Object.values(SCORES)
+    const scores = SCORES
     const verdicts = await judgeCatalogue(the.db, first, scores)
     const wrong = Object.fromEntries(
       report.schoolList.map((s) => [`${s.schoolname} ${s.major} #${s.id}`, verdicts.broken(s.id)]).filter(([, broken]) => broken.length > 0),
@@ -204,6 +251,8 @@ describe('smart adjustment in a phone browser', () => {
     await expect.poll(() => detail.locator('.school').count()).toBe(report.schoolList.length)
     expect(await cardsOf(detail)).toEqual(cardsFrom(report.schoolList))
     expect(await trimmed(detail.locator('.report__score .report__val'))).toEqual(scores.map(String))
+    // The subjects are named as the wizard named them.
+    expect(await trimmed(detail.locator('.report__score .report__key'))).toEqual(first.papers.map((p) => p.name))
     expect(await trimmed(detail.locator('.report__preference'))).toEqual(['成功率优先'])
     await expect.poll(() => detail.locator('.report__count-value').textContent()).toBe(`${quantity}个`)
     const last = report.schoolList.length - 1
