@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { columnsOf, nationalYears, sortChartList, splitSchools } from '@/pages/cutoffscore/cutoff'
+import { columnsOf, nationalYears, previewColumns, sortChartList, splitSchools } from '@/pages/cutoffscore/cutoff'
 import { bannerUrl, parseImglist } from '@/pages/cutoffscore/scoreDeteail'
 import Cutoff from '@/pages/cutoffscore/cutoffscore.vue'
 import ScoreDetail from '@/pages/cutoffscore/scoreDeteail.vue'
@@ -42,6 +42,12 @@ describe('cutoff pieces', () => {
   it('lays every institution into one of three columns in order', () => {
     expect(columnsOf([1, 2, 3, 4, 5, 6, 7])).toEqual([[1, 2, 3], [4, 5, 6], [7]])
     expect(columnsOf([]).flat()).toEqual([])
+    expect(previewColumns(columnsOf([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]), false, 3)).toEqual([
+      [1, 2, 3],
+      [5, 6, 7],
+      [9, 10],
+    ])
+    expect(previewColumns(columnsOf([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]), true, 3).flat()).toHaveLength(10)
   })
 
   it('picks a door picture from 1 to 12', () => {
@@ -51,6 +57,26 @@ describe('cutoff pieces', () => {
 })
 
 describe('cutoff overview', () => {
+  it('shows whole entries, three to a column, and opens the rest on a tap', async () => {
+    const fake = fakeUni()
+    const page = await mountPage(Cutoff)
+    const schools = Array.from({ length: 11 }, (_, i) => ({ school: `自划线${i + 1}大学`, yearArr: [{ year: 2026 }, { year: 2025 }] }))
+    fake.pending('pge.all_fraction').succeed(schools)
+    await page.fire('onReady')
+    expect(page.findAll('.self-column').map((c) => c.findAll('.self-school__name').map((n) => n.text()))).toEqual([
+      ['自划线1大学', '自划线2大学', '自划线3大学'],
+      ['自划线5大学', '自划线6大学', '自划线7大学'],
+      ['自划线9大学', '自划线10大学', '自划线11大学'],
+    ])
+    expect(page.find('scroll-view.self-column').exists()).toBe(false)
+    expect(page.textOf('.self-more')).toContain('展开全部 11 所院校')
+    await page.tap('.self-more')
+    expect(page.findAll('.self-school')).toHaveLength(11)
+    expect(page.textOf('.self-more')).toContain('收起')
+    await page.tap('.self-more')
+    expect(page.findAll('.self-school')).toHaveLength(9)
+  })
+
   it('sends the three JSON requests at once and fills each part from its own reply', async () => {
     const fake = fakeUni()
     const page = await mountPage(Cutoff)

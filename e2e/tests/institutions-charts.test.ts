@@ -2,7 +2,9 @@ import { envelopeOf, expectCleanRun, pictureOf, replyOf } from '../support'
 import { describe, expect, it } from 'vitest'
 import type { CDPSession, Locator } from 'playwright-core'
 import { waitForPage, screenshot, shownPage } from '../harness'
-import { ROUTE, comparePick, logoColorOf, sentFields, startAt, texts, type Pick } from '../fixtures/institutions'
+import { ROUTE, comparePick, logoColorOf, programAdmittedNear, sentFields, startAt, texts, type Pick } from '../fixtures/institutions'
+import { fingerDrag } from '../fixtures/accounts'
+import { answerModal } from '../support'
 import { signedInStage } from '../stage'
 
 const the = signedInStage()
@@ -25,15 +27,30 @@ const RED_FILL: Rgba = [229, 57, 53, 64]
 
 const near = (a: Rgba, b: Rgba, tolerance = 8): boolean => a.every((v, i) => Math.abs(v - b[i]) <= tolerance)
 
+const AXES = ['院校', '综合', '匹配度', '接收可能性', '专业', '分数']
+
+/**
+ * The radar's radius as the chart draws it: half the side less 15, shrunk until each axis name
+ * (10 px a character, 10 px high), centred 14 past the outer ring, keeps 8 px from the edges.
+ */
+function radarRadius(side: number): number {
+  const room = (half: number, share: number) => (share < 1e-9 ? Infinity : (side / 2 - 8 - half) / share - 14)
+  const limits = AXES.flatMap((name, i) => {
+    const angle = (i * Math.PI) / 3 - Math.PI / 2
+    return [room(name.length * 5, Math.abs(Math.cos(angle))), room(5, Math.abs(Math.sin(angle)))]
+  })
+  return Math.min(side / 2 - 15, ...limits)
+}
+
 /**
  * Points of a radar's canvas, in CSS pixels, that lie inside its data polygon and just outside it,
  * each on the bisector between two axes and clear of the grid rings and the outline. The chart is
- * centred, its radius is half the side less 15, axis i points at 2πi/6 − π/2.
+ * centred, axis i points at 2πi/6 − π/2.
  */
 function samplePoints(side: number, ratings: Ratings): { inside: [number, number][]; outside: [number, number][] } {
   const values = [ratings.schoolScore, ratings.ComprScore, ratings.matchScore, ratings.receiveScore, ratings.majorScore, ratings.totalScore].map((v) => v * 10)
   const c = side / 2
-  const r = side / 2 - 15
+  const r = radarRadius(side)
   const ringCrossings = [1, 2, 3, 4, 5].map((k) => ((r * k) / 5) * Math.cos(Math.PI / 6))
   const clear = (d: number, edge: number) => Math.abs(d - edge) > 4 && ringCrossings.every((ring) => Math.abs(d - ring) > 3)
   const at = (angle: number, d: number): [number, number] => [c + d * Math.cos(angle), c + d * Math.sin(angle)]
@@ -61,6 +78,21 @@ function canvasColours(canvas: Locator, points: [number, number][]): Promise<Rgb
     const ctx = el.getContext('2d') as CanvasRenderingContext2D
     return pts.map(([x, y]) => Array.from(ctx.getImageData(Math.round(x * ratio), Math.round(y * ratio), 1, 1).data) as Rgba)
   }, points)
+}
+
+/** How near to its canvas's edge, in CSS pixels, anything is drawn. */
+function inkNearestEdge(canvas: Locator): Promise<number> {
+  return canvas.evaluate((host) => {
+    const el = host.querySelector('canvas') as HTMLCanvasElement
+    const ratio = el.width / el.getBoundingClientRect().width
+    const { width, height } = el
+    const data = (el.getContext('2d') as CanvasRenderingContext2D).getImageData(0, 0, width, height).data
+    let nearest = Infinity
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) if (data[(y * width + x) * 4 + 3] > 24) nearest = Math.min(nearest, x, y, width - 1 - x, height - 1 - y)
+    }
+    return nearest / ratio
+  })
 }
 
 async function pickProgram(screen: Locator, side: 'left' | 'right', pick: Pick): Promise<void> {
@@ -128,7 +160,12 @@ describe('comparison and cutoff pictures in a phone browser', () => {
       // Drawn 300 ms after the reply is on screen: wait until the polygon is there.
       await expect.poll(async () => (await canvasColours(canvas, inside)).every((c) => near(c, fill)), { timeout: 10_000 }).toBe(true)
       for (const colour of await canvasColours(canvas, outside)) expect(near(colour, fill)).toBe(false)
+      // The axis names keep a margin from the card's edges.
+      expect(await inkNearestEdge(canvas)).toBeGreaterThanOrEqual(6)
     }
+    // White ink over the veiled banner (its contrast is computed in the page's tests).
+    for (const part of ['.app-navbar__title', '.app-navbar__back'])
+      expect(await result.locator(`.compare__bar ${part}`).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)')
     await screenshot(page, 'compare-result')
     await result.locator('.program__stars').first().scrollIntoViewIfNeeded()
     await screenshot(page, 'compare-result-stars')
@@ -149,8 +186,25 @@ describe('comparison and cutoff pictures in a phone browser', () => {
     const screen = shownPage(page, ROUTE.cutoff)
     expect(await texts(screen.locator('.national-year'))).toEqual([...nationalYears].sort().reverse())
     await screen.locator('.self-school').first().waitFor()
-    expect(await screen.locator('.self-school').count()).toBe(years.length - 1)
+    // Each column shows whole entries: no institution's years are cut by the column's edge.
+    const cut = () =>
+      screen.locator('.self-column').evaluateAll(
+        (columns) =>
+          columns.flatMap((column) => {
+            const box = column.getBoundingClientRect()
+            return Array.from(column.querySelectorAll('.self-school'))
+              .map((entry) => entry.getBoundingClientRect())
+              .filter((entry) => entry.top < box.top || entry.bottom > box.bottom + 0.5)
+          }).length,
+      )
+    expect(await cut()).toBe(0)
+    await screen.locator('.self-columns').scrollIntoViewIfNeeded()
+    await screenshot(page, 'cutoff-columns')
+    await screen.locator('.self-more').tap()
+    await expect.poll(() => screen.locator('.self-school').count()).toBe(years.length - 1)
+    expect(await cut()).toBe(0)
     await screenshot(page, 'cutoff-overview')
+    await screen.locator('.self-more').tap()
 
     for (const [family, charts] of [
       ['unity', unityCharts],
@@ -201,6 +255,61 @@ describe('comparison and cutoff pictures in a phone browser', () => {
     await detail.locator('.preview').waitFor({ state: 'detached' })
     await cdp.detach()
 
+    expectCleanRun(the.phone)
+  })
+})
+
+describe('same-score in a phone browser', () => {
+  it('works without a first-choice score, explains itself, frees thumbs that meet and opens a row', async () => {
+    const { page } = the.phone
+    const target = await programAdmittedNear(the.db, 345)
+    const screen = await startAt(page, the.server, ROUTE.sameScore, '同分择校')
+    await answerModal(page, '直接输入')
+    const dialog = screen.locator('.band-dialog')
+    await dialog.locator('.band-dialog__input--score input').fill('350')
+    await screenshot(page, 'same-score-typed-score')
+    await dialog.locator('.band-dialog__confirm').tap()
+    await dialog.waitFor({ state: 'hidden' })
+    expect(await screen.locator('.band-card__band').textContent()).toBe('(330-370)')
+
+    await screen.locator('.band-card__help').tap()
+    await screen.locator('.help-dialog').waitFor()
+    await screenshot(page, 'same-score-help')
+    await screen.locator('.help-dialog__close').tap()
+    await screen.locator('.help-dialog').waitFor({ state: 'hidden' })
+
+    // Thumbs that meet at the top of the track: the one on top is the right one, and a drag to the
+    // left moves the left one.
+    const band = async (min: number, max: number) => {
+      await screen.locator('.band-card__edit').tap()
+      await dialog.locator('.band-dialog__input--min input').fill(String(min))
+      await dialog.locator('.band-dialog__input--max input').fill(String(max))
+      await dialog.locator('.band-dialog__confirm').tap()
+      await dialog.waitFor({ state: 'hidden' })
+    }
+    await band(499, 500)
+    await fingerDrag(page, screen.locator('.range-slider__thumb--right'), -60)
+    await expect.poll(() => texts(screen.locator('.range-slider__label'))).not.toEqual(['499', '500'])
+    const [low, high] = (await texts(screen.locator('.range-slider__label'))).map(Number)
+    expect(high).toBe(500)
+    expect(low).toBeLessThan(450)
+    await screenshot(page, 'same-score-slider-freed')
+
+    await band(target.admittedMin, target.admittedMin)
+    const choice = replyOf(page, 'pge.choice')
+    await screen.locator('.band-card__query').tap()
+    const rows = (await envelopeOf<{ id: number; department: string; major_code: string; sample: number }[]>(choice)).data
+    const mine = rows.find((r) => r.id === target.id)!
+    expect(mine.department).not.toBe('')
+    const row = screen.locator('.inst-row', { hasText: target.school }).filter({ hasText: mine.department }).filter({ hasText: target.major }).first()
+    await row.waitFor()
+    expect(((await row.textContent()) ?? '').split(mine.major_code)).toHaveLength(2)
+    expect(await texts(row.locator('.mark__label'))).toEqual(['收藏', '订阅'])
+    expect(await screen.locator('[data-test="sample-mark"]').count()).toBe(rows.some((r) => r.sample === 1) ? 1 : 0)
+    await screenshot(page, 'same-score-no-first-choice')
+
+    await row.locator('.inst-row__major').tap()
+    await waitForPage(page, ROUTE.detail, target.school)
     expectCleanRun(the.phone)
   })
 })

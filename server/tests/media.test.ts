@@ -6,6 +6,8 @@ import { articleUrl, nationalChartCategories, nationalChartUrl, nationalLinesUrl
 import { schoolTable } from '../src/media/data'
 import { FONT, FONT_FILES, label, renderPng, svgDoc } from '../src/media/render'
 import { schoolTablePicture } from '../src/media/tables'
+import { trendChartPicture } from '../src/media/charts'
+import { nationalTrend, nationalYears } from '../src/repos/lines'
 import { createTestApp, factories, type TestApp } from './helpers'
 
 // Counting the renderer's calls shows what the cache saves.
@@ -96,6 +98,30 @@ describe('pictures', () => {
     expect(new Set(categories.map((c) => c.category)).size).toBe(categories.length)
     const statuses = await Promise.all(categories.map(async (c) => (await get(path(nationalChartUrl(t.config, c.category)))).statusCode))
     expect(statuses.every((s) => s === 200)).toBe(true)
+  })
+
+  it('the 中医 trend runs through every year: years without its own line take the 医学 line, drawn dashed and named', async () => {
+    const tcm = '中医学、中西医结合、中医'
+    const rows = await nationalTrend(t.db, tcm)
+    const years = await nationalYears(t.db)
+    expect(years.slice(-2)).toEqual([2025, 2026])
+    const own = rows.filter((r) => r.category === tcm).map((r) => r.year)
+    expect(Math.max(...own)).toBe(2024)
+    const medicine = await t.db.selectFrom('national_lines').selectAll().where('category', '=', '医学').where('year', 'in', [2025, 2026]).execute()
+    const standIns = rows.filter((r) => r.category !== tcm)
+    expect(standIns.map((r) => [r.year, r.zone, r.total]).sort()).toEqual(medicine.map((r) => [r.year, r.zone, r.total]).sort())
+    // Every year of the axis has a point in both zones.
+    expect(years.every((y) => rows.filter((r) => r.year === y).length === 2)).toBe(true)
+
+    const svg = trendChartPicture(tcm, years, rows).svg
+    const a2026 = medicine.find((r) => r.year === 2026 && r.zone === 'A')!.total
+    expect(svg).toContain(`>${a2026}<`)
+    expect(svg).toContain('虚线：2025、2026年国家线未单列本类别，为医学线')
+    expect(svg.match(/stroke-dasharray="10 8"/g)).toHaveLength(4)
+    // A category with a line every year is drawn as before: no dashes, no note.
+    const engineering = trendChartPicture('工学', years, await nationalTrend(t.db, '工学')).svg
+    expect(engineering).not.toContain('stroke-dasharray')
+    expect(engineering).not.toContain('虚线')
   })
 
   it.each([

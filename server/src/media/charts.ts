@@ -1,4 +1,6 @@
 // The trend chart of one category's national line: the total of zone A and zone B over the years.
+// Rows of another category stand in for years the category has no line of its own: they are drawn
+// dashed and named in a note under the chart.
 import type { NationalRow } from './data'
 import { label, palette as c, r1, svgDoc, textWidth, wrapText, type Picture } from './render'
 
@@ -19,7 +21,9 @@ export function trendChartPicture(category: string, years: readonly number[], ro
   const titleLines = textWidth(whole, 28) <= W - 80 ? [whole] : [...wrapText(category, 28, W - 80, 2), '国家线走势（总分）']
   const top = 40 + titleLines.length * 38
   const plot = { left: 78, right: W - 36, top: top + 52, bottom: top + 52 + 300 }
-  const H = plot.bottom + 70
+  const standIns = rows.filter((r) => r.category !== category)
+  const standInYears = [...new Set(standIns.map((r) => r.year))].sort((a, b) => a - b)
+  const H = plot.bottom + 70 + (standIns.length ? 36 : 0)
 
   const values = rows.map((r) => r.total)
   const min = Math.min(...values)
@@ -47,24 +51,21 @@ export function trendChartPicture(category: string, years: readonly number[], ro
   let series = ''
   for (const s of SERIES) {
     const points = years.map((year, i) => {
-      const row = rows.find((r) => r.year === year && r.zone === s.zone)
-      return row ? { x: x(i), y: y(row.total), v: row.total } : null
+      const row = rows.find((r) => r.year === year && r.zone === s.zone && r.category === category) ?? rows.find((r) => r.year === year && r.zone === s.zone)
+      return row ? { x: x(i), y: y(row.total), v: row.total, standIn: row.category !== category } : null
     })
-    // A year without a line breaks the polyline rather than bridging it.
-    let d = ''
-    let pen = false
-    for (const p of points) {
-      if (!p) {
-        pen = false
-        continue
-      }
-      d += `${pen ? 'L' : 'M'}${r1(p.x)} ${r1(p.y)}`
-      pen = true
-    }
-    series += `<path d="${d}" fill="none" stroke="${s.color}" stroke-width="3.5" stroke-linejoin="round" stroke-linecap="round"/>`
+    // A year without a line breaks the polyline rather than bridging it; a step to or from a
+    // stand-in year is dashed.
+    const step = (p: { x: number; y: number }, q: { x: number; y: number }, dashed: boolean) =>
+      `<path d="M${r1(p.x)} ${r1(p.y)}L${r1(q.x)} ${r1(q.y)}" fill="none" stroke="${s.color}" stroke-width="3.5" stroke-linecap="round"${dashed ? ' stroke-dasharray="10 8"' : ''}/>`
+    points.forEach((p, i) => {
+      const q = points[i + 1]
+      if (p && q) series += step(p, q, p.standIn || q.standIn)
+    })
     for (const p of points) {
       if (!p) continue
-      series += `<circle cx="${r1(p.x)}" cy="${r1(p.y)}" r="6" fill="${c.white}" stroke="${s.color}" stroke-width="3"/>`
+      // A stand-in year's point is filled in a tint of its series, an own year's white.
+      series += `<circle cx="${r1(p.x)}" cy="${r1(p.y)}" r="6" fill="${p.standIn ? s.color : c.white}"${p.standIn ? ' fill-opacity="0.3"' : ''} stroke="${s.color}" stroke-width="3"/>`
       // A sits above B in every year, so its value goes above the point and B's below.
       series += label(p.x, s.zone === 'A' ? p.y - 16 : p.y + 32, String(p.v), { size: 20, fill: s.color, weight: 700, anchor: 'middle' })
     }
@@ -87,6 +88,13 @@ export function trendChartPicture(category: string, years: readonly number[], ro
     grid +
     ticks +
     label(plot.right, plot.bottom + 62, '年份', { size: 18, fill: c.textSecondary, anchor: 'end' }) +
+    (standIns.length
+      ? label(W / 2, plot.bottom + 98, `虚线：${standInYears.join('、')}年国家线未单列本类别，为${standIns[0]!.category}线`, {
+          size: 18,
+          fill: c.textSecondary,
+          anchor: 'middle',
+        })
+      : '') +
     series
   return { width: W * 2, text: true, svg: svgDoc(W, H, body) }
 }

@@ -83,9 +83,22 @@ export async function nationalYears(db: Db): Promise<number[]> {
   return rows.map((r) => r.year)
 }
 
-/** A category's national lines of every year, oldest first. */
-export function nationalTrend(db: Db, category: string) {
-  return db.selectFrom('national_lines').selectAll().where('category', '=', category).where('kind', 'in', ['unified', 'separate']).orderBy('year').execute()
+const linesOfCategory = (db: Db, category: string) =>
+  db.selectFrom('national_lines').selectAll().where('category', '=', category).where('kind', 'in', ['unified', 'separate']).orderBy('year').execute()
+
+/**
+ * A category's national lines of every year, oldest first. A year in which a separately lined
+ * group has no line of its own (中医 after 2024) is held to its 门类's line, the one its programs
+ * meet then: that row comes in its place, under the 门类's name, so a chart can tell it apart.
+ */
+export async function nationalTrend(db: Db, category: string) {
+  const own = await linesOfCategory(db, category)
+  if (own[0]?.kind !== 'separate') return own
+  const parents = await db.selectFrom('disciplines').select('category').where('line_group', '=', category).distinct().execute()
+  if (parents.length !== 1) return own
+  const covered = new Set(own.map((r) => r.year))
+  const standIns = (await linesOfCategory(db, parents[0]!.category)).filter((r) => r.kind === 'unified' && !covered.has(r.year))
+  return [...own, ...standIns].sort((a, b) => a.year - b.year)
 }
 
 export function nationalLinesOf(db: Db, year: number) {

@@ -69,3 +69,14 @@ export const SELF_LINE_DESC = [
   '自划线是经教育部批准自主划线的院校，自行确定的考生进入复试的初试成绩基本要求及其他学业要求。',
   '全国仅34所院校可自主划线，其复试通常早于其他院校；未达第一志愿分数线的考生，仍可及时调剂到其他院校。',
 ]
+
+/** How many institutions each column shows before the list is opened in full. */
+export const COLUMN_PREVIEW = 3
+
+/**
+ * The columns as shown: whole entries only, each column its first `count` until opened. A column
+ * of fixed height would cut an entry's years in half and hide that it scrolls.
+ */
+export function previewColumns<T>(columns: readonly T[][], open: boolean, count = COLUMN_PREVIEW): T[][] {
+  return columns.map((column) => (open ? [...column] : column.slice(0, count)))
+}
