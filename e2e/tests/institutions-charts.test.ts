@@ -288,6 +288,12 @@ describe('same-score in a phone browser', () => {
       await dialog.waitFor({ state: 'hidden' })
     }
     await band(499, 500)
+    // Both labels stay on the card at the end of the track.
+    const card = (await screen.locator('.band-card').boundingBox())!
+    for (const label of await screen.locator('.range-slider__label').all()) {
+      const box = (await label.boundingBox())!
+      expect(Math.min(box.x - card.x, card.x + card.width - (box.x + box.width))).toBeGreaterThanOrEqual(4)
+    }
     await fingerDrag(page, screen.locator('.range-slider__thumb--right'), -60)
     await expect.poll(() => texts(screen.locator('.range-slider__label'))).not.toEqual(['499', '500'])
     const [low, high] = (await texts(screen.locator('.range-slider__label'))).map(Number)
