@@ -5,6 +5,7 @@ import { mountPage, type PageWrapper } from './mount'
 
 const DATA = {
   school_name: '武汉大学',
+  department: '计算机学院',
   major: '软件工程',
   major_code: '083500',
   learning_method: '全日制',
@@ -40,7 +41,7 @@ describe('institution detail', () => {
 
   it('shows the card and only the sections with content, each opening on its own', async () => {
     const page = await open()
-    expect(page.textOf('.detail__line')).toBe('专业:软件工程[083500]')
+    expect(page.findAll('.detail__line').map((l) => l.text())).toEqual(['计算机学院', '专业:软件工程[083500]', '学习方式：全日制 类型：学术学位'])
     expect(page.findAll('.section__label').map((s) => s.text())).toEqual(['招生人数', '复试线', '学习方式', '专业类型', '院校特色'])
     expect(page.find('.section__body').exists()).toBe(false)
     await page.tap('.section--score .section__head')

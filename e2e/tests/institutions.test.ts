@@ -1,3 +1,5 @@
+import { sql } from 'kysely'
+import type { Page, Request, Response } from 'playwright-core'
 import { envelopeOf, expectCleanRun, pictureOf, replyOf, toastSays } from '../support'
 import { describe, expect, it } from 'vitest'
 import { selectedTab, waitForPage, screenshot, shownPage } from '../harness'
@@ -75,26 +77,27 @@ describe('institution screens in a phone browser', () => {
     const { page } = the.phone
     const first = replyOf(page, 'pge.school_ranking')
     const screen = await startAt(page, the.server, ROUTE.ranking, '院校榜')
-    const rows = (await envelopeOf<{ id: number; school_name: string }[]>(first)).data
+    const rows = (await envelopeOf<{ list: { id: number; school_name: string }[] }>(first)).data
     await screen.locator('.inst-row').first().waitFor()
 
-    // On the ranking tab the first icon subscribes and the second collects.
-    const [collected, subscribed] = [rows[1], rows[2]]
-    const collectIcon = screen.locator('.inst-row').nth(1).locator('.mark-icon--second')
-    expect(await pictureOf(collectIcon)).toContain('like_no.png')
+    // The star collects and the heart subscribes, each with its word under it.
+    const [collected, subscribed] = [rows.list[1], rows.list[2]]
+    expect(await texts(screen.locator('.inst-row').nth(1).locator('.mark__label'))).toEqual(['收藏', '订阅'])
+    const collectIcon = screen.locator('.inst-row').nth(1).locator('.mark-icon--collect')
+    expect(await pictureOf(collectIcon)).toContain('collection_no.png')
     const added = replyOf(page, 'pge.add_collection')
     await collectIcon.tap()
     expect((await envelopeOf(added)).issucc).toBe(true)
     await toastSays(page, '收藏成功')
-    await expect.poll(() => pictureOf(collectIcon)).toContain('like_yes.png')
+    await expect.poll(() => pictureOf(collectIcon)).toContain('collection_yes.png')
     expect(await marksOf(the.db, the.user.user_id, collected.id)).toEqual({ collected: true, subscribed: false })
 
-    const subscribeIcon = screen.locator('.inst-row').nth(2).locator('.mark-icon--first')
+    const subscribeIcon = screen.locator('.inst-row').nth(2).locator('.mark-icon--subscribe')
     const sub = replyOf(page, 'pge.add_sub')
     await subscribeIcon.tap()
     expect((await envelopeOf(sub)).issucc).toBe(true)
     await toastSays(page, '已订阅')
-    await expect.poll(() => pictureOf(subscribeIcon)).toContain('collection_yes.png')
+    await expect.poll(() => pictureOf(subscribeIcon)).toContain('like_yes.png')
     expect((await marksOf(the.db, the.user.user_id, subscribed.id)).subscribed).toBe(true)
     await screenshot(page, 'ranking-marked')
 
@@ -104,10 +107,10 @@ describe('institution screens in a phone browser', () => {
     await waitForPage(page, ROUTE.ranking, '院校榜')
     await again
     const row = screen.locator('.inst-row', { hasText: collected.school_name })
-    await expect.poll(() => pictureOf(row.locator('.mark-icon--second'))).toContain('like_yes.png')
+    await expect.poll(() => pictureOf(row.locator('.mark-icon--collect'))).toContain('collection_yes.png')
     await expect
-      .poll(() => pictureOf(screen.locator('.inst-row', { hasText: subscribed.school_name }).locator('.mark-icon--first')))
-      .toContain('collection_yes.png')
+      .poll(() => pictureOf(screen.locator('.inst-row', { hasText: subscribed.school_name }).locator('.mark-icon--subscribe')))
+      .toContain('like_yes.png')
 
     const subList = replyOf(page, 'pge.sublist')
     await page.locator('.uni-tabbar__item', { hasText: '资讯' }).tap()
@@ -130,7 +133,7 @@ describe('institution screens in a phone browser', () => {
     await home.locator('.tool', { hasText: '院校热榜' }).tap()
     await waitForPage(page, ROUTE.hot, '院校热榜')
     const hotSent = await sentFields(hot)
-    expect(hotSent.get('num')).toBe('50')
+    expect([hotSent.get('pageindex'), hotSent.get('pagesize')]).toEqual(['1', '50'])
     const hotScreen = shownPage(page, ROUTE.hot)
     await hotScreen.locator('.inst-row').first().waitFor()
     expect(await hotScreen.locator('.inst-row').count()).toBe(50)
@@ -216,6 +219,146 @@ describe('institution screens in a phone browser', () => {
     await expect.poll(() => pictureOf(row.first().locator('.mark-icon--collect'))).toContain('collection_yes.png')
     await screenshot(page, 'same-score-band')
 
+    expectCleanRun(the.phone)
+  })
+})
+
+/**
+ * Scrolls to the end of the list as a finger does, flicking again until the next page is asked
+ * for (the platform ignores a second end reached within a moment of the first), and answers its reply.
+ */
+async function scrollToEnd(page: Page, action: string): Promise<Response> {
+  const reply = replyOf(page, action)
+  let asked = false
+  const onRequest = (r: Request) => void (new URL(r.url()).pathname === `/app/${action}` && (asked = true))
+  page.on('request', onRequest)
+  await expect
+    .poll(async () => {
+      if (!asked) await page.evaluate(() => (window.scrollBy(0, -120), window.scrollTo(0, document.documentElement.scrollHeight)))
+      return asked
+    })
+    .toBe(true)
+  page.off('request', onRequest)
+  return reply
+}
+
+interface RankingPage {
+  list: { id: number; school_name: string; department: string; sample: number }[]
+  hasnext: boolean
+  totalcount: number
+}
+
+describe('institution lists over the whole catalogue', () => {
+  it('pages a search to its end with the count of matches, each row naming its department', async () => {
+    const { page } = the.phone
+    // A code that only one institution's programs match (no major code holds it), and they fill
+    // two pages and part of a third.
+    const { rows } = await sql<{ code: string; n: number }>`select i.code, count(*) as n from programs p join institutions i on i.id = p.institution_id
+      where not exists (select 1 from programs q where q.major_code like '%' || i.code || '%')
+      group by i.code having count(*) between 21 and 29 order by i.code limit 1`.execute(the.db)
+    const { code, n } = rows[0]!
+    const first = replyOf(page, 'pge.school_ranking')
+    await page.goto(`${the.server.baseUrl}/?start=query-${code}#/${ROUTE.query}?keyword=${code}`)
+    await waitForPage(page, ROUTE.query, '院校查询')
+    const screen = shownPage(page, ROUTE.query)
+    const firstPage = (await envelopeOf<RankingPage>(first)).data
+    expect([firstPage.list.length, firstPage.hasnext, firstPage.totalcount]).toEqual([10, true, Number(n)])
+    await expect.poll(() => screen.locator('.list-body__count').textContent()).toBe(`共 ${n} 条结果`)
+    const departments = await texts(screen.locator('.inst-row__department'))
+    expect(departments).toEqual(firstPage.list.map((r) => r.department))
+    expect(departments.every((d) => d !== '')).toBe(true)
+    // The generated catalogue says so, once, at the head of the list.
+    expect(firstPage.list.some((r) => r.sample === 1)).toBe(true)
+    expect(await screen.locator('[data-test="sample-mark"]').count()).toBe(1)
+    await screenshot(page, 'query-institution-count')
+
+    for (const shown of [20, Number(n)]) {
+      await scrollToEnd(page, 'pge.school_ranking')
+      await expect.poll(() => screen.locator('.inst-row').count()).toBe(shown)
+    }
+    await expect.poll(() => screen.locator('.list-body__end').textContent()).toBe('没有更多了')
+    await screen.locator('.list-body__end').scrollIntoViewIfNeeded()
+    await screenshot(page, 'query-institution-end')
+    expectCleanRun(the.phone)
+  })
+
+  it('sorts the score list lowest first over the whole list, not its top turned round', async () => {
+    const { page } = the.phone
+    const screen = await startAt(page, the.server, ROUTE.ranking, '院校榜')
+    let reply = replyOf(page, 'pge.score_ranking')
+    await screen.locator('.ranking__pill', { hasText: '分数榜' }).tap()
+    await reply
+    reply = replyOf(page, 'pge.score_ranking')
+    await screen.locator('.filter-chip[data-key="scoreSort"]').tap()
+    await screen.locator('.filter-option[data-value="asc"]').tap()
+    expect((await sentFields(reply)).get('order')).toBe('asc')
+    const lowest = await the.db
+      .selectFrom('program_lines')
+      .select((eb) => eb.fn.min('total').as('m'))
+      .where('year', '=', (eb) => eb.selectFrom('program_lines').select((e) => e.fn.max('year').as('y')))
+      .executeTakeFirstOrThrow()
+    await expect.poll(async () => Number((await texts(screen.locator('.score-cell__value')))[0])).toBe(Number(lowest.m))
+    const scores = (await texts(screen.locator('.score-cell__value'))).map(Number)
+    expect(scores).toEqual([...scores].sort((a, b) => a - b))
+    await screenshot(page, 'ranking-score-asc')
+    expectCleanRun(the.phone)
+  })
+
+  it('shows a mark made on the detail on the list it was opened from, without reloading the list', async () => {
+    const { page } = the.phone
+    const first = replyOf(page, 'pge.school_ranking')
+    const screen = await startAt(page, the.server, ROUTE.ranking, '院校榜')
+    const rows = (await envelopeOf<RankingPage>(first)).data.list
+    await screen.locator('.inst-row').first().waitFor()
+    // A row this user has not marked yet.
+    let k = 0
+    while ((await marksOf(the.db, the.user.user_id, rows[k]!.id)).collected) k += 1
+    const row = screen.locator('.inst-row').nth(k)
+    expect(await pictureOf(row.locator('.mark-icon--collect'))).toContain('collection_no.png')
+    await row.locator('.inst-row__major').tap()
+    await waitForPage(page, ROUTE.detail, rows[k]!.school_name)
+    const detail = shownPage(page, ROUTE.detail)
+    const added = replyOf(page, 'pge.add_collection')
+    await detail.locator('.mark--collect').tap()
+    expect((await envelopeOf(added)).issucc).toBe(true)
+    await screenshot(page, 'institution-detail-marked')
+
+    let reloaded = 0
+    const count = (r: { url(): string }) => void (new URL(r.url()).pathname === '/app/pge.school_ranking' && (reloaded += 1))
+    page.on('request', count)
+    const marks = replyOf(page, 'pge.marks')
+    await detail.locator('.app-navbar__back').tap()
+    await waitForPage(page, ROUTE.ranking, '院校榜')
+    expect((await envelopeOf(marks)).issucc).toBe(true)
+    await expect.poll(() => pictureOf(row.locator('.mark-icon--collect'))).toContain('collection_yes.png')
+    page.off('request', count)
+    expect(reloaded).toBe(0)
+    expectCleanRun(the.phone)
+  })
+
+  it('takes a question down with its page when the browser goes back', async () => {
+    const { page } = the.phone
+    const home = await startAt(page, the.server)
+    const hot = replyOf(page, 'pge.school_ranking')
+    await home.locator('.tool', { hasText: '院校热榜' }).tap()
+    await waitForPage(page, ROUTE.hot, '院校热榜')
+    await hot
+    const screen = shownPage(page, ROUTE.hot)
+    const star = screen.locator('.inst-row').first().locator('.mark-icon--collect')
+    if ((await pictureOf(star)).includes('collection_no.png')) {
+      const added = replyOf(page, 'pge.add_collection')
+      await star.tap()
+      await added
+      await expect.poll(() => pictureOf(star)).toContain('collection_yes.png')
+    }
+    await star.tap()
+    const question = page.locator('.uni-modal', { hasText: '确定取消收藏该院校吗？' })
+    await question.waitFor({ state: 'visible' })
+    await screenshot(page, 'hot-ranking-question')
+    await page.goBack()
+    await waitForPage(page, ROUTE.home, '第一志愿')
+    await question.waitFor({ state: 'hidden' })
+    await screenshot(page, 'hot-ranking-left')
     expectCleanRun(the.phone)
   })
 })

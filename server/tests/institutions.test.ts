@@ -309,7 +309,7 @@ describe('pge.marks', () => {
     const marks = async (asker: number) => {
       const res = await t.app.inject(form('pge.marks', { idlist: `${third.id},${first.id},99999999,${second.id}` }, auth(asker)))
       expect(res.json().issucc).toBe(true)
-      return (res.json().data as { id: number }[]).sort((x, y) => x.id - y.id)
+      return (res.json().data as { id: number; isCollection: number; isSubscribe: number }[]).sort((x, y) => x.id - y.id)
     }
     expect(await marks(a)).toEqual([
       { id: first.id, isCollection: 0, isSubscribe: 1 },
@@ -352,6 +352,7 @@ describe('pge.institution_data', () => {
       id,
       school_name: '详情测试大学',
       school_badge: '',
+      department: expect.stringMatching(/^测试学院/),
       feature: '985，211，双一流',
       major: '计算机科学与技术',
       major_code: '081200',

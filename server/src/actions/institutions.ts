@@ -170,6 +170,7 @@ export const institutionData = defineAction({
       id: r.id,
       school_name: r.school_name,
       school_badge: badgeAddress(config, r.badge),
+      department: r.department,
       feature: r.feature,
       major: r.major,
       major_code: r.major_code,

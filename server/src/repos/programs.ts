@@ -243,11 +243,13 @@ export function collectedPrograms(db: Db, userId: number, max: number) {
 /** One program as its detail screen reads it, with the asker's marks and its latest line. */
 export function programDetail(db: Db, programId: number, userId: number | null) {
   return withMarks(programsQuery(db), userId)
+    .innerJoin('departments as d', 'd.id', 'p.department_id')
     .select([
       'p.id',
       'p.institution_id',
       'i.name as school_name',
       'i.badge',
+      'd.name as department',
       sql<string>`coalesce(nullif(p.feature, ''), i.feature)`.as('feature'),
       'p.major_name as major',
       'p.major_code',

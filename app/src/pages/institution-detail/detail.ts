@@ -4,6 +4,7 @@ import { flag } from '@/common/reply'
 export interface Detail {
   school_name: string
   school_badge: string
+  department: string
   feature: string
   major: string
   major_code: string
@@ -35,6 +36,7 @@ export function defaultDetail(): Detail {
   return {
     school_name: '',
     school_badge: '',
+    department: '',
     feature: '',
     major: '',
     major_code: '',
