@@ -167,6 +167,18 @@ describe('comparison and cutoff pictures in a phone browser', () => {
     for (const part of ['.app-navbar__title', '.app-navbar__back'])
       expect(await result.locator(`.compare__bar ${part}`).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)')
     await screenshot(page, 'compare-result')
+    // The seeded figures are samples: the mark's note opens over the cards, not under them.
+    await result.locator('[data-test="sample-mark"]').tap()
+    const note = result.locator('.sample-mark__note')
+    await note.waitFor()
+    expect(
+      await note.evaluate((el) => {
+        const box = el.getBoundingClientRect()
+        return el.contains(document.elementFromPoint(box.left + box.width / 2, box.bottom - 4))
+      }),
+    ).toBe(true)
+    await screenshot(page, 'compare-sample-note')
+    await result.locator('[data-test="sample-mark"]').tap()
     await result.locator('.program__stars').first().scrollIntoViewIfNeeded()
     await screenshot(page, 'compare-result-stars')
 
