@@ -4,13 +4,13 @@
 import type { Db } from './db/connection'
 import { lineBook, scoreSheet, type AdjustProgram, type Candidate, type InstitutionLine, type LineBook, type NationalLine } from './engine/eligibility'
 import type { ProgramPlan } from './engine/catalogue'
-import { recommend, type Report } from './engine/report'
+import { recommend, type CutGroup, type Report } from './engine/report'
 import type { CandidateFacts, Preference, ProgramFacts, RatingContext } from './engine/ratings'
 import { Refusal } from './errors'
-import { institutionByName, institutionCount } from './repos/institutions'
+import { institutionByName } from './repos/institutions'
 import { currentLines } from './repos/lines'
 import { firstChoiceRecord } from './repos/planning'
-import { appliedProgram, programsWithPlaces, type AdjustRow, type FactColumns } from './repos/programs'
+import { appliedProgram, programsWithoutPlaces, programsWithPlaces, type AdjustRow, type AdjustScope, type FactColumns } from './repos/programs'
 
 export type ProgramRow = AdjustRow
 
@@ -22,13 +22,24 @@ export function programFacts(r: FactColumns): ProgramFacts {
     degreeType: r.degree_type,
     studyMode: r.study_mode,
     evalGrade: r.eval_grade,
-    institution: { is985: r.is985 === 1, is211: r.is211 === 1, doubleFirstClass: r.double_first_class === 1, rank: r.rank },
-    line: r.line_total === null ? null : { total: r.line_total, admittedMin: r.admitted_min, admittedAvg: r.admitted_avg, vacancies: r.vacancies ?? 0 },
+    institution: { is985: r.is985 === 1, is211: r.is211 === 1, doubleFirstClass: r.double_first_class === 1, graduateSchool: r.graduate_school === 1 },
+    line:
+      r.line_total === null
+        ? null
+        : {
+            total: r.line_total,
+            admittedMin: r.admitted_min,
+            admittedAvg: r.admitted_avg,
+            vacancies: r.vacancies ?? 0,
+            priorTotal: r.line_prior_total === null ? null : Number(r.line_prior_total),
+            subjects: [r.line_politics, r.line_english, r.line_core1, r.line_core2],
+          },
   }
 }
 
-export async function ratingContext(db: Db): Promise<RatingContext> {
-  return { institutionCount: await institutionCount(db) }
+/** The ratings read nothing beyond the program and the candidate; pge.compare still asks for this. */
+export async function ratingContext(_db: Db): Promise<RatingContext> {
+  return {}
 }
 
 export interface FirstChoice {
@@ -72,12 +83,7 @@ function adjustProgram(r: ProgramRow): AdjustProgram {
     refusesPartTime: r.refuses_part_time === 1,
     papers: JSON.parse(r.papers) as AdjustProgram['papers'],
     sample: r.sample === 1,
-    line: facts.line && {
-      ...facts.line,
-      year: r.line_year ?? 0,
-      subjects: [r.line_politics, r.line_english, r.line_core1, r.line_core2],
-      sample: r.line_sample === 1,
-    },
+    line: facts.line && { ...facts.line, year: r.line_year ?? 0, sample: r.line_sample === 1 },
   }
 }
 
@@ -120,8 +126,8 @@ export interface AdjustmentQuery extends FirstChoiceQuery {
   scores: (number | null)[]
   plan: ProgramPlan
   tendency: Preference
-  /** Keeps only the targets a caller asks about (the AI report's region); all when absent. */
-  within?: (program: AdjustProgram) => boolean
+  /** Keeps to the programs of these institutions (the AI report's region); all when absent. */
+  institutionIds?: readonly number[]
   size?: number
 }
 
@@ -129,9 +135,26 @@ export interface Adjustment {
   candidate: Candidate
   report: Report
   book: LineBook
-  context: RatingContext
   rowOf: Map<number, ProgramRow>
 }
+
+/** What the candidate query leaves in the database, counted; the same for every candidate of the scope until the data change. */
+async function cutGroups(db: Db, scope: AdjustScope): Promise<CutGroup[]> {
+  const rows = await programsWithoutPlaces(db, scope)
+  return rows.map((r) => ({
+    plan: r.plan,
+    lineGroup: r.line_group,
+    majorCode: r.major_code,
+    disciplineCode: r.discipline_code,
+    degreeType: r.degree_type,
+    studyMode: r.study_mode,
+    places: Number(r.places) === 1,
+    count: Number(r.count),
+  }))
+}
+
+// Region scopes come from a fixed list of regions, so the cache keys stay few.
+const scopeKey = (s: AdjustScope): string => `adjust.cuts|${s.category}|${s.plan}|${s.institutionIds?.join(',') ?? '*'}`
 
 export type Cached = <T>(key: string, compute: () => Promise<T>) => Promise<T>
 
@@ -145,14 +168,16 @@ export async function runAdjustment(db: Db, cached: Cached, q: AdjustmentQuery):
 
   const candidate: Candidate = { ...sheet, plan: q.plan, first }
   // Of the first choice's discipline category, with places left and open to the candidate's plan:
-  // the rules decide, this only keeps the rest of the catalogue out of memory.
-  const [rows, lines, context] = await Promise.all([
-    programsWithPlaces(db, first.category, q.plan),
+  // the rules decide, this only keeps the rest of the catalogue out of memory, and counts it.
+  const scope: AdjustScope = { category: first.category, plan: q.plan, institutionIds: q.institutionIds }
+  const [rows, groups, lines] = await Promise.all([
+    programsWithPlaces(db, scope),
+    cached(scopeKey(scope), () => cutGroups(db, scope)),
     cached('adjust.lines', () => linesInForce(db)),
-    cached('adjust.ratingContext', () => ratingContext(db)),
   ])
   const book = lineBook(lines.national, lines.institution)
-  const targets = rows.map(adjustProgram)
-  const report = recommend(candidate, q.within ? targets.filter(q.within) : targets, book, q.tendency, context, q.size)
-  return { candidate, report, book, context, rowOf: new Map(rows.map((r) => [r.id, r])) }
+  const inScope = !q.institutionIds || q.institutionIds.includes(first.institutionId)
+  const cuts = { groups, holdsFirst: inScope && !rows.some((r) => r.id === first.id) }
+  const report = recommend(candidate, rows.map(adjustProgram), book, q.tendency, cuts, q.size)
+  return { candidate, report, book, rowOf: new Map(rows.map((r) => [r.id, r])) }
 }

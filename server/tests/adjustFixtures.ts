@@ -24,14 +24,16 @@ export function program(over: Partial<AdjustProgram> = {}, line: Partial<NonNull
     degreeType: '学术学位',
     studyMode: '全日制',
     evalGrade: 'B',
-    institution: { is985: false, is211: false, doubleFirstClass: false, rank: 0 },
+    institution: { is985: false, is211: false, doubleFirstClass: false, graduateSchool: false },
     lineGroup: '工学',
     plan: '',
     refusesPartTime: false,
     papers: [[POL, EN1, MATH1, CS]],
     sample: false,
     line:
-      line === null ? null : { year: 2026, total: 300, admittedMin: 310, admittedAvg: 330, vacancies: 3, subjects: [50, 50, 90, 90], sample: false, ...line },
+      line === null
+        ? null
+        : { year: 2026, total: 300, admittedMin: 310, admittedAvg: 330, vacancies: 3, priorTotal: null, subjects: [50, 50, 90, 90], sample: false, ...line },
     ...over,
   }
 }

@@ -115,12 +115,48 @@ describe('the gateway writing the report itself', () => {
     expect(items.length).toBeLessThanOrEqual(8)
     const provinces = new Set(REGION_PROVINCES[region])
     for (const item of items) {
-      expect(item).toMatch(/【[冲稳保]】$/)
       const school = /^\d+\. \*\*(.+?)\*\*/.exec(item)![1]!
       const inst = await t.db.selectFrom('institutions').select('province').where('name', '=', school).executeTakeFirstOrThrow()
       expect(provinces.has(inst.province), `${school} in ${inst.province}`).toBe(true)
     }
-    expect(markdown).toMatch(/共有 \d+ 个专业符合调剂条件，按综合评分列出前 \d+ 个/)
+    // The spread the summary states is the list's: 冲, then 稳, then 保, 2/4/2 when the region has them.
+    const tiers = items.map((item) => /【([冲稳保])】$/.exec(item)![1]!)
+    expect(tiers.join('')).toBe([...tiers].sort((a, b) => '冲稳保'.indexOf(a) - '冲稳保'.indexOf(b)).join(''))
+    const [, listed, quantity, ...spread] = /列出 (\d+) 个，共 ([\d ]+) 个：冲 (\d+)、稳 (\d+)、保 (\d+)/.exec(markdown)!
+    expect(Number(listed)).toBe(items.length)
+    expect(Number(quantity!.replace(/ /g, ''))).toBeGreaterThanOrEqual(items.length)
+    expect(spread.map(Number)).toEqual(['冲', '稳', '保'].map((t) => tiers.filter((x) => x === t).length))
+    expect(markdown).toMatch(/门类另有 [\d ]+ 个专业未列入：/)
+  })
+
+  it('tells a candidate under every zone’s line which line they miss and by how much, and nothing about regions', async () => {
+    const row = await t.db
+      .selectFrom('programs as p')
+      .innerJoin('institutions as i', 'i.id', 'p.institution_id')
+      .select(['i.name', 'p.major_name', 'p.papers'])
+      .where('p.category', '=', '工学')
+      .where('p.papers', 'like', '[[{"code":"101"%')
+      .orderBy('p.id')
+      .executeTakeFirstOrThrow()
+    const papers = (JSON.parse(row.papers) as Paper[][])[0]!
+    const scores = papers.map((p) => Math.round(p.full * 0.4))
+    const res = await run(t, {
+      workflow_id: WORKFLOW,
+      parameters: {
+        ...PARAMS,
+        input2: row.name,
+        input3: row.major_name,
+        input5: `政治：${scores[0]}，外国语：${scores[1]}，专业课1：${scores[2]}，专业课2：${scores[3]}`,
+      },
+    })
+    const markdown: string = JSON.parse(res.json().data).output
+    const total = scores.reduce((a, b) => a + b, 0)
+    const missed = /总分 (\d+) 未达(\d{4})年国家线（工学，B区）总分 (\d+) 分，差 (\d+) 分/.exec(markdown)
+    expect(missed).not.toBeNull()
+    expect(Number(missed![1])).toBe(total)
+    expect(Number(missed![4])).toBe(Number(missed![3]) - total)
+    expect(markdown).toContain('按国家线，今年 A、B 两区都不能参加调剂')
+    expect(markdown).not.toMatch(/放宽|其他地区|换个地区/)
   })
 
   it('a score above the paper’s full marks is refused by the same check as the wizard', async () => {

@@ -14,17 +14,23 @@ import {
   scoreSheet,
   type AdjustProgram,
   type Candidate,
+  type Miss,
   type Rule,
 } from '../src/engine/eligibility'
 import { candidate, CS, EDU, EN1, EN2, good, lines, MATH1, MATH2, MGMT, P, POL, program } from './adjustFixtures'
 
-type Case = [string, Rule, Candidate, AdjustProgram, string | true]
+/** Passes, refuses with a reason, or refuses a line with a reason and the points missing. */
+type Expected = true | string | [string, Miss]
+type Case = [string, Rule, Candidate, AdjustProgram, Expected]
 
-function check(rule: Rule, c: Candidate, t: AdjustProgram, expected: string | true) {
+function check(rule: Rule, c: Candidate, t: AdjustProgram, expected: Expected) {
   const v = rule(c, t, lines)
   if (expected === true) expect(v).toMatchObject({ ok: true })
-  else expect(v).toEqual({ ok: false, reason: expected })
+  else if (typeof expected === 'string') expect(v).toEqual({ ok: false, reason: expected })
+  else expect(v).toEqual({ ok: false, reason: expected[0], miss: expected[1] })
 }
+const total = (by: number): Miss => ({ line: 'total', by })
+const subject = (by: number): Miss => ({ line: 'subject', by })
 
 describe('the adjustment rules, each accepting and refusing', () => {
   const cases: Case[] = [
@@ -163,7 +169,7 @@ describe('the adjustment rules, each accepting and refusing', () => {
       program({}, { total: 250, subjects: [null, null, null, null] }),
       true,
     ],
-    ['total below the zone-A line', reachesLines, candidate([55, 55, 75, 75]), program(), '总分 260 未达2026年国家线（工学，A区）总分 264 分'],
+    ['total below the zone-A line', reachesLines, candidate([55, 55, 75, 75]), program(), ['总分 260 未达2026年国家线（工学，A区）总分 264 分', total(4)]],
     [
       'the same total in zone B, line 254',
       reachesLines,
@@ -171,16 +177,22 @@ describe('the adjustment rules, each accepting and refusing', () => {
       program({ zone: 'B' }, { total: 250, subjects: [null, null, null, null] }),
       true,
     ],
-    ['politics below 35', reachesLines, candidate([34, 70, 110, 110]), program(), '政治 34 分未达2026年国家线（工学，A区）单科 35 分'],
-    ['a 150-mark paper below 53', reachesLines, candidate([70, 70, 52, 140]), program(), '专业课1 52 分未达2026年国家线（工学，A区）单科 53 分'],
-    ['total below the program’s own line', reachesLines, good, program({}, { total: 330 }), '总分 320 未达该专业2026年复试线 330 分'],
-    ['a subject below the program’s own line', reachesLines, candidate([60, 49, 110, 110]), program(), '外国语 49 分未达该专业2026年单科线 50 分'],
+    ['politics below 35', reachesLines, candidate([34, 70, 110, 110]), program(), ['政治 34 分未达2026年国家线（工学，A区）单科 35 分', subject(1)]],
+    ['a 150-mark paper below 53', reachesLines, candidate([70, 70, 52, 140]), program(), ['专业课1 52 分未达2026年国家线（工学，A区）单科 53 分', subject(1)]],
+    ['total below the program’s own line', reachesLines, good, program({}, { total: 330 }), ['总分 320 未达该专业2026年复试线 330 分', total(10)]],
+    [
+      'a subject below the program’s own line',
+      reachesLines,
+      candidate([60, 49, 110, 110]),
+      program(),
+      ['外国语 49 分未达该专业2026年单科线 50 分', subject(1)],
+    ],
     [
       'a self-line institution’s own line (290)',
       reachesLines,
       candidate([60, 60, 80, 80]),
       program({ institutionId: 7, selfLine: true }, { total: 270, subjects: [null, null, null, null] }),
-      '总分 280 未达2026年招生单位自划线（工学）总分 290 分',
+      ['总分 280 未达2026年招生单位自划线（工学）总分 290 分', total(10)],
     ],
     [
       'a self-line institution without its own line for the group: the national one',
@@ -209,7 +221,7 @@ describe('the adjustment rules, each accepting and refusing', () => {
       careSubjectsOut,
       candidate([55, 55, 74, 74], { first: program({ id: 99, lineGroup: '工学照顾专业' }) }),
       program(),
-      '总分 258 未达2026年国家线（工学，A区）总分 264 分',
+      ['总分 258 未达2026年国家线（工学，A区）总分 264 分', total(6)],
     ],
     [
       '照顾专业 to ordinary, above the ordinary line',
@@ -234,7 +246,7 @@ describe('the adjustment rules, each accepting and refusing', () => {
     const target: AdjustProgram = {
       ...mba,
       id: 5,
-      line: { year: 2026, total: 150, admittedMin: 160, admittedAvg: 170, vacancies: 2, subjects: [null, 40, 90, null], sample: false },
+      line: { year: 2026, total: 150, admittedMin: 160, admittedAvg: 170, vacancies: 2, subjects: [null, 40, 90, null], priorTotal: null, sample: false },
     }
     const mgmt = (english: number, comprehensive: number): Candidate => ({
       total: english + comprehensive,
@@ -243,8 +255,16 @@ describe('the adjustment rules, each accepting and refusing', () => {
       first: mba,
     })
     expect(reachesLines(mgmt(50, 110), target, lines)).toMatchObject({ ok: true })
-    expect(reachesLines(mgmt(34, 130), target, lines)).toEqual({ ok: false, reason: '外国语 34 分未达2026年国家线（工商管理，A区）单科 35 分' })
-    expect(reachesLines(mgmt(80, 69), target, lines)).toEqual({ ok: false, reason: '专业课1 69 分未达2026年国家线（工商管理，A区）单科 70 分' })
+    expect(reachesLines(mgmt(34, 130), target, lines)).toEqual({
+      ok: false,
+      reason: '外国语 34 分未达2026年国家线（工商管理，A区）单科 35 分',
+      miss: subject(1),
+    })
+    expect(reachesLines(mgmt(80, 69), target, lines)).toEqual({
+      ok: false,
+      reason: '专业课1 69 分未达2026年国家线（工商管理，A区）单科 70 分',
+      miss: subject(1),
+    })
   })
 
   it('names the year of a group whose newest line is older than the table’s', () => {
@@ -252,6 +272,7 @@ describe('the adjustment rules, each accepting and refusing', () => {
     expect(reachesLines(candidate([50, 50, 100, 100], { first: tcm }), program({ category: '医学' }, { total: 280 }), lines)).toEqual({
       ok: false,
       reason: '总分 300 未达2024年国家线（中医学、中西医结合、中医，A区）总分 303 分',
+      miss: total(3),
     })
   })
 })
@@ -275,8 +296,18 @@ describe('checkEligibility', () => {
     expect(checkEligibility(good, program({}, { sample: true }), lines)).toMatchObject({ eligible: true, sample: true })
   })
 
-  it('stops at the first refusal', () => {
-    expect(checkEligibility(good, program({ category: '理学' }, { vacancies: 0 }), lines)).toEqual({ eligible: false, reason: '该专业暂无调剂名额' })
+  it('stops at the first refusal and names its rule, with the points a line misses by', () => {
+    expect(checkEligibility(good, program({ category: '理学' }, { vacancies: 0 }), lines)).toEqual({
+      eligible: false,
+      reason: '该专业暂无调剂名额',
+      rule: hasVacancies,
+    })
+    expect(checkEligibility(candidate([60, 60, 100, 70]), program(), lines)).toEqual({
+      eligible: false,
+      reason: '总分 290 未达该专业2026年复试线 300 分',
+      rule: reachesLines,
+      miss: total(10),
+    })
   })
 })
 

@@ -133,7 +133,7 @@ export const aireport = defineAction({
           created_at: localDateTime(new Date(), config.tz),
           program_id: candidate.first.id,
           quantity: report.quantity,
-          summary: summaryText(candidate, report, book),
+          summary: summaryText(candidate, report, book, f.tendency),
         },
         report.items.map((item, k) => itemRow(k, item, itemDetail(rowOf.get(item.program.id)!))),
         config.quotas.reportsKept,

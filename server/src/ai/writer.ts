@@ -4,7 +4,7 @@
 import { runAdjustment, type Adjustment, type Cached, type ProgramRow } from '../adjustment'
 import type { Db } from '../db/connection'
 import { meetsLine } from '../engine/eligibility'
-import { candidateFacts, type Recommendation, type Tier } from '../engine/report'
+import { candidateFacts, exclusionLine, nationalMiss, noMatchLine, spreadLine, TIERS, type Recommendation, type Tier } from '../engine/report'
 import { rateProgram, type Ratings } from '../engine/ratings'
 import { institutionByName, institutionIdsIn } from '../repos/institutions'
 import { REGION_PROVINCES } from './regions'
@@ -24,7 +24,6 @@ const COURSE_NAMES = ['政治', '外国语', '专业课1', '专业课2']
 
 export async function writeReport(db: Db, cached: Cached, q: ReportRequest): Promise<string> {
   const provinces = REGION_PROVINCES[q.region] ?? []
-  const inRegion = new Set(await institutionIdsIn(db, provinces))
   const run = await runAdjustment(db, cached, {
     schoolname: q.school,
     department: '',
@@ -33,7 +32,7 @@ export async function writeReport(db: Db, cached: Cached, q: ReportRequest): Pro
     scores: q.scores,
     plan: '',
     tendency: 'none',
-    within: (p) => inRegion.has(p.institutionId),
+    institutionIds: await institutionIdsIn(db, provinces),
     size: LISTED,
   })
   const province = (await institutionByName(db, q.school))?.province ?? ''
@@ -47,7 +46,7 @@ function itemLines(k: number, item: Recommendation, row: ProgramRow | undefined)
   const p = item.program
   return [
     `${k + 1}. **${row?.schoolname ?? ''}** ${row?.major_name ?? ''}（${p.majorCode}，${p.degreeType}，${p.studyMode}）【${item.tier}】`,
-    `- ${row ? `院系：${row.department}；` : ''}${ratingsText(item.ratings)}`,
+    `- ${row ? `院系：${row.department}；` : ''}评分 ${item.rating}；${ratingsText(item.ratings)}`,
     `- ${item.reason}`,
   ]
 }
@@ -59,7 +58,7 @@ const TIER_ADVICE: Record<Tier, string> = {
 }
 
 export function reportMarkdown(q: ReportRequest, run: Adjustment, province: string, provinces: readonly string[]): string {
-  const { candidate: c, report, book, context, rowOf } = run
+  const { candidate: c, report, book, rowOf } = run
   const first = c.first
   const firstRow = rowOf.get(first.id)
   const md: string[] = []
@@ -73,7 +72,7 @@ export function reportMarkdown(q: ReportRequest, run: Adjustment, province: stri
   const line = book.at(first.lineGroup, first)
   if (line) {
     const v = meetsLine(c, line)
-    md.push(`- 分数线：${v.ok ? v.note : v.reason}${line.sample ? SAMPLE : ''}`)
+    md.push(`- 分数线：${v.ok ? v.note : `${v.reason}${v.miss ? `，差 ${v.miss.by} 分` : ''}`}${line.sample ? SAMPLE : ''}`)
     sample ||= line.sample
   }
   const l = first.line
@@ -86,23 +85,34 @@ export function reportMarkdown(q: ReportRequest, run: Adjustment, province: stri
     ]
     md.push(`- 该专业${l.year}年：${facts.filter((t) => t !== '').join('，')}${l.sample || first.sample ? SAMPLE : ''}`)
   }
-  md.push(`- 目标专业评分：${ratingsText(rateProgram(first, candidateFacts(c), 'none', context))}`)
+  md.push(`- 目标专业评分：${ratingsText(rateProgram(first, candidateFacts(c), 'none'))}`)
 
+  const where = `在${q.region}（${provinces.join('、')}）`
+  // Under the lower zone's line a candidate misses every zone's: no region can help.
+  const missed = nationalMiss(c, book)
   md.push('', `## 二、${q.region}可调剂专业`)
   if (report.items.length === 0) {
-    md.push(`在${q.region}（${provinces.join('、')}）暂无符合调剂条件的专业（须同一学科门类、统考科目相同、达到分数线且有调剂名额），可放宽地区后再试。`)
+    md.push(missed ? `${missed}，A、B 两区的国家线都未达到，${where}也就没有可调剂的专业。` : `${where}暂无符合调剂条件的专业：${noMatchLine(report)}。`)
   } else {
-    md.push(`在${q.region}（${provinces.join('、')}）共有 ${report.quantity} 个专业符合调剂条件，按综合评分列出前 ${report.items.length} 个：`, '')
+    md.push(`${where}${spreadLine(report)}，冲、稳、保各自按评分排列：`, '')
     for (const [k, item] of report.items.entries()) {
       md.push(...itemLines(k, item, rowOf.get(item.program.id)))
       sample ||= item.sample
     }
   }
+  md.push('', `- ${where}${exclusionLine(c, report)}。`)
 
   md.push('', '## 三、建议')
-  const tiers = (['冲', '稳', '保'] as const).map((t) => [t, report.items.filter((i) => i.tier === t).length] as const)
-  for (const [t, n] of tiers) if (n > 0) md.push(`- 【${t}】${n} 个：${TIER_ADVICE[t]}。`)
-  md.push('- 调剂系统开放后请及时关注各院校的调剂公告，以院校当年发布的要求为准。')
+  if (missed) {
+    md.push(`- 本次初试${missed}；按国家线，今年 A、B 两区都不能参加调剂。`)
+    md.push('- 如准备再次报考，请对照上面的差距安排复习，并以当年公布的国家线为准。')
+  } else {
+    for (const t of TIERS) {
+      const n = report.items.filter((i) => i.tier === t).length
+      if (n > 0) md.push(`- 【${t}】${n} 个：${TIER_ADVICE[t]}。`)
+    }
+    md.push('- 调剂系统开放后请及时关注各院校的调剂公告，以院校当年发布的要求为准。')
+  }
   md.push('', '---', `本报告由推荐引擎根据本服务收录的数据生成${sample ? '，标有“示例数据”的数字为示例数据，仅供参考' : ''}。`)
   return md.join('\n')
 }

@@ -58,6 +58,8 @@ const UNIFIED_PAPERS = new Set([
   '498',
 ])
 
+export const isUnifiedPaper = (code: string): boolean => UNIFIED_PAPERS.has(code)
+
 export const unifiedCodes = (set: readonly Paper[]): string[] =>
   set
     .map((p) => p.code)
@@ -179,19 +181,27 @@ export function lineBook(national: readonly NationalLine[], institution: readonl
   }
 }
 
-/** A pass may note a fact for the reason, and whether that fact rests on sample figures. */
-export type Verdict = { ok: true; note?: string; sample?: boolean } | { ok: false; reason: string }
+/** A line missed: the total or a subject line, and by how many points. */
+export interface Miss {
+  line: 'total' | 'subject'
+  by: number
+}
+
+/** A pass may note a fact for the reason, and whether that fact rests on sample figures; a refusal of a line says by how much. */
+export type Verdict = { ok: true; note?: string; sample?: boolean } | { ok: false; reason: string; miss?: Miss }
 const pass = (note?: string, sample = false): Verdict => ({ ok: true, note, sample })
-const refuse = (reason: string): Verdict => ({ ok: false, reason })
+const refuse = (reason: string, miss?: Miss): Verdict => (miss ? { ok: false, reason, miss } : { ok: false, reason })
+const short = (line: Miss['line'], score: number, min: number): Miss => ({ line, by: min - score })
 
 export type Rule = (c: Candidate, target: AdjustProgram, lines: LineBook) => Verdict
 
 /** The total and every subject the candidate sat reach the line. */
 export function meetsLine(c: Candidate, line: AppliedLine): Verdict {
   const label = line.label
-  if (c.total < line.total) return refuse(`总分 ${c.total} 未达${label}总分 ${line.total} 分`)
+  if (c.total < line.total) return refuse(`总分 ${c.total} 未达${label}总分 ${line.total} 分`, short('total', c.total, line.total))
   for (const [k, s] of c.subjects.entries()) {
-    if (s && s.score < singleLine(line, s.paper)) return refuse(`${COURSES[k]} ${s.score} 分未达${label}单科 ${singleLine(line, s.paper)} 分`)
+    const min = s && singleLine(line, s.paper)
+    if (s && min !== null && s.score < min) return refuse(`${COURSES[k]} ${s.score} 分未达${label}单科 ${min} 分`, short('subject', s.score, min))
   }
   return pass(`总分比${label}高 ${c.total - line.total} 分`, line.sample)
 }
@@ -264,10 +274,12 @@ export const reachesLines: Rule = (c, t, lines) => {
   const national = meetsLine(c, line)
   if (!national.ok || !t.line) return national
   const own = t.line
-  if (c.total < own.total) return refuse(`总分 ${c.total} 未达该专业${own.year}年复试线 ${own.total} 分`)
+  if (c.total < own.total) return refuse(`总分 ${c.total} 未达该专业${own.year}年复试线 ${own.total} 分`, short('total', c.total, own.total))
   for (const [k, s] of c.subjects.entries()) {
     const min = own.subjects[k]
-    if (s && min !== null && min !== undefined && s.score < min) return refuse(`${COURSES[k]} ${s.score} 分未达该专业${own.year}年单科线 ${min} 分`)
+    if (s && min !== null && min !== undefined && s.score < min) {
+      return refuse(`${COURSES[k]} ${s.score} 分未达该专业${own.year}年单科线 ${min} 分`, short('subject', s.score, min))
+    }
   }
   return pass(`${national.note}，比该专业${own.year}年复试线高 ${c.total - own.total} 分`, line.sample || own.sample)
 }
@@ -296,15 +308,15 @@ export const RULES: readonly Rule[] = [
   careSubjectsOut,
 ]
 
-/** Eligible with the notes of the rules met, and whether any rests on sample figures; or why not. */
-export type Eligibility = { eligible: true; notes: string[]; sample: boolean } | { eligible: false; reason: string }
+/** Eligible with the notes of the rules met, and whether any rests on sample figures; or the first rule that refused, and why. */
+export type Eligibility = { eligible: true; notes: string[]; sample: boolean } | { eligible: false; reason: string; rule: Rule; miss?: Miss }
 
 export function checkEligibility(c: Candidate, target: AdjustProgram, lines: LineBook): Eligibility {
   const notes: string[] = []
   let sample = false
   for (const rule of RULES) {
     const v = rule(c, target, lines)
-    if (!v.ok) return { eligible: false, reason: v.reason }
+    if (!v.ok) return { eligible: false, reason: v.reason, rule, ...(v.miss ? { miss: v.miss } : {}) }
     if (v.note) notes.push(v.note)
     sample ||= v.sample === true
   }

@@ -9,8 +9,8 @@ export interface InstitutionFacts {
   is985: boolean
   is211: boolean
   doubleFirstClass: boolean
-  /** 1 = first; 0 when ranks have not been computed. */
-  rank: number
+  /** The institution runs a graduate school (研究生院). */
+  graduateSchool: boolean
 }
 
 /** The figures of one year's line of a program. */
@@ -19,6 +19,10 @@ export interface LineFacts {
   admittedMin: number | null
   admittedAvg: number | null
   vacancies: number
+  /** Mean total line of the two years before; null when the program published none. */
+  priorTotal: number | null
+  /** Subject lines at the four score positions; null where none is set. */
+  subjects: (number | null)[]
 }
 
 export interface MajorFacts {
@@ -38,16 +42,22 @@ export interface ProgramFacts extends MajorFacts {
   line: LineFacts | null
 }
 
+/** A score at one position with the full marks of its paper. */
+export interface SubjectScore {
+  score: number
+  full: number
+}
+
 export interface CandidateFacts {
   total: number
   /** The first choice's major; null when it is not known (the relation then rates neutral). */
   major: MajorFacts | null
+  /** Scores at the four score positions when known, null where the paper set has none. */
+  subjects?: (SubjectScore | null)[]
 }
 
-export interface RatingContext {
-  /** Number of ranked institutions, the scale of `rank`. */
-  institutionCount: number
-}
+/** Nothing is read from it any more; pge.compare still passes one. */
+export type RatingContext = Record<string, never>
 
 export interface Ratings {
   schoolScore: number
@@ -72,31 +82,67 @@ export function baselineCandidate(program: ProgramFacts): CandidateFacts {
 }
 
 /**
- * Margin m = candidate total − latest line total. At the line 6; 4 more spread over the first 20
- * points above it (m ≥ 20 → 10); below the line it falls to 0 over 15 points, since a candidate
- * under the line cannot enter the re-examination. No line: 0, nothing to measure against.
+ * A margin on the 0–10 scale: 6 at the line; above it 4 more approached smoothly (half of them
+ * `half` points up), so every further point still counts a little and two safe programs still
+ * differ; below it falls to 0 at `floor` points under, since under a line there is no re-examination.
+ */
+const marginRating = (m: number, half: number, floor: number): number => (m >= 0 ? 6 + 4 * (1 - 2 ** (-m / half)) : 6 + (6 * m) / floor)
+
+/**
+ * Margin over the program's latest line, in total and in the weakest subject.
+ * - total: m = candidate total − line total, half-way to 10 at m = 20, 0 at m = −15;
+ * - weakest subject: the least (score − subject line) / full marks over the positions with a
+ *   subject line, half-way at 8 % of the paper, 0 at 10 % under; a subject just scraping its
+ *   line is the usual way a high total still fails a re-examination;
+ * - 0.7 × total + 0.3 × subject when the subject lines and scores are known, else the total alone.
+ * No line: 0, nothing to measure against.
  */
 export function totalScore(program: ProgramFacts, candidate: CandidateFacts): number {
-  if (!program.line) return 0
-  const m = candidate.total - program.line.total
-  return rating(m >= 0 ? 6 + (4 * Math.min(m, 20)) / 20 : 6 + (6 * m) / 15)
+  const line = program.line
+  if (!line) return 0
+  const total = marginRating(candidate.total - line.total, 20, 15)
+  const shares = (candidate.subjects ?? []).flatMap((s, k) => {
+    const min = line.subjects[k]
+    return s && min !== null && min !== undefined && s.full > 0 ? [(s.score - min) / s.full] : []
+  })
+  if (shares.length === 0) return rating(total)
+  return rating(0.7 * total + 0.3 * marginRating(Math.min(...shares) * 100, 8, 10))
+}
+
+/**
+ * How much the line is expected to move by next year: the yearly slope from the mean of the two
+ * years before to the latest (1.5 years apart), at most 10 points either way.
+ */
+export function lineTrend(line: LineFacts): number {
+  return line.priorTotal === null ? 0 : clamp((line.total - line.priorTotal) / 1.5, -10, 10)
+}
+
+/** The lowest and the average admitted score; without them the line and line + 15 stand in. */
+export function admittedRange(line: LineFacts): { min: number; avg: number } {
+  const min = line.admittedMin ?? line.total
+  return { min, avg: Math.max(line.admittedAvg ?? min + 15, min) }
 }
 
 /**
  * Chance of admission = 10 × position × openness × competition:
- * - position: where the total lies between (admitted minimum − 10) → 0 and (admitted average + 10)
- *   → 1; without admission figures the line stands for the minimum and line + 15 for the average;
- * - openness: 0.3 + 0.7 × min(vacancies, 10) / 10, so a program with no places left still keeps
- *   a little (places open up during adjustment) but far less than one with ten;
- * - competition by tier: 985 0.6, 211 0.75, 双一流 0.85, other 1, since adjusters crowd the top.
+ * - position: the total, less the line's expected rise (a falling line adds), on a smooth step
+ *   from (admitted minimum − 10) to (admitted average + 10), 0.5 half-way; without admission
+ *   figures the line stands for the minimum and line + 15 for the average;
+ * - openness: 1 − 0.7 × 2^(−vacancies / 3): one place 0.44, three 0.65, ten 0.93; no place still
+ *   keeps 0.3, as places open up during adjustment;
+ * - competition by tier: 985 0.6, 211 0.75, 双一流 0.85, other 1. Adjusters crowd the top
+ *   institutions, so the same total meets more and stronger rivals there; this caps a 985
+ *   program's chance at 6 however safe its margin (the tier of a recommendation does not follow
+ *   this rating, see report.ts).
  */
 export function receiveScore(program: ProgramFacts, candidate: CandidateFacts): number {
   const line = program.line
   if (!line) return 0
-  const min = line.admittedMin ?? line.total
-  const avg = Math.max(line.admittedAvg ?? min + 15, min)
-  const position = clamp((candidate.total - (min - 10)) / (avg + 10 - (min - 10)), 0, 1)
-  const openness = 0.3 + (0.7 * Math.min(Math.max(line.vacancies, 0), 10)) / 10
+  const { min, avg } = admittedRange(line)
+  const low = min - 10
+  const span = avg + 10 - low
+  const position = 1 / (1 + Math.exp(-((candidate.total - lineTrend(line) - (low + span / 2)) / (span / 5))))
+  const openness = 1 - 0.7 * 2 ** (-Math.max(line.vacancies, 0) / 3)
   return rating(10 * position * openness * competition(program.institution))
 }
 
@@ -108,14 +154,14 @@ function competition(i: InstitutionFacts): number {
 }
 
 /**
- * 0.8 × tier + 2 × rank share. Tier: 985 10, 211 8.5, 双一流 7, other 5. Rank share: 1 for the
- * first institution falling evenly to 0 for the last (0 when unranked).
+ * The institution's published standing only, no ranking of our own: 985 9, 211 7.5, 双一流 6.5,
+ * other 5, and 1 more with a graduate school (研究生院), which the Ministry grants to the
+ * strongest research institutions.
  */
-export function schoolScore(program: ProgramFacts, { institutionCount }: RatingContext): number {
+export function schoolScore(program: ProgramFacts): number {
   const i = program.institution
-  const tier = i.is985 ? 10 : i.is211 ? 8.5 : i.doubleFirstClass ? 7 : 5
-  const share = i.rank < 1 ? 0 : institutionCount <= 1 ? 1 : 1 - (Math.min(i.rank, institutionCount) - 1) / (institutionCount - 1)
-  return rating(0.8 * tier + 2 * share)
+  const tier = i.is985 ? 9 : i.is211 ? 7.5 : i.doubleFirstClass ? 6.5 : 5
+  return rating(tier + (i.graduateSchool ? 1 : 0))
 }
 
 /** Same major code 10, same first-level discipline 8, same 门类 5, unrelated 2; unknown major 5. */
@@ -140,27 +186,45 @@ export function majorScore(program: ProgramFacts, candidate: CandidateFacts): nu
 }
 
 /**
+ * Whether a program is of the kind a preference asks for; null for the preferences that ask for
+ * no kind (none, 成功率优先). 本专业优先 asks for the first choice's first-level discipline.
+ */
+export function fitsPreference(
+  program: MajorFacts & Pick<ProgramFacts, 'degreeType' | 'studyMode'>,
+  candidate: CandidateFacts,
+  preference: Preference,
+): boolean | null {
+  switch (preference) {
+    case 'full_time':
+      return program.studyMode === '全日制'
+    case 'part_time':
+      return program.studyMode === '非全日制'
+    case 'academic':
+      return program.degreeType === '学术学位'
+    case 'professional':
+      return program.degreeType === '专业学位'
+    case 'major':
+      return majorRelation(program, candidate.major) >= 8
+    default:
+      return null
+  }
+}
+
+/**
  * Fit to the preference. The four kind preferences: 10 when the program is of that kind, 3 when
  * not. 本专业优先: the major relation. 成功率优先: the mean of totalScore and receiveScore. No
  * preference: 6 for every program, so it moves no program up or down.
  */
 export function matchScore(program: ProgramFacts, candidate: CandidateFacts, preference: Preference): number {
-  const kind = (fits: boolean): number => (fits ? 10 : 3)
   switch (preference) {
-    case 'full_time':
-      return kind(program.studyMode === '全日制')
-    case 'part_time':
-      return kind(program.studyMode === '非全日制')
-    case 'academic':
-      return kind(program.degreeType === '学术学位')
-    case 'professional':
-      return kind(program.degreeType === '专业学位')
     case 'major':
       return rating(majorRelation(program, candidate.major))
     case 'success_rate':
       return rating((totalScore(program, candidate) + receiveScore(program, candidate)) / 2)
     case 'none':
       return 6
+    default:
+      return fitsPreference(program, candidate, preference) ? 10 : 3
   }
 }
 
@@ -172,7 +236,7 @@ type Weights = Record<'school' | 'total' | 'major' | 'receive' | 'match', number
  * 本专业优先 to the major; the kind preferences to the match.
  */
 export const COMPR_WEIGHTS: Record<Preference, Weights> = {
-  none: { school: 0.2, total: 0.25, major: 0.15, receive: 0.25, match: 0.15 },
+  none: { school: 0.3, total: 0.15, major: 0.2, receive: 0.2, match: 0.15 },
   success_rate: { school: 0.1, total: 0.3, major: 0.1, receive: 0.35, match: 0.15 },
   major: { school: 0.15, total: 0.2, major: 0.3, receive: 0.2, match: 0.15 },
   full_time: { school: 0.15, total: 0.2, major: 0.1, receive: 0.25, match: 0.3 },
@@ -181,16 +245,30 @@ export const COMPR_WEIGHTS: Record<Preference, Weights> = {
   professional: { school: 0.15, total: 0.2, major: 0.1, receive: 0.25, match: 0.3 },
 }
 
-export function comprScore(parts: Omit<Ratings, 'ComprScore'>, preference: Preference): number {
+function weighted(parts: Omit<Ratings, 'ComprScore'>, preference: Preference): number {
   const w = COMPR_WEIGHTS[preference]
-  return rating(
+  return clamp(
     w.school * parts.schoolScore + w.total * parts.totalScore + w.major * parts.majorScore + w.receive * parts.receiveScore + w.match * parts.matchScore,
+    0,
+    10,
   )
 }
 
-export function rateProgram(program: ProgramFacts, candidate: CandidateFacts, preference: Preference, context: RatingContext): Ratings {
+export function comprScore(parts: Omit<Ratings, 'ComprScore'>, preference: Preference): number {
+  return rating(weighted(parts, preference))
+}
+
+/**
+ * A recommendation's score, 0 to 100 with one decimal: the same weighted whole as ComprScore on
+ * a scale ten times finer, so programs that round to the same stars still show how they differ.
+ */
+export function recommendationRating(parts: Omit<Ratings, 'ComprScore'>, preference: Preference): number {
+  return Math.round(weighted(parts, preference) * 100 + 1e-9) / 10
+}
+
+export function rateProgram(program: ProgramFacts, candidate: CandidateFacts, preference: Preference, _context?: RatingContext): Ratings {
   const parts = {
-    schoolScore: schoolScore(program, context),
+    schoolScore: schoolScore(program),
     totalScore: totalScore(program, candidate),
     majorScore: majorScore(program, candidate),
     receiveScore: receiveScore(program, candidate),

@@ -1,8 +1,31 @@
 // The smart-adjustment report: every candidate program checked against the adjustment rules, the
-// eligible ones rated for the candidate and the preference, ordered, the best kept with a tier and
-// a reason that states the facts behind them. Pure, like the rules and ratings it combines.
-import { checkEligibility, meetsLine, type AdjustProgram, type Candidate, type LineBook } from './eligibility'
-import { rateProgram, type CandidateFacts, type Preference, type RatingContext, type Ratings } from './ratings'
+// eligible ones rated for the candidate and the preference, spread over reach, match and safe
+// choices, each with a reason that states the facts behind it; and every program of the
+// candidate's 门类 left out counted under the first rule that refused it. Pure, like the rules
+// and ratings it combines.
+import type { ProgramPlan } from './catalogue'
+import {
+  careSubjectsOut,
+  checkEligibility,
+  hasVacancies,
+  institutionRefusals,
+  meetsLine,
+  nearProgram,
+  notFirstChoice,
+  planRules,
+  reachesLines,
+  restrictedGroups,
+  sameUnifiedPapers,
+  isUnifiedPaper,
+  unifiedCodes,
+  type AdjustProgram,
+  type Candidate,
+  type Eligibility,
+  type LineBook,
+  type Miss,
+  type Rule,
+} from './eligibility'
+import { admittedRange, fitsPreference, majorRelation, rateProgram, recommendationRating, type CandidateFacts, type Preference, type Ratings } from './ratings'
 
 export const PREFERENCE_LABELS: Record<Preference, string> = {
   none: '无明显倾向',
@@ -16,23 +39,48 @@ export const PREFERENCE_LABELS: Record<Preference, string> = {
 
 export const REPORT_SIZE = 20
 
-export type Tier = '冲' | '稳' | '保'
+export const TIERS = ['冲', '稳', '保'] as const
+export type Tier = (typeof TIERS)[number]
 
 /**
- * From the admission-chance rating: 保 at 6 and above (the total well inside the admitted range
- * and places to spare), 稳 from 3, 冲 below. A crowded top institution rates at most 6 there, so
- * it is never a safe choice.
+ * From the margin over the average score the program admitted (candidate total − admitted
+ * average; the line + 15 without admission figures): 冲 under 5, where at least half of those
+ * admitted scored about as much or more; 保 from 25, about the spread between the lowest and the
+ * average admitted score, so the candidate stands above nearly all who were admitted; 稳 between.
+ * The institution does not enter: a 985 program far under the candidate is as safe as any.
  */
-export function tierOf(receiveScore: number): Tier {
-  if (receiveScore >= 6) return '保'
-  if (receiveScore >= 3) return '稳'
+export function tierOf(margin: number): Tier {
+  if (margin >= 25) return '保'
+  if (margin >= 5) return '稳'
   return '冲'
+}
+
+/** A quarter of the places to 冲 and to 保, the rest to 稳: 5/10/5 of 20, 2/4/2 of 8. */
+export function tierQuotas(size: number): Record<Tier, number> {
+  const edge = Math.floor(size / 4)
+  return { 冲: edge, 稳: size - 2 * edge, 保: edge }
+}
+
+// A tier short of programs gives its places first to 稳, then to 保, then to 冲.
+const FILL_ORDER: readonly Tier[] = ['稳', '保', '冲']
+
+/** The first of each tier's list by its quota, the places of a short tier passed on; 冲, 稳, 保 in turn. */
+export function spread<T>(byTier: Record<Tier, readonly T[]>, size: number): T[] {
+  const quotas = tierQuotas(size)
+  const take = Object.fromEntries(TIERS.map((t) => [t, Math.min(quotas[t], byTier[t].length)])) as Record<Tier, number>
+  let left = size - TIERS.reduce((s, t) => s + take[t], 0)
+  for (const t of FILL_ORDER) {
+    const more = Math.min(left, byTier[t].length - take[t])
+    take[t] += more
+    left -= more
+  }
+  return TIERS.flatMap((t) => byTier[t].slice(0, take[t]))
 }
 
 export interface Recommendation {
   program: AdjustProgram
   ratings: Ratings
-  /** The recommendation's score, 0 to 100: the overall rating on that scale. */
+  /** The recommendation's score, 0 to 100 with one decimal: the overall rating on that scale. */
   rating: number
   tier: Tier
   reason: string
@@ -42,6 +90,7 @@ export interface Recommendation {
 export const candidateFacts = (c: Candidate): CandidateFacts => ({
   total: c.total,
   major: { majorCode: c.first.majorCode, disciplineCode: c.first.disciplineCode, category: c.first.category },
+  subjects: c.subjects.map((s) => s && { score: s.score, full: s.paper.full }),
 })
 
 function reasonText(c: Candidate, p: AdjustProgram, tier: Tier, notes: string[], sample: boolean): string {
@@ -54,47 +103,266 @@ function reasonText(c: Candidate, p: AdjustProgram, tier: Tier, notes: string[],
   return `${parts.join('；')}。${sample ? '（示例数据）' : ''}`
 }
 
-// Best first; equal overall ratings go to the better chance, then the larger margin, then the
-// older record, so the same input always gives the same list.
-const order = (a: Recommendation, b: Recommendation): number =>
-  b.ratings.ComprScore - a.ratings.ComprScore ||
-  b.ratings.receiveScore - a.ratings.receiveScore ||
-  b.ratings.totalScore - a.ratings.totalScore ||
-  a.program.id - b.program.id
+type Order = (a: Recommendation, b: Recommendation) => number
+
+// Equal keys go to the better chance, then the larger margin, then the older record, so the same
+// input always gives the same list.
+const byRating: Order = (a, b) =>
+  b.rating - a.rating || b.ratings.receiveScore - a.ratings.receiveScore || b.ratings.totalScore - a.ratings.totalScore || a.program.id - b.program.id
+
+/**
+ * The order inside a tier. No preference: the balanced rating. 成功率优先: the chance of admission.
+ * 本专业优先: the first choice's own major, then its first-level discipline, then the rest. The
+ * kind preferences: the programs of that kind, then the others; each group by rating.
+ */
+function tierOrder(preference: Preference, facts: CandidateFacts): Order {
+  if (preference === 'none') return byRating
+  if (preference === 'success_rate') return (a, b) => b.ratings.receiveScore - a.ratings.receiveScore || byRating(a, b)
+  if (preference === 'major') return (a, b) => majorRelation(b.program, facts.major) - majorRelation(a.program, facts.major) || byRating(a, b)
+  const fits = (r: Recommendation) => (fitsPreference(r.program, facts, preference) ? 1 : 0)
+  return (a, b) => fits(b) - fits(a) || byRating(a, b)
+}
+
+/** Why programs were left out: one key per rule, in the rules' order, the line rule's total and subject misses apart. */
+export const EXCLUSION_KEYS = ['first', 'vacancies', 'category', 'restricted', 'plan', 'institution', 'papers', 'total', 'subject'] as const
+export type ExclusionKey = (typeof EXCLUSION_KEYS)[number]
+
+export const EXCLUSION_LABELS: Record<ExclusionKey, string> = {
+  first: '第一志愿本身',
+  vacancies: '暂无调剂名额',
+  category: '不在同一门类',
+  restricted: '限于本类别内调剂',
+  plan: '专项计划名额',
+  institution: '不收非全日制考生',
+  papers: '统考科目不同',
+  total: '未达总分线',
+  subject: '未达单科线',
+}
+
+// The line rules refuse with a miss, counted as a total or a subject miss whichever rule it came from.
+const RULE_KEYS = new Map<Rule, ExclusionKey>([
+  [notFirstChoice, 'first'],
+  [hasVacancies, 'vacancies'],
+  [nearProgram, 'category'],
+  [restrictedGroups, 'restricted'],
+  [planRules, 'plan'],
+  [institutionRefusals, 'institution'],
+  [sameUnifiedPapers, 'papers'],
+  [reachesLines, 'total'],
+  [careSubjectsOut, 'total'],
+])
+
+const keyOf = (e: Extract<Eligibility, { eligible: false }>): ExclusionKey => e.miss?.line ?? RULE_KEYS.get(e.rule)!
+
+export interface Exclusion {
+  key: ExclusionKey
+  count: number
+  /** Of them, the programs of the kind the preference asks for. */
+  preferred: number
+  /** For a line: the fewest points by which the candidate misses one of them. */
+  closest: number | null
+}
+
+/**
+ * Programs the candidate query left in the database, counted by the columns that the rules
+ * refusing them read (places, plan, line group, major) and that the preferences ask for.
+ */
+export interface CutGroup {
+  plan: ProgramPlan
+  lineGroup: string
+  majorCode: string
+  disciplineCode: string
+  degreeType: AdjustProgram['degreeType']
+  studyMode: AdjustProgram['studyMode']
+  places: boolean
+  count: number
+}
+
+export interface Cuts {
+  groups: readonly CutGroup[]
+  /** The first choice is counted among the groups: of the scope, and cut with them. */
+  holdsFirst: boolean
+}
+
+/**
+ * A cut group as the rules see it. The query cuts a program for no places or for its plan, and
+ * the rules that refuse such a program (notFirstChoice to planRules) read only the group's
+ * columns; the rest is the first choice's, of the same 门类.
+ */
+function cutProgram(g: CutGroup, first: AdjustProgram): AdjustProgram {
+  const line = g.places ? { year: 0, total: 0, admittedMin: null, admittedAvg: null, priorTotal: null, vacancies: 1, subjects: [], sample: false } : null
+  const { plan, lineGroup, majorCode, disciplineCode, degreeType, studyMode } = g
+  return { ...first, id: 0, plan, lineGroup, majorCode, disciplineCode, degreeType, studyMode, line }
+}
+
+/** Papers that keep the preferred programs out: theirs the candidate did not sit, and the candidate's they do not set. */
+export interface PaperGap {
+  theirs: string[]
+  mine: string[]
+}
 
 export interface Report {
-  /** The best `size` eligible programs, best first. */
+  /** The listed programs: 冲, then 稳, then 保. */
   items: Recommendation[]
   /** How many programs are eligible in all. */
   quantity: number
+  /** Eligible programs of the kind the preference asks for; null for a preference of no kind. */
+  preferred: number | null
+  /** Every key with its count, in the rules' order. */
+  exclusions: Exclusion[]
+  paperGap: PaperGap
 }
+
+class Tally {
+  readonly byKey = new Map<ExclusionKey, Exclusion>(EXCLUSION_KEYS.map((key) => [key, { key, count: 0, preferred: 0, closest: null }]))
+  add(key: ExclusionKey, count: number, preferred: boolean, miss?: Miss): void {
+    const e = this.byKey.get(key)!
+    e.count += count
+    if (preferred) e.preferred += count
+    if (miss) e.closest = Math.min(e.closest ?? miss.by, miss.by)
+  }
+}
+
+const countNames = (m: Map<string, number>, name: string) => m.set(name, (m.get(name) ?? 0) + 1)
+// Most often first; equal counts keep the papers' own order (language before mathematics).
+const mostFirst = (m: Map<string, number>): string[] =>
+  [...m]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 3)
+    .map(([n]) => n)
 
 export function recommend(
   c: Candidate,
   targets: readonly AdjustProgram[],
   lines: LineBook,
   preference: Preference,
-  context: RatingContext,
+  cuts: Cuts = { groups: [], holdsFirst: false },
   size = REPORT_SIZE,
 ): Report {
   const facts = candidateFacts(c)
-  const eligible: Recommendation[] = []
+  const fits = (p: Parameters<typeof fitsPreference>[0]) => fitsPreference(p, facts, preference) === true
+  const tally = new Tally()
+  const refusedKey = (p: AdjustProgram): ExclusionKey | null => {
+    const e = checkEligibility(c, p, lines)
+    return e.eligible ? null : keyOf(e)
+  }
+  const byTier: Record<Tier, Recommendation[]> = { 冲: [], 稳: [], 保: [] }
+  const ownPapers = new Set(unifiedCodes(c.first.papers[0] ?? []))
+  const theirs = new Map<string, number>()
+  const mine = new Map<string, number>()
+  let quantity = 0
+  let preferred = 0
+
   for (const program of targets) {
     const e = checkEligibility(c, program, lines)
-    if (!e.eligible) continue
-    const ratings = rateProgram(program, facts, preference, context)
-    const tier = tierOf(ratings.receiveScore)
+    if (!e.eligible) {
+      tally.add(keyOf(e), 1, fits(program), e.miss)
+      if (e.rule === sameUnifiedPapers && fits(program)) {
+        const names = new Map(program.papers.flat().map((p) => [p.code, p.name]))
+        for (const [code, name] of names) if (!ownPapers.has(code) && isUnifiedPaper(code)) countNames(theirs, name)
+        for (const p of c.first.papers[0] ?? []) if (ownPapers.has(p.code) && !names.has(p.code)) countNames(mine, p.name)
+      }
+      continue
+    }
+    quantity += 1
+    if (fits(program)) preferred += 1
+    const ratings = rateProgram(program, facts, preference)
+    const tier = tierOf(c.total - admittedRange(program.line!).avg)
     const sample = e.sample || program.sample || program.line?.sample === true
-    eligible.push({ program, ratings, rating: Math.round(ratings.ComprScore * 10), tier, sample, reason: reasonText(c, program, tier, e.notes, sample) })
+    byTier[tier].push({
+      program,
+      ratings,
+      rating: recommendationRating(ratings, preference),
+      tier,
+      sample,
+      reason: reasonText(c, program, tier, e.notes, sample),
+    })
   }
-  return { items: eligible.sort(order).slice(0, size), quantity: eligible.length }
+
+  for (const g of cuts.groups) {
+    const key = refusedKey(cutProgram(g, c.first))
+    if (key === null) throw new Error('a program the query cut passes the rules')
+    tally.add(key, g.count, fits({ ...g, category: c.first.category }))
+  }
+  if (cuts.holdsFirst) {
+    // Counted once, under the first rule: its own.
+    tally.add(refusedKey({ ...c.first, id: 0 })!, -1, fits(c.first))
+    tally.add('first', 1, fits(c.first))
+  }
+
+  const order = tierOrder(preference, facts)
+  for (const t of TIERS) byTier[t].sort(order)
+  return {
+    items: spread(byTier, size),
+    quantity,
+    preferred: fitsPreference(c.first, facts, preference) === null ? null : preferred,
+    exclusions: [...tally.byKey.values()],
+    paperGap: { theirs: mostFirst(theirs), mine: mostFirst(mine) },
+  }
 }
 
-/** What a report says as a whole; with nothing eligible, why when the candidate misses even the lower zone's line. */
-export function summaryText(c: Candidate, report: Report, lines: LineBook): string {
-  if (report.quantity > 0) return `共有 ${report.quantity} 个专业符合调剂条件，按综合评分列出前 ${report.items.length} 个。`
+/** Digits in groups of three, as the summary writes counts: 1 085. */
+export const grouped = (n: number): string => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ' ')
+
+/** "列出 20 个，共 1 085 个：冲 5、稳 10、保 5". */
+export function spreadLine(report: Report): string {
+  const counts = TIERS.map((t) => `${t} ${report.items.filter((i) => i.tier === t).length}`)
+  return `列出 ${report.items.length} 个，共 ${grouped(report.quantity)} 个：${counts.join('、')}`
+}
+
+/** The programs of the 门类 left out, each under the first rule that refused it. */
+export function exclusionLine(c: Candidate, report: Report): string {
+  const shown = report.exclusions.filter((e) => e.count > 0)
+  const total = shown.reduce((s, e) => s + e.count, 0)
+  if (total === 0) return `${c.first.category}门类没有被排除的专业`
+  return `${c.first.category}门类另有 ${grouped(total)} 个专业未列入：${shown.map((e) => `${EXCLUSION_LABELS[e.key]} ${grouped(e.count)}`).join('、')}`
+}
+
+const KINDS: Partial<Record<Preference, string>> = {
+  professional: '专业学位',
+  academic: '学术学位',
+  full_time: '全日制',
+  part_time: '非全日制',
+}
+
+/** Why a preference cannot be met, in one line; null when it can or asks for no kind. */
+export function preferenceLine(c: Candidate, report: Report, preference: Preference): string | null {
+  if (report.preferred === null || report.preferred > 0) return null
+  const kind = preference === 'major' ? `与第一志愿同属 ${c.first.disciplineCode} 的` : `${KINDS[preference]}`
+  const left = report.exclusions.filter((e) => e.preferred > 0 && e.key !== 'first')
+  const head = `${PREFERENCE_LABELS[preference]}未能满足：`
+  const n = left.reduce((s, e) => s + e.preferred, 0)
+  if (n === 0) return `${head}${c.first.category}门类没有可调剂的${kind}专业`
+  const top = left.reduce((a, b) => (b.preferred > a.preferred ? b : a))
+  const gap = report.paperGap
+  const why =
+    top.key === 'papers' && gap.theirs.length > 0
+      ? `其中 ${grouped(top.preferred)} 个设${gap.theirs.join('、')}，与您的统考科目${gap.mine.length ? `${gap.mine.join('、')}` : ''}不同`
+      : `其中最多的是${EXCLUSION_LABELS[top.key]}（${grouped(top.preferred)} 个）`
+  return `${head}${c.first.category}门类 ${grouped(n)} 个${kind}专业都不符合调剂条件，${why}`
+}
+
+/** The line the candidate misses even in the lower zone, with the shortfall; null when they reach it. */
+export function nationalMiss(c: Candidate, lines: LineBook): string | null {
   const line = c.plan === '少数民族骨干计划' ? lines.minorityAt('B') : lines.at(c.first.lineGroup, { institutionId: 0, zone: 'B', selfLine: false })
   const v = line && meetsLine(c, line)
-  const why = v && !v.ok ? `${v.reason}，` : ''
-  return `${why}暂无符合调剂条件的专业（须同一学科门类、统考科目相同、达到分数线且有调剂名额）。`
+  return v && !v.ok ? `${v.reason}${v.miss ? `，差 ${v.miss.by} 分` : ''}` : null
+}
+
+/** With nothing eligible: the rule that left out most, and for a line the fewest points missing. */
+export function noMatchLine(report: Report): string {
+  const most = report.exclusions.filter((e) => e.key !== 'first').reduce((a, b) => (b.count > a.count ? b : a))
+  const line = report.exclusions.filter((e) => e.closest !== null).sort((a, b) => a.closest! - b.closest!)[0]
+  const closest = line ? `；离最近的一条${line.key === 'total' ? '总分线' : '单科线'}差 ${line.closest} 分` : ''
+  return `排除最多的是${EXCLUSION_LABELS[most.key]}（${grouped(most.count)} 个）${closest}`
+}
+
+/** What a report says as a whole, one line each: what is listed, why nothing when nothing, what was left out and why, the preference not met. */
+export function summaryText(c: Candidate, report: Report, lines: LineBook, preference: Preference): string {
+  const miss = nationalMiss(c, lines)
+  const head =
+    report.quantity > 0
+      ? [spreadLine(report)]
+      : [`${miss ? `${miss}，` : ''}暂无符合调剂条件的专业（须同一学科门类、统考科目相同、达到分数线且有调剂名额）`, noMatchLine(report)]
+  return [...head, exclusionLine(c, report), preferenceLine(c, report, preference)].filter((l): l is string => l !== null).join('\n')
 }

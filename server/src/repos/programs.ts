@@ -89,11 +89,20 @@ function withFactColumns<O>(query: SelectQueryBuilder<From, 'p' | 'i' | 'pl', O>
     'i.is985',
     'i.is211',
     'i.double_first_class',
+    'i.graduate_school',
     'i.rank',
     'pl.total as line_total',
     'pl.admitted_min',
     'pl.admitted_avg',
     'pl.vacancies',
+    'pl.politics as line_politics',
+    'pl.english as line_english',
+    'pl.core_courses1 as line_core1',
+    'pl.core_courses2 as line_core2',
+    // The line's trend: the two years before the latest, through the primary key.
+    sql<number | null>`(select avg(l0.total) from program_lines l0 where l0.program_id = p.id and l0.year < pl.year and l0.year >= pl.year - 2)`.as(
+      'line_prior_total',
+    ),
   ])
 }
 
@@ -107,11 +116,17 @@ export interface FactColumns {
   is985: number
   is211: number
   double_first_class: number
+  graduate_school: number
   rank: number
   line_total: number | null
   admitted_min: number | null
   admitted_avg: number | null
   vacancies: number | null
+  line_politics: number | null
+  line_english: number | null
+  line_core1: number | null
+  line_core2: number | null
+  line_prior_total: number | null
 }
 
 /** The filters of both rankings; '' is no filter. */
@@ -351,10 +366,6 @@ function adjustQuery(db: Db) {
       'i.self_line',
       'd.name as department',
       'pl.year as line_year',
-      'pl.politics as line_politics',
-      'pl.english as line_english',
-      'pl.core_courses1 as line_core1',
-      'pl.core_courses2 as line_core2',
       'pl.sample as line_sample',
     ])
 }
@@ -378,11 +389,37 @@ export function appliedProgram(db: Db, f: { schoolname: string; department: stri
     .executeTakeFirst()
 }
 
-/** Programs of a discipline category with places left, open to the ordinary plan or to `plan`. */
-export function programsWithPlaces(db: Db, category: string, plan: ProgramPlan): Promise<AdjustRow[]> {
-  return adjustQuery(db)
-    .where('p.category', '=', category)
-    .where('pl.vacancies', '>', 0)
-    .where('p.plan', 'in', plan === '' ? [''] : ['', plan])
+/** The programs of a category an adjustment reads, all or only those of the institutions given. */
+export interface AdjustScope {
+  category: string
+  /** The special plan of the candidate; '' is the ordinary plan. */
+  plan: ProgramPlan
+  institutionIds?: readonly number[]
+}
+
+/** Places left and open to the ordinary plan or to the candidate's: the programs an adjustment loads. */
+const withPlaces = (plan: ProgramPlan) => sql<boolean>`(pl.vacancies > 0 and p.plan in (${sql.join(plan === '' ? [''] : ['', plan])}))`
+
+function inScope<Q extends SelectQueryBuilder<From, 'p' | 'i' | 'pl', object>>(query: Q, s: AdjustScope): Q {
+  const q = query.where('p.category', '=', s.category) as Q
+  return s.institutionIds ? (q.where('p.institution_id', 'in', s.institutionIds.length ? [...s.institutionIds] : [0]) as Q) : q
+}
+
+/** Programs of a scope with places left, open to the ordinary plan or to its plan. */
+export function programsWithPlaces(db: Db, scope: AdjustScope): Promise<AdjustRow[]> {
+  return inScope(adjustQuery(db), scope).where(withPlaces(scope.plan)).execute()
+}
+
+/**
+ * The rest of a scope, counted instead of loaded: how many programs share the columns that the
+ * rules refusing them read (places, plan, line group, major) and that a preference asks for.
+ */
+export function programsWithoutPlaces(db: Db, scope: AdjustScope) {
+  const places = sql<number>`case when pl.vacancies > 0 then 1 else 0 end`
+  const columns = ['p.plan', 'p.line_group', 'p.major_code', 'p.discipline_code', 'p.degree_type', 'p.study_mode'] as const
+  return inScope(programsQuery(db), scope)
+    .where(sql<boolean>`not coalesce(${withPlaces(scope.plan)}, false)`)
+    .select([...columns, places.as('places'), (eb) => eb.fn.countAll<number>().as('count')])
+    .groupBy([...columns, places])
     .execute()
 }
