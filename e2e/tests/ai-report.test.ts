@@ -100,9 +100,16 @@ describe('the AI report in a phone browser', () => {
 
     // The region's programs: as many as the rules allow there, the best few listed, each one of them.
     const listed = Math.min(eligible.length, LISTED)
-    expect(text).toContain(`在${REGION}（${REGION_PROVINCES[REGION]!.join('、')}）共有 ${eligible.length} 个专业符合调剂条件，按综合评分列出前 ${listed} 个`)
+    const spread = new RegExp(`在${REGION}（${REGION_PROVINCES[REGION]!.join('、')}）列出 (\\d+) 个，共 ([\\d ]+) 个：冲 (\\d+)、稳 (\\d+)、保 (\\d+)`).exec(
+      text,
+    )
+    expect(spread, text).not.toBeNull()
+    expect([Number(spread![1]), Number(spread![2]!.replace(/ /g, ''))]).toEqual([listed, eligible.length])
     const entries = report.locator('p', { has: page.locator('span') })
     await expect.poll(() => entries.count()).toBe(listed)
+    // Reach, match and safe choices in that order, as many of each as the summary says.
+    const tiers = (await entries.allTextContents()).map((t) => /【([冲稳保])】/.exec(t)?.[1] ?? '')
+    expect(tiers.join('')).toBe(['冲', '稳', '保'].map((t, k) => t.repeat(Number(spread![3 + k]))).join(''))
     const shown = await entries.evaluateAll((ps) =>
       ps.map((p) => ({ school: p.querySelector('strong')?.textContent ?? '', code: /（(\d{6})，/.exec(p.textContent ?? '')?.[1] ?? '' })),
     )
@@ -110,7 +117,12 @@ describe('the AI report in a phone browser', () => {
     expect(shown.filter((e) => !known.has(`${e.school} ${e.code}`))).toEqual([])
     expect(await screen.locator('.ai-report__mask').count()).toBe(0)
 
-    await entries.first().scrollIntoViewIfNeeded()
+    // The top bar stays in place while the report scrolls under it, as on every other screen.
+    await entries.last().scrollIntoViewIfNeeded()
+    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0)
+    const bar = await screen.locator('.app-navbar').boundingBox()
+    expect(bar?.y).toBe(0)
+    await expect(screen.locator('.app-navbar').textContent()).resolves.toContain('调剂报告')
     await screenshot(page, 'ai-report-result')
     expectCleanRun(the.phone)
   })
