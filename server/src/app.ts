@@ -1,8 +1,7 @@
 // The app factory: everything the process serves, built from a validated config. It does not
 // listen, so tests drive it with inject and server.ts decides the address.
-import { randomUUID } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import fastifyFormbody from '@fastify/formbody'
-import fastifyHelmet from '@fastify/helmet'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import { createRegistry } from './actions'
 import { registerQueryService } from './actions/dispatch'
@@ -19,6 +18,7 @@ import { edgeLimitClass, RateLimited, RateLimiter } from './limits'
 import { clipFields, loggerOptions, maskUrl, type LogStream } from './log'
 import { registerMedia } from './media'
 import { registerOssStandIn } from './oss'
+import { registerSecurityHeaders } from './securityHeaders'
 import { appIndexHtml, inlineScriptHashes, registerWebApp } from './web'
 
 declare module 'fastify' {
@@ -65,11 +65,22 @@ function carriesSessionKey(request: FastifyRequest): boolean {
   )
 }
 
+/**
+ * Request ids in a UUID's shape: this process's random 80 bits and a counter in the last group.
+ * As unique across instances and restarts as a random UUID, at a fraction of its cost per request.
+ */
+function requestIds(): () => string {
+  const hex = randomBytes(10).toString('hex')
+  const prefix = `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-`
+  let n = 0
+  return () => prefix + (++n).toString(16).padStart(12, '0')
+}
+
 export function buildApp(config: Config, opts: BuildOptions = {}): FastifyInstance {
   const db = opts.db ?? openDatabase(config)
   const app = Fastify({
     logger: loggerOptions(config.logLevel, opts.logStream),
-    genReqId: () => randomUUID(),
+    genReqId: requestIds(),
     disableRequestLogging: true,
     trustProxy: config.trustProxy,
     // A socket may sit idle this long while its reply is made; the gateway's own wait is longer (below).
@@ -109,6 +120,8 @@ export function buildApp(config: Config, opts: BuildOptions = {}): FastifyInstan
   })
   app.addHook('onResponse', async (request, reply) => {
     idleLimit(request, config.http.requestMs)
+    // A load balancer asks for health every few seconds: only an unhealthy answer is news.
+    if (reply.statusCode < 400 && request.routeOptions.url === '/healthz') return
     request.log.info(
       {
         method: request.method,
@@ -132,7 +145,7 @@ export function buildApp(config: Config, opts: BuildOptions = {}): FastifyInstan
   app.register(fastifyFormbody)
 
   const indexHtml = appIndexHtml(config.appDistDir)
-  app.register(fastifyHelmet, {
+  registerSecurityHeaders(app, {
     contentSecurityPolicy: {
       useDefaults: true,
       directives: {

@@ -79,6 +79,24 @@ describe('request log', () => {
     }
   })
 
+  it('a healthy /healthz writes no line; an unhealthy one logs its 503 under its request id', async () => {
+    const log = captureLog()
+    const t = await createTestApp({ logStream: log.stream, env: { LOG_LEVEL: 'info' } })
+    try {
+      const healthy = await t.app.inject({ method: 'GET', url: '/healthz' })
+      expect(healthy.statusCode).toBe(200)
+      await t.app.inject({ method: 'GET', url: '/healthz' })
+      expect(log.lines).toEqual([])
+      await t.db.destroy()
+      const sick = await t.app.inject({ method: 'GET', url: '/healthz' })
+      expect(sick.statusCode).toBe(503)
+      expect(log.lines.find((l) => l.msg === 'request done')).toMatchObject({ url: '/healthz', status: 503, reqId: sick.headers['x-request-id'] })
+      expect(new Set([healthy.headers['x-request-id'], sick.headers['x-request-id']]).size).toBe(2)
+    } finally {
+      await t.app.close()
+    }
+  })
+
   it('masks a JSON body posted as a form, and clips long field names and long lists of fields', async () => {
     const log = captureLog()
     const t = await createTestApp({ logStream: log.stream, env: { LOG_LEVEL: 'info' } })
