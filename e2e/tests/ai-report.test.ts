@@ -110,6 +110,8 @@ describe('the AI report in a phone browser', () => {
     // Reach, match and safe choices in that order, as many of each as the summary says.
     const tiers = (await entries.allTextContents()).map((t) => /【([冲稳保])】/.exec(t)?.[1] ?? '')
     expect(tiers.join('')).toBe(['冲', '稳', '保'].map((t, k) => t.repeat(Number(spread![3 + k]))).join(''))
+    await report.locator('p', { hasText: '列出' }).scrollIntoViewIfNeeded()
+    await screenshot(page, 'ai-report-spread')
     const shown = await entries.evaluateAll((ps) =>
       ps.map((p) => ({ school: p.querySelector('strong')?.textContent ?? '', code: /（(\d{6})，/.exec(p.textContent ?? '')?.[1] ?? '' })),
     )
