@@ -3,13 +3,14 @@ import { defineConfig } from 'vite'
 import uni from '@dcloudio/vite-plugin-uni'
 import { applogLocation } from './vite-plugins/applog-location'
 import { noOutsideAssets } from './vite-plugins/no-outside-assets'
+import { precompress } from './vite-plugins/precompress'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
 export default defineConfig({
   // One settings file at the repository root serves the app build and the server alike.
   envDir: root,
-  plugins: [applogLocation(), uni(), noOutsideAssets()],
+  plugins: [applogLocation(), uni(), noOutsideAssets(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

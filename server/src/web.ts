@@ -32,10 +32,13 @@ export function registerWebApp(app: FastifyInstance, distDir: string, built: boo
     root: distDir,
     prefix: '/',
     index: ['index.html'],
+    // The build writes .br and .gz beside each file; the one the browser accepts is sent as it is.
+    preCompressed: true,
     cacheControl: false,
     setHeaders(res, path) {
       // Bundled assets carry a content hash in their names; everything else may change in place.
       res.setHeader('cache-control', path.startsWith(join(distDir, assets)) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      res.setHeader('vary', 'accept-encoding')
     },
   })
 }
