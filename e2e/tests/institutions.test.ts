@@ -314,7 +314,7 @@ describe('institution lists over the whole catalogue', () => {
     let k = 0
     while ((await marksOf(the.db, the.user.user_id, rows[k]!.id)).collected) k += 1
     const row = screen.locator('.inst-row').nth(k)
-    expect(await pictureOf(row.locator('.mark-icon--collect'))).toContain('collection_no.png')
+    await expect.poll(() => pictureOf(row.locator('.mark-icon--collect'))).toContain('collection_no.png')
     await row.locator('.inst-row__major').tap()
     await waitForPage(page, ROUTE.detail, rows[k]!.school_name)
     const detail = shownPage(page, ROUTE.detail)
@@ -336,16 +336,37 @@ describe('institution lists over the whole catalogue', () => {
     expectCleanRun(the.phone)
   })
 
+  it('shows 暂无数据 and no card of bare labels when the detail cannot be loaded', async () => {
+    const { page } = the.phone
+    const isDetail = (url: URL) => url.pathname === '/app/pge.institution_data'
+    await page.route(isDetail, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ issucc: false, data: null, msg: '', code: '' }) }),
+    )
+    try {
+      const program = await the.db.selectFrom('programs').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()
+      await page.goto(`${the.server.baseUrl}/?start=detail-failed#/${ROUTE.detail}?sid=${program.id}`)
+      await toastSays(page, '加载失败')
+      await waitForPage(page, ROUTE.detail, '暂无数据')
+      const detail = shownPage(page, ROUTE.detail)
+      expect(await detail.locator('.detail__card').count()).toBe(0)
+      expect(await detail.textContent()).not.toContain('专业:')
+      await screenshot(page, 'institution-detail-failed')
+    } finally {
+      await page.unroute(isDetail)
+    }
+    expectCleanRun(the.phone)
+  })
+
   it('takes a question down with its page when the browser goes back', async () => {
     const { page } = the.phone
     const home = await startAt(page, the.server)
     const hot = replyOf(page, 'pge.school_ranking')
     await home.locator('.tool', { hasText: '院校热榜' }).tap()
     await waitForPage(page, ROUTE.hot, '院校热榜')
-    await hot
+    const [first] = (await envelopeOf<{ list: { isCollection: number }[] }>(hot)).data.list
     const screen = shownPage(page, ROUTE.hot)
     const star = screen.locator('.inst-row').first().locator('.mark-icon--collect')
-    if ((await pictureOf(star)).includes('collection_no.png')) {
+    if (first!.isCollection === 0) {
       const added = replyOf(page, 'pge.add_collection')
       await star.tap()
       await added
