@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import Home from '@/pages/index/index.vue'
+import { INDICATOR_HOLD_MS } from '@/features/news/useFeeds'
 import { fakeUni, type FakeUni } from './fake-uni'
 import { mountPage } from './mount'
 
@@ -169,7 +170,8 @@ describe('home: countdown pop-up', () => {
     fake.respond('pge.reminder', (req) => req.succeed(reminders))
     loginAs(fake, '42')
     const home = await mountPage(Home)
-    await vi.advanceTimersByTimeAsync(0)
+    // The news preview's loading indicator comes down a fade after its load; only the tick remains.
+    await vi.advanceTimersByTimeAsync(INDICATOR_HOLD_MS)
     return { fake, home }
   }
 

@@ -1,5 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import Home from '@/pages/index/index.vue'
 import NewsTab from '@/pages/news/news.vue'
 import NewsList from '@/pages/news/newsList.vue'
 import { fakeUni, type FakeRequest } from './fake-uni'
@@ -208,5 +209,55 @@ describe('news list', () => {
     await list.tap('.load-more')
     expect(fake.lastToast).toMatchObject({ title: '服务繁忙' })
     expect(fake.requestsFor('pge.getallnews').map((r) => r.fields.pageindex)).toEqual(['1', '2', '2'])
+  })
+})
+
+// The H5 platform fades its loading indicator in and out (250 ms). Shown again while it fades out
+// and hidden before the fade-in has begun, it stays on screen with nothing left to hide it: what
+// a quick switch away and back after a failed load does, as each pill loads its empty feed.
+describe.each([
+  { screen: 'home', page: Home, away: '.pill--major', back: '.pill--university' },
+  { screen: 'news tab', page: NewsTab, away: '.pill--major', back: '.pill--school' },
+])('$screen: the loading indicator after a failed load and a quick switch away and back', ({ page: screen, away, back }) => {
+  const FADE_MS = 250
+
+  it('stays up for a whole fade each time it is shown, and is down once the feed has loaded', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    login()
+    const fake = fakeUni()
+    fake.respond(/pge\.(sublist|volunt_list|reminder)/, (req) => req.succeed([]))
+    const shown: { at: number; hiddenAt?: number }[] = []
+    const { showLoading, hideLoading } = fake.api as Record<'showLoading' | 'hideLoading', (o?: unknown) => unknown>
+    Object.assign(fake.api, {
+      showLoading: (o: unknown) => {
+        if (shown.at(-1)?.hiddenAt !== undefined || !shown.length) shown.push({ at: Date.now() })
+        return showLoading(o)
+      },
+      hideLoading: () => {
+        const last = shown.at(-1)
+        if (last && last.hiddenAt === undefined) last.hiddenAt = Date.now()
+        return hideLoading()
+      },
+    })
+    const tab = await mountPage(screen)
+    fake.pending('pge.getallnews').refuse('服务繁忙')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.lastToast).toMatchObject({ title: '服务繁忙' })
+
+    await vi.advanceTimersByTimeAsync(400)
+    await tab.tap(away)
+    fake.pending('pge.getnews_list').succeed(page(items(90, 2, '')))
+    await vi.advanceTimersByTimeAsync(100)
+    await tab.tap(back)
+    fake.pending('pge.getallnews').succeed(page(items(1, 3)))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(titles(tab)).toEqual(['资讯1', '资讯2', '资讯3'])
+
+    await vi.advanceTimersByTimeAsync(FADE_MS * 2)
+    expect(fake.loadingVisible).toBe(false)
+    // After the failed load (hidden as its toast takes the indicator's place) it is shown once for
+    // the switch, kept up between its two loads, and hidden no sooner than a fade after it came up.
+    const held = shown.slice(1).map((s) => (s.hiddenAt ?? Infinity) - s.at >= FADE_MS)
+    expect(held).toEqual([true])
   })
 })

@@ -3,9 +3,10 @@
 // and when the user has switched to a feed that is still empty meanwhile, that feed loads once the
 // running load ends. Where they are not (the preview), a switch empties the feed and asks again, and
 // a reply for a feed the user has left is dropped for the one now shown.
-import { reactive, ref } from 'vue'
-import { call, failMessage, ok, withLoading, type Outcome } from '@/common/query'
+import { onScopeDispose, reactive, ref } from 'vue'
+import { call, failMessage, ok, type LoadingPort, type Outcome } from '@/common/query'
 import { toast } from '@/common/feedback'
+import { platform } from '@/common/platform'
 import { PAGE_SIZE, dropDuplicates, feedAction, pageItems, pagesToLoad, totalOf, type FeedKey, type NewsItem, type NewsPage } from './feed'
 
 export interface FeedState {
@@ -32,11 +33,52 @@ function failureToast(outcome: Outcome<unknown>): void {
   toast(outcome.kind === 'transport' ? '网络请求失败' : failMessage(outcome, '获取数据失败'))
 }
 
+/** A little longer than the H5 platform's 250 ms fade of its loading indicator. */
+export const INDICATOR_HOLD_MS = 300
+
+/**
+ * The loading indicator of the first-page loads. The H5 platform fades it in and out; shown again
+ * while it fades out and hidden before the fade-in has begun, it stays on screen for good. A quick
+ * switch away and back does just that (two short loads in a row), so the indicator is hidden no
+ * sooner than a fade after it came up, and a load that starts meanwhile keeps it up.
+ */
+function heldIndicator(port: LoadingPort = platform) {
+  let shownAt: number | null = null
+  let pending: ReturnType<typeof setTimeout> | undefined
+
+  function hideNow(): void {
+    clearTimeout(pending)
+    pending = undefined
+    if (shownAt === null) return
+    shownAt = null
+    port.hideLoading()
+  }
+  return {
+    show(): void {
+      clearTimeout(pending)
+      pending = undefined
+      shownAt ??= Date.now()
+      port.showLoading({ title: '加载中...', mask: false })
+    },
+    /** Ends the indicator once it has been up a fade's length. */
+    hide(): void {
+      if (shownAt === null) return
+      const wait = shownAt + INDICATOR_HOLD_MS - Date.now()
+      if (wait <= 0) hideNow()
+      else pending = setTimeout(hideNow, wait)
+    },
+    /** At once: a toast takes its place, or the screen goes. */
+    hideNow,
+  }
+}
+
 export function useFeeds(options: FeedOptions) {
   const keepLists = options.keepLists ?? true
   const activeTab = ref<FeedKey>(options.initial)
   const feeds = reactive<Record<FeedKey, FeedState>>({ school: emptyFeed(), major: emptyFeed() })
   const loading = ref(false)
+  const indicator = heldIndicator()
+  onScopeDispose(indicator.hideNow)
 
   function request(feed: FeedKey, pageindex: number): Promise<Outcome<NewsPage>> {
     const fields = { pageindex, pagesize: PAGE_SIZE }
@@ -52,14 +94,20 @@ export function useFeeds(options: FeedOptions) {
   async function loadNews(feed: FeedKey = activeTab.value): Promise<void> {
     if (loading.value) return
     loading.value = true
-    const outcome = await withLoading('加载中...', () => request(feed, 1))
+    indicator.show()
+    const outcome = await request(feed, 1)
     loading.value = false
-    if (!keepLists && feed !== activeTab.value) return loadNews()
+    if (!keepLists && feed !== activeTab.value) {
+      indicator.hide()
+      return loadNews()
+    }
     if (ok(outcome)) {
+      indicator.hide()
       const page = outcome.envelope.data
       feeds[feed] = { list: pageItems(page, feed), pageIndex: 1, total: totalOf(page) }
       options.onPage?.(page)
     } else {
+      indicator.hideNow()
       failureToast(outcome)
     }
     loadActiveIfEmpty(feed)
