@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../src/db/connection'
+import { getReferenceDate, settleReferenceDate } from '../src/db/dataVersion'
 import { migrate, migrateAllDown } from '../src/db/migrate'
 import { databaseEnv, tableNames, testConfig } from './helpers'
 import { adminQuery, databaseUrl, ON_POSTGRES } from './postgres'
@@ -103,6 +104,16 @@ describe('database', () => {
       // A flag change shows at once: nothing to keep in step by hand.
       await db.updateTable('institutions').set({ double_first_class: 1 }).where('code', '=', '90004').execute()
       expect((await db.selectFrom('institutions').select('feature').where('code', '=', '90004').executeTakeFirstOrThrow()).feature).toBe('双一流')
+    }))
+
+  it('keeps the reference date of the first seeding with the data version; a named date wins', () =>
+    withDb(async (db) => {
+      await migrate(db)
+      expect(await getReferenceDate(db)).toBe('')
+      expect(await settleReferenceDate(db, '2026-12-24 09:30:00')).toBe('2026-12-24')
+      expect(await settleReferenceDate(db, '2027-05-01 08:00:00')).toBe('2026-12-24')
+      expect(await settleReferenceDate(db, '2027-05-01 08:00:00', '2026-03-01')).toBe('2026-03-01')
+      expect(await getReferenceDate(db)).toBe('2026-03-01')
     }))
 
   it.runIf(ON_POSTGRES)('refuses a PostgreSQL database whose text order is not the byte order', async () => {

@@ -23,3 +23,22 @@ export async function lockDataVersion(db: Db): Promise<void> {
     .where('id', '=', 1)
     .execute()
 }
+
+// The reference date's column came with a later migration than the table's type in schema.ts.
+const withReferenceDate = (db: Db) => db.withTables<{ data_version: { reference_date: string } }>()
+
+/** The day (YYYY-MM-DD) the seed dated its generated news back from; empty before a seed recorded one. */
+export async function getReferenceDate(db: Db): Promise<string> {
+  const row = await withReferenceDate(db).selectFrom('data_version').select('reference_date').where('id', '=', 1).executeTakeFirst()
+  return row?.reference_date ?? ''
+}
+
+/**
+ * The reference date of a seed: the recorded one, else the day of `now` (the first seeding's), which
+ * is then recorded. A date the caller names (a fixed one in tests, `--date`) wins and is recorded.
+ */
+export async function settleReferenceDate(db: Db, now: string, named?: string): Promise<string> {
+  const date = named ?? ((await getReferenceDate(db)) || now.slice(0, 10))
+  await withReferenceDate(db).updateTable('data_version').set({ reference_date: date }).where('id', '=', 1).execute()
+  return date
+}

@@ -7,6 +7,7 @@ import * as m0004 from './0004_adjustment'
 import * as m0005 from './0005_rate_counters'
 import * as m0006 from './0006_human_check'
 import * as m0007 from './0007_guests'
+import * as m0008 from './0008_reference_date'
 
 export const migrations: Record<string, Migration> = {
   '0001_institutions': m0001,
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '0005_rate_counters': m0005,
   '0006_human_check': m0006,
   '0007_guests': m0007,
+  '0008_reference_date': m0008,
 }
