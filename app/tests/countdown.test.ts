@@ -85,8 +85,8 @@ describe('countdown list: screen', () => {
 
   it('with every entry passed, the running tab says so and hides its badge', async () => {
     const { page } = await openList([{ id: 3, title: '报名', conten: '已结束', addtime: '2026-10-05 08:00:00' }])
-    expect(page.textOf('.state--tab-empty .state__text')).toBe('暂无进行中的倒计时')
-    expect(page.textOf('.state--tab-empty .state__hint')).toBe('已全部结束，可在「已过期」中查看')
+    expect(page.textOf('.empty-state__text')).toBe('暂无进行中的倒计时')
+    expect(page.textOf('.empty-state__hint')).toBe('已全部结束，可在「已过期」中查看')
     expect(badges(page)).toEqual({ active: null, expired: '1' })
   })
 
@@ -95,8 +95,8 @@ describe('countdown list: screen', () => {
     ['a transport failure', null, 0],
   ])('%s shows "暂无倒计时" without tabs or a message (tickers started: %i)', async (_case, rows, tickers) => {
     const { fake, page, intervals } = await openList(rows)
-    expect(page.textOf('.state--none .state__text')).toBe('暂无倒计时')
-    expect(page.textOf('.state--none .state__hint')).toBe('在时间轴中添加节点并开启"加入倒计时"即可在此查看')
+    expect(page.textOf('.empty-state__text')).toBe('暂无倒计时')
+    expect(page.textOf('.empty-state__hint')).toBe('在时间轴中添加节点并开启"加入倒计时"即可在此查看')
     expect(page.find('.tabs').exists()).toBe(false)
     expect(fake.toasts).toHaveLength(0)
     expect(intervals).toHaveBeenCalledTimes(tickers)
@@ -107,11 +107,11 @@ describe('countdown list: screen', () => {
     const fake = fakeUni()
     const page = await mountPage(CountdownList)
     expect(fake.requestsFor('pge.timinglist')[1]!.fields).toEqual({ userid: '', sign: 'Sgnt' })
-    expect(page.textOf('.state__text')).toBe('加载中...')
+    expect(page.textOf('.empty-state__text')).toBe('加载中...')
     expect(page.find('.tabs').exists()).toBe(true)
     fake.pending('pge.timinglist').succeed([{ id: 1, title: '迟到的旧回复', addtime: '2027-01-01 00:00:00' }])
     await vi.advanceTimersByTimeAsync(0)
-    expect(page.textOf('.state__text')).toBe('加载中...')
+    expect(page.textOf('.empty-state__text')).toBe('加载中...')
     fake.pending('pge.timinglist').succeed([{ id: 2, title: '复试', addtime: '2027-03-26 00:00:00' }])
     await vi.advanceTimersByTimeAsync(0)
     expect(page.findAll('.card__title').map((w) => w.text())).toEqual(['复试'])
