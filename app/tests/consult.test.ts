@@ -27,7 +27,7 @@ describe('consult page', () => {
     ['the back icon', ['.app-navbar__back']],
     ['"取消"', ['.footer__btn--cancel']],
     ['"确认" in the QR dialog', ['.footer__btn--go', '.qr__btn']],
-    ['the dimmed area', ['.footer__btn--go', '.qr-mask']],
+    ['the dimmed area', ['.footer__btn--go', '.app-dialog__mask']],
   ])('%s lands on the home tab', async (_case, taps) => {
     const { fake, page } = await open()
     for (const control of taps) await page.tap(control)
