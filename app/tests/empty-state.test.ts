@@ -19,4 +19,9 @@ describe('EmptyState', () => {
     expect(note.find('.empty-state__symbol').exists() ? note.find('.empty-state__symbol').text() : null).toBe(symbol)
     expect(note.find('.empty-state__hint').exists() ? note.find('.empty-state__hint').text() : null).toBe(hint)
   })
+
+  it('puts what the screen offers under the line', () => {
+    const note = mount(EmptyState, { props: { text: '暂无订阅的院校', look: 'card' }, slots: { default: '<a class="go">去订阅</a>' } })
+    expect(note.find('.empty-state__text + .go').text()).toBe('去订阅')
+  })
 })
