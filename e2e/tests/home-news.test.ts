@@ -117,7 +117,7 @@ describe('news for a signed-in candidate', () => {
     expect((await (await opened).json()).data.id).toBe(articleId)
     await expectArticle(page)
     await screenshot(page, 'news-detail')
-    await shownPage(page, NEWS_DETAIL).locator('.header__back').tap()
+    await shownPage(page, NEWS_DETAIL).locator('.app-navbar__back').tap()
     await waitForPage(page, HOME, '欢迎回来')
 
     await home.locator('.news__more').tap()
