@@ -12,6 +12,24 @@ export class CsvError extends Error {
   override name = 'CsvError'
 }
 
+const QUOTE = 34
+const COMMA = 44
+const LF = 10
+const CR = 13
+
+/**
+ * Where a run of plain characters from `from` ends: inside quotes at a quote or a line break
+ * (lines are counted), outside them also at a comma or a carriage return.
+ */
+function runEnd(src: string, from: number, quoted: boolean): number {
+  let i = from + 1
+  for (; i < src.length; i++) {
+    const c = src.charCodeAt(i)
+    if (c === QUOTE || c === LF || (!quoted && (c === COMMA || c === CR))) break
+  }
+  return i
+}
+
 export function parseCsv(text: string): CsvRecord[] {
   const src = text.replace(/^\uFEFF/, '')
   const records: CsvRecord[] = []
@@ -37,9 +55,15 @@ export function parseCsv(text: string): CsvRecord[] {
           continue
         }
         quoted = false
-      } else {
-        if (c === '\n') line++
+      } else if (c === '\n') {
+        line++
         field += c
+      } else {
+        // A run of plain characters is taken in one slice, not one by one.
+        const end = runEnd(src, i, true)
+        field += src.slice(i, end)
+        i = end
+        continue
       }
       i++
       continue
@@ -54,7 +78,12 @@ export function parseCsv(text: string): CsvRecord[] {
       endRecord()
       line++
       start = line
-    } else field += c
+    } else {
+      const end = runEnd(src, i, false)
+      field += src.slice(i, end)
+      i = end
+      continue
+    }
     i++
   }
   if (quoted) throw new CsvError(`第 ${start} 行：引号没有闭合`)

@@ -6,7 +6,7 @@ import { bumpDataVersion } from '../db/dataVersion'
 import { refreshInstitutionRanks, refreshProgramFeatures, rowCount } from '../repos/imports'
 import { inTransaction } from '../repos/transaction'
 import { CsvError, formatCsv, parseCsv } from './csv'
-import { FieldError, KINDS, loadLookups, type Kind } from './kinds'
+import { FieldError, KINDS, loadLookups, type Kind, type Lookups } from './kinds'
 
 export { KINDS } from './kinds'
 
@@ -51,6 +51,26 @@ export function helpText(): string {
   return lines.join('\n')
 }
 
+/**
+ * The column a reader failed on when its error names none: the one it read last. Found by
+ * reading the row again with every read watched, so rows that check out are read plainly.
+ */
+function lastColumnRead(kind: Kind<unknown>, values: Record<string, string>, lookups: Lookups): string {
+  let lastRead = ''
+  const watched = new Proxy(values, {
+    get(target, prop: string) {
+      lastRead = prop
+      return target[prop]
+    },
+  })
+  try {
+    kind.read(watched, lookups)
+  } catch {
+    // the failure already in hand
+  }
+  return lastRead
+}
+
 export async function importCsv(db: Db, kindName: string, text: string, now: string): Promise<ImportSummary> {
   const kind = findKind(kindName)
   let records
@@ -81,14 +101,8 @@ export async function importCsv(db: Db, kindName: string, text: string, now: str
         problems.push(`第 ${record.line} 行：应有 ${header.length} 列，实有 ${record.fields.length} 列`)
         continue
       }
-      // The column a reader failed on is the one it read last, unless the error names another.
-      let lastRead = ''
-      const values = new Proxy(Object.fromEntries(header.map((h, i) => [h, record.fields[i]!.trim()])), {
-        get(target, prop: string) {
-          lastRead = prop
-          return target[prop]
-        },
-      })
+      const values: Record<string, string> = {}
+      for (let i = 0; i < header.length; i++) values[header[i]!] = record.fields[i]!.trim()
       try {
         const row = kind.read(values, lookups)
         const key = kind.key(row)
@@ -98,7 +112,7 @@ export async function importCsv(db: Db, kindName: string, text: string, now: str
         rows.push(row)
       } catch (e) {
         if (!(e instanceof FieldError)) throw e
-        const column = (e as FieldError & { column?: string }).column ?? lastRead
+        const column = (e as FieldError & { column?: string }).column ?? lastColumnRead(kind, values, lookups)
         problems.push(`第 ${record.line} 行，字段 ${column}：${e.message}`)
       }
     }

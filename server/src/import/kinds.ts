@@ -48,15 +48,43 @@ export interface Kind<R> {
 export interface Lookups {
   institutions: Map<string, number>
   lineCategories: Set<string>
-  programs: Map<string, { id: number; papers: Paper[][] }>
+  programs: Map<string, ProgramRef>
+}
+
+/** A stored program a row refers to, its papers as stored (JSON). */
+interface ProgramRef {
+  id: number
+  papers: string
+}
+
+interface LineLimits {
+  /** The highest full marks a paper set allows for each subject, by position. */
+  subjects: number[]
+  total: number
+}
+
+// Worked out on a program's first line: a file holds several lines of each program, and most
+// programs of the catalogue are in no file at all.
+const lineLimits = new WeakMap<ProgramRef, LineLimits>()
+
+function limitsOf(program: ProgramRef): LineLimits {
+  let limits = lineLimits.get(program)
+  if (!limits) {
+    const papers = JSON.parse(program.papers) as Paper[][]
+    const sets = papers.map(subjectPapers)
+    limits = {
+      subjects: LINE_SUBJECTS.map((_, k) => Math.max(0, ...sets.map((set) => set[k]?.full ?? 0))),
+      total: Math.max(0, ...papers.map((set) => set.reduce((n, p) => n + p.full, 0))),
+    }
+    lineLimits.set(program, limits)
+  }
+  return limits
 }
 
 export async function loadLookups(db: Db): Promise<Lookups> {
   const institutions = new Map((await institutionIds(db)).map((r) => [r.code, r.id]))
   const lineCategories = new Set(await storedLineCategories(db))
-  const programs = new Map(
-    (await programKeys(db)).map((r) => [programKey(r.code, r.department, r.major_code, r.study_mode), { id: r.id, papers: JSON.parse(r.papers) as Paper[][] }]),
-  )
+  const programs = new Map((await programKeys(db)).map((r) => [programKey(r.code, r.department, r.major_code, r.study_mode), { id: r.id, papers: r.papers }]))
   return { institutions, lineCategories, programs }
 }
 
@@ -210,7 +238,7 @@ const PROGRAM_KEY = [
   col('study_mode', '全日制 或 非全日制'),
 ]
 
-function programOf(v: Values, lookups: Lookups): { id: number; papers: Paper[][] } {
+function programOf(v: Values, lookups: Lookups): ProgramRef {
   institutionId(v, lookups)
   const key = programKey(v.institution_code!, v.department!, v.major_code!, v.study_mode!)
   const program = lookups.programs.get(key)
@@ -346,10 +374,7 @@ const programLines: Kind<ProgramLineRow> = {
   ],
   read(v, lookups) {
     const program = programOf(v, lookups)
-    // The highest full marks a set allows for each subject and for the whole.
-    const sets = program.papers.map(subjectPapers)
-    const fullOf = (k: number): number => Math.max(0, ...sets.map((s) => s[k]?.full ?? 0))
-    const maxTotal = Math.max(0, ...program.papers.map((s) => s.reduce((n, p) => n + p.full, 0)))
+    const { subjects, total: maxTotal } = limitsOf(program)
     const row: ProgramLineRow = {
       program_id: program.id,
       year: int(v.year!, 2000, 2100),
@@ -365,7 +390,7 @@ const programLines: Kind<ProgramLineRow> = {
     }
     LINE_SUBJECTS.forEach((name, k) => {
       try {
-        row[name] = optionalInt(v[name] ?? '', 0, fullOf(k))
+        row[name] = optionalInt(v[name] ?? '', 0, subjects[k]!)
       } catch (e) {
         throw Object.assign(e as Error, { column: name })
       }

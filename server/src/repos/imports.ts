@@ -2,7 +2,7 @@
 // kind written by its natural key and read back whole in the order an export lists it, with the
 // keys an import resolves rows against and the figures derived after an institution write.
 import { sql } from 'kysely'
-import type { Db } from '../db/connection'
+import { isPostgres, type Db } from '../db/connection'
 import type { Database } from '../db/schema'
 
 // SQLite binds at most 32 766 values a statement (PostgreSQL 65 535): each statement stays below both.
@@ -22,6 +22,10 @@ export async function insertRows<T extends keyof Database>(db: Db, table: T, row
       .execute()
 }
 
+// Rows an upsert sends as one JSON text: the database reads them out in one statement, which
+// costs a small part of binding every value of a many-row VALUES list.
+const UPSERT_BATCH = 20_000
+
 /**
  * Writes the rows in batches by their natural key `key` (a unique constraint of the table): a row
  * whose key is stored already replaces its other columns, or with `keep` stays as it was. The
@@ -34,18 +38,22 @@ export async function upsertRows<T extends keyof Database>(
   key: readonly string[],
   existing: 'replace' | 'keep' = 'replace',
 ): Promise<void> {
-  const update = Object.keys(rows[0] ?? {}).filter((c) => !key.includes(c))
-  for (const batch of batchesOf(rows)) {
-    await db
-      .insertInto(table)
-      .values(batch as never)
-      .onConflict((oc) => {
-        const target = oc.columns(key as never)
-        return existing === 'keep' || update.length === 0
-          ? target.doNothing()
-          : target.doUpdateSet(Object.fromEntries(update.map((c) => [c, sql.ref(`excluded.${c}`)])) as never)
-      })
-      .execute()
+  const columns = Object.keys(rows[0] ?? {})
+  const update = columns.filter((c) => !key.includes(c))
+  const list = (names: readonly string[]) => sql.join(names.map((c) => sql.ref(c)))
+  const onConflict =
+    existing === 'keep' || update.length === 0
+      ? sql`do nothing`
+      : sql`do update set ${sql.join(update.map((c) => sql`${sql.ref(c)} = excluded.${sql.ref(c)}`))}`
+  const postgres = isPostgres(db)
+  for (let i = 0; i < rows.length; i += UPSERT_BATCH) {
+    const batch = rows.slice(i, i + UPSERT_BATCH) as Record<string, unknown>[]
+    // PostgreSQL types the values by the table's own row type; SQLite reads them by position (its
+    // parser needs a WHERE to tell the upsert's ON from a join's).
+    const source = postgres
+      ? sql`select ${list(columns)} from json_populate_recordset(null::${sql.table(table)}, ${JSON.stringify(batch)}::json)`
+      : sql`select ${sql.join(columns.map((_, k) => sql.raw(`value ->> ${k}`)))} from json_each(${JSON.stringify(batch.map((r) => columns.map((c) => r[c])))}) where true`
+    await sql`insert into ${sql.table(table)} (${list(columns)}) ${source} on conflict (${list(key)}) ${onConflict}`.execute(db)
   }
 }
 
