@@ -168,6 +168,8 @@ describe('AI report screen', () => {
   it('shows the form; the region comes from the selector; a report replaces the last and the form stays', async () => {
     const fake = signedIn('adjustId')
     const page = await mountPage(Page)
+    // The bar stays on top while a long report scrolls, as on every other screen.
+    expect(page.find('.app-navbar').classes()).toContain('app-navbar--fixed')
     expect(page.textOf('.region-picker .row__value')).toBe('请选择调剂地区')
     expect(page.find('.result').exists()).toBe(false)
     await fill(page)

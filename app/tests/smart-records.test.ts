@@ -5,6 +5,7 @@ import { fakeUni, type FakeRequest } from './fake-uni'
 import { mountPage, type PageWrapper } from './mount'
 import ReportRecord from '@/pages/smart-adjustment/reportRecord.vue'
 import ReportDetail from '@/pages/smart-adjustment/reportDetail.vue'
+import { recordDate } from '@/features/adjustment/report'
 
 function login() {
   const fake = fakeUni()
@@ -20,7 +21,16 @@ describe('report records', () => {
     const fake = login()
     fake.respond('pge.adjustlist', (r) =>
       r.succeed([
-        { id: 4, schoolname: '甲大学', major: '中国古代文学', politics: '70', english: 65, coreCourses1: '120', coreCourses2: '110' },
+        {
+          id: 4,
+          schoolname: '甲大学',
+          major: '中国古代文学',
+          politics: '70',
+          english: 65,
+          coreCourses1: '120',
+          coreCourses2: '110',
+          addtime: '2026-12-24 13:05:09',
+        },
         { schoolname: '无编号大学', politics: 80 },
         { id: 9, schoolname: '', major: '', politics: 60, english: 'abc', coreCourses1: 100 },
         { id: '' },
@@ -34,6 +44,8 @@ describe('report records', () => {
     expect(texts(page, '.record__score')).toEqual(['我的分数: 365分', '我的分数: 160分'])
     expect(texts(page, '.record__school')).toEqual(['目标院校: 甲大学', '目标院校: --'])
     expect(texts(page, '.record__major')).toEqual(['专业: 中国古代文学', '专业: --'])
+    // Each report says when it was made; one without a readable time says nothing.
+    expect(texts(page, '.record__date')).toEqual(['2026-12-24 13:05'])
 
     await page.findAll('.record')[1].trigger('tap')
     await page.findAll('.record__edit')[0].trigger('tap')
@@ -94,6 +106,16 @@ async function openDetail(answer: (r: FakeRequest) => void, query: Record<string
   const page = await mountPage(ReportDetail, { query })
   return { fake, page }
 }
+
+it.each([
+  ['2026-12-24 13:05:09', '2026-12-24 13:05'],
+  ['2026-12-24T08:30', '2026-12-24 08:30'],
+  ['2026-12-24', '2026-12-24'],
+  ['昨天', ''],
+  [undefined, ''],
+])('a report made at %j is dated %j', (addtime, date) => {
+  expect(recordDate(addtime)).toBe(date)
+})
 
 describe('report detail', () => {
   it('shows "加载中..." until the answer, then the stored report alone, scores as given', async () => {

@@ -242,6 +242,8 @@ describe('smart adjustment in a phone browser', () => {
     await expect
       .poll(() => trimmed(list.locator('.record__score, .record__school, .record__major')))
       .toEqual([`我的分数: ${TOTAL}分`, `目标院校: ${first.school}`, `专业: ${first.major}`])
+    // Each record says when it was made.
+    expect(await trimmed(list.locator('.record__date'))).toEqual([String(report.reportData.addtime).slice(0, 16)])
     await screenshot(page, 'smart-records')
 
     const stored = await nextReply<AdjustReply>(page, 'pge.adjust', () => list.locator('.record').first().tap())

@@ -80,6 +80,8 @@ export interface ReportItem {
 export interface RecordItem extends ReportItem {
   id: string | number
   totalScore: number
+  /** When the report was made, "YYYY-MM-DD HH:mm"; empty when the service sent no readable time. */
+  date: string
 }
 
 declare module '@/common/query' {
@@ -213,12 +215,24 @@ export function detailStars(school: SchoolItem): { name: string; stars: number }
   ].map(([name, value]) => ({ name: String(name), stars: getStarLevel(value) }))
 }
 
-/** The list's reports with an id, in the order received, each with its total. */
+const STORED_TIME = /^(\d{4}-\d{2}-\d{2})(?:[ T](\d{2}:\d{2}))?/
+
+/** A stored time as the record list shows it: date and minute, or the date alone. */
+export function recordDate(addtime: unknown): string {
+  const m = STORED_TIME.exec(textOf(addtime).trim())
+  return m ? [m[1], m[2]].filter(Boolean).join(' ') : ''
+}
+
+/** The list's reports with an id, in the order received, each with its total and date. */
 export function recordsFrom(data: unknown): RecordItem[] {
   if (!Array.isArray(data)) return []
   return data
     .filter((item): item is ReportItem & { id: string | number } => item !== null && typeof item === 'object' && !isBlank((item as ReportItem).id))
-    .map((item) => ({ ...item, totalScore: rated(item.politics) + rated(item.english) + rated(item.coreCourses1) + rated(item.coreCourses2) }))
+    .map((item) => ({
+      ...item,
+      totalScore: rated(item.politics) + rated(item.english) + rated(item.coreCourses1) + rated(item.coreCourses2),
+      date: recordDate(item.addtime),
+    }))
 }
 
 export function fetchReportList(userid: string): Promise<Outcome<ReportItem[]>> {
