@@ -20,6 +20,12 @@ export interface ListConfig {
   guestCheck: boolean
 }
 
+/** Opens a program row's detail; a row without an id (a placeholder) opens nothing. */
+export function openProgramDetail(id: string | number | null | undefined): void {
+  if (id === '' || id === undefined || id === null) return
+  void navigateTo(page('institutionDetail'), { sid: id })
+}
+
 export function useInstitutionList(config: ListConfig) {
   const universityList = ref<ListRow[]>([])
   const activeTab = ref<ListTab>('university')
@@ -143,10 +149,7 @@ export function useInstitutionList(config: ListConfig) {
 
   const getFilterText = (key: FilterKey): string => chipText(key, selectedFilters[key], filterOptions[key])
 
-  function goToDetail(row: { id: string | number }): void {
-    if (row.id === '' || row.id === undefined || row.id === null) return
-    void navigateTo(page('institutionDetail'), { sid: row.id })
-  }
+  const goToDetail = (row: { id: string | number }): void => openProgramDetail(row.id)
 
   const checkGuestUser = (): boolean => config.guestCheck && guestBlocked(GUEST_COLLECT_TEXT)
 
