@@ -228,6 +228,20 @@ describe('first choice, records, grades and collections in a phone browser', () 
     expect(after[0]).toMatchObject({ id: mine, school_name: three.school, major: three.major, core_courses2: null })
     expect(after[0]!.total_score).toBe(typed.reduce((a, v) => a + Number(v), 0))
     expect(await the.db.selectFrom('volunteers').select('id').where('program_id', '=', first.programId).where('id', '=', mine).execute()).toEqual([])
+
+    // My grades name only the current first choice so.
+    await the.db
+      .updateTable('volunteers')
+      .set((eb) => ({ ischeck: eb.case().when('id', '=', mine).then(1).else(0).end() }))
+      .where('user_id', '=', userId)
+      .execute()
+    const grades = await open(page, GRADES, '我的成绩')
+    await grades.locator(`.grade[data-id="${mine}"]`).waitFor()
+    const others = (await userRecords()).filter((v) => v.id !== mine)
+    expect(others.length).toBeGreaterThan(0)
+    const firstLines = await grades.locator('.grade').evaluateAll((els) => els.map((el) => el.querySelector('.grade__line')?.textContent?.trim() ?? ''))
+    expect(firstLines).toEqual([`第一志愿: ${three.school}`, ...others.map(() => expect.stringMatching(/^志愿: /))])
+    await screenshot(page, 'my-grades-labels')
     expectCleanRun(the.phone)
   })
 

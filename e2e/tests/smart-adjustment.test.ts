@@ -255,6 +255,7 @@ describe('smart adjustment in a phone browser', () => {
     expect(await trimmed(detail.locator('.report__score .report__val'))).toEqual(scores.map(String))
     // The subjects are named as the wizard named them.
     expect(await trimmed(detail.locator('.report__score .report__key'))).toEqual(first.papers.map((p) => p.name))
+    await screenshot(page, 'smart-report-detail')
     expect(await trimmed(detail.locator('.report__preference'))).toEqual(['成功率优先'])
     await expect.poll(() => detail.locator('.report__count-value').textContent()).toBe(`${quantity}个`)
     const last = report.schoolList.length - 1
