@@ -1,16 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  countThisMonth,
-  cutText,
-  dropDuplicates,
-  feedOf,
-  listFooter,
-  newestFirst,
-  pagesToLoad,
-  remoteDoor,
-  toNewsItem,
-  type NewsItem,
-} from '@/features/news/feed'
+import { countThisMonth, cutText, dropDuplicates, feedOf, hasMore, listFooter, newestFirst, remoteDoor, toNewsItem, type NewsItem } from '@/features/news/feed'
 import { MASK_COLORS, toSchoolCard, withBadgeBackground, withSummary } from '@/pages/news/schools'
 import { computeCountdownParts } from '@/features/planning/countdown'
 import { reminderTitle } from '@/features/planning/useReminderPopup'
@@ -47,19 +36,15 @@ describe('news items', () => {
   })
 
   it.each([
-    // total, listed, pages, footer when idle
-    [25, 10, 2, 'more'],
-    [25, 25, 0, 'end'],
-    [25, 20, 1, 'more'],
-    [0, 10, 1, 'none'],
-  ])('total %i with %i listed loads %i pages; footer %s', (total, listed, pages, footer) => {
-    expect(pagesToLoad(total, listed)).toBe(pages)
-    expect(listFooter(listed, total, false)).toBe(footer)
-  })
-
-  it('shows no "more" control while a load runs, and nothing under an empty list', () => {
-    expect(listFooter(10, 25, true)).toBe('none')
-    expect(listFooter(0, 25, false)).toBe('none')
+    // total, listed, loading a page, more to load, footer
+    [25, 10, false, true, 'more'],
+    [25, 20, true, true, 'loading'],
+    [25, 25, false, false, 'end'],
+    [25, 0, false, true, 'none'],
+    [0, 10, false, false, 'none'],
+  ] as const)('total %i with %i listed (loading %s): more %s, footer %s', (total, listed, loading, more, footer) => {
+    expect(hasMore({ list: Array.from({ length: listed }), total })).toBe(more)
+    expect(listFooter(listed, total, loading)).toBe(footer)
   })
 })
 

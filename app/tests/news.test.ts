@@ -101,6 +101,17 @@ describe('news tab', () => {
     expect(fake.navLog.at(-1)).toMatchObject({ api: 'navigateTo', url: '/pages/login/login' })
   })
 
+  it('without subscriptions offers the institution list to subscribe from', async () => {
+    login()
+    const fake = fakeUni()
+    fake.respond('pge.getallnews', (req) => req.succeed(page([])))
+    fake.respond('pge.sublist', (req) => req.succeed([]))
+    const tab = await mountPage(NewsTab)
+    expect(tab.textOf('.empty-state__text')).toBe('暂无订阅的院校')
+    await tab.tap('.school-empty__link')
+    expect(fake.navLog.at(-1)).toMatchObject({ api: 'switchTab', url: '/pages/ranking/ranking' })
+  })
+
   it('a switch during a load: the reply stays in its feed, the shown feed loads after, and lists are kept', async () => {
     login()
     const fake = fakeUni()
@@ -137,26 +148,38 @@ describe('news list', () => {
     })
   }
 
-  it('one tap loads the missing pages in turn and then shows the end line', async () => {
+  it('each tap, or the end of the list, loads one page more, with "加载中..." while it loads, then the end line', async () => {
     const fake = fakeUni()
-    answerPages(fake, 25, { 1: items(1, 10), 2: items(11, 10), 3: items(21, 5) })
+    fake.respond('pge.getallnews', (req) => req.succeed(page(items(1, 10), { totalcount: 25 })), 1)
     const list = await mountPage(NewsList, { query: { tab: 'university' } })
     expect(fake.requestsFor('pge.getallnews')[0].contentType).toBe('application/x-www-form-urlencoded')
     expect(list.findAll('.news-card')).toHaveLength(10)
 
     await list.tap('.load-more')
-    expect(fake.requestsFor('pge.getallnews').map((r) => r.fields.pageindex)).toEqual(['1', '2', '3'])
+    expect(list.textOf('.list__footer')).toBe('加载中...')
+    // Further taps and the end of the list while the page is out ask for nothing more.
+    await list.fire('onReachBottom')
+    expect(fake.requestsFor('pge.getallnews').map((r) => r.fields.pageindex)).toEqual(['1', '2'])
+    fake.pending('pge.getallnews').succeed(page(items(11, 10), { totalcount: 25 }))
+    await flushPromises()
+    expect(list.findAll('.news-card')).toHaveLength(20)
+    expect(list.textOf('.load-more')).toBe('查看更多资讯')
+
+    await list.fire('onReachBottom')
+    fake.pending('pge.getallnews').succeed(page(items(21, 5), { totalcount: 25 }))
+    await flushPromises()
     expect(list.findAll('.news-card')).toHaveLength(25)
     expect(list.find('.load-more').exists()).toBe(false)
     expect(list.textOf('.end-line')).toBe('没有更多资讯了')
+    await list.fire('onReachBottom')
+    expect(fake.requestsFor('pge.getallnews').map((r) => r.fields.pageindex)).toEqual(['1', '2', '3'])
   })
 
-  it('a switch during the sequence: its pages still go to the feed of the tap, then the shown feed loads', async () => {
+  it('a switch during a page: it still goes to the feed of the tap, then the shown feed loads', async () => {
     const fake = fakeUni()
     fake.respond('pge.getallnews', (req) => req.succeed(page(items(1, 10), { totalcount: 25 })), 1)
     const list = await mountPage(NewsList)
-    void list.tap('.load-more')
-    await flushPromises()
+    await list.tap('.load-more')
     const second = fake.pending('pge.getallnews')
     expect(second.fields.pageindex).toBe('2')
 
@@ -164,27 +187,39 @@ describe('news list', () => {
     expect(fake.requestsFor('pge.getnews_list')).toHaveLength(0)
     second.succeed(page(items(11, 10), { totalcount: 25 }))
     await flushPromises()
-    const third = fake.pending('pge.getallnews')
-    expect(third.fields.pageindex).toBe('3')
-    expect(fake.requestsFor('pge.getnews_list')).toHaveLength(0)
-    third.succeed(page(items(21, 5), { totalcount: 25 }))
-    await flushPromises()
     fake.pending('pge.getnews_list').succeed(page([{ id: 90, title: '政策一' }], { totalcount: 1 }))
     await flushPromises()
     expect(titles(list)).toEqual(['政策一'])
 
     await list.tap('.pill--school')
-    expect(list.findAll('.news-card')).toHaveLength(25)
-    expect(list.textOf('.end-line')).toBe('没有更多资讯了')
+    expect(list.findAll('.news-card')).toHaveLength(20)
+    expect(list.textOf('.load-more')).toBe('查看更多资讯')
   })
 
-  it('stops at a page that brings nothing new', async () => {
+  it('a page of items already listed adds none of them', async () => {
     const fake = fakeUni()
     answerPages(fake, 40, { 1: items(1, 10), 2: items(1, 10), 3: items(21, 10) })
     const list = await mountPage(NewsList)
     await list.tap('.load-more')
-    expect(fake.requestsFor('pge.getallnews')).toHaveLength(2)
     expect(list.findAll('.news-card')).toHaveLength(10)
+    await list.tap('.load-more')
+    expect(fake.requestsFor('pge.getallnews').map((r) => r.fields.pageindex)).toEqual(['1', '2', '3'])
+    expect(list.findAll('.news-card')).toHaveLength(20)
+  })
+
+  it('offers a way back to the top once the list has scrolled a screen down, and not before', async () => {
+    const fake = fakeUni()
+    answerPages(fake, 25, { 1: items(1, 10) })
+    const list = await mountPage(NewsList)
+    const scrollTo = async (scrollTop: number) => list.fire('onPageScroll' as Parameters<typeof list.fire>[0], { scrollTop })
+    expect(list.find('.back-top').exists()).toBe(false)
+    await scrollTo(fake.device.windowHeight - 1)
+    expect(list.find('.back-top').exists()).toBe(false)
+    await scrollTo(fake.device.windowHeight + 1)
+    await list.tap('.back-top')
+    expect(fake.calls.filter((c) => c.api === 'pageScrollTo').map((c) => c.options)).toEqual([expect.objectContaining({ scrollTop: 0 })])
+    await scrollTo(0)
+    expect(list.find('.back-top').exists()).toBe(false)
   })
 
   it('without a total shows neither control', async () => {

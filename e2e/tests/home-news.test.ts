@@ -135,6 +135,45 @@ describe('news for a signed-in candidate', () => {
     expectCleanRun(on.phone)
   })
 
+  it('loads one page more each time the full list reaches its end, and offers the way back to the top once it is long', async () => {
+    const { page } = on.phone
+    const pages: string[] = []
+    const onRequest = (request: { url(): string; postData(): string | null }) => {
+      if (new URL(request.url()).pathname === '/app/pge.getallnews') pages.push(new URLSearchParams(request.postData() ?? '').get('pageindex') ?? '')
+    }
+    page.on('request', onRequest)
+    try {
+      await startAt(page, `${NEWS_LIST}?tab=university`)
+      await waitForPage(page, NEWS_LIST, '资讯列表')
+      const list = shownPage(page, NEWS_LIST)
+      const cards = list.locator('.news-card')
+      await expect.poll(() => cards.count()).toBe(10)
+      expect(await list.locator('.back-top').count()).toBe(0)
+
+      for (const [count, asked] of [
+        [20, ['1', '2']],
+        [30, ['1', '2', '3']],
+      ] as const) {
+        // A finger's scroll to the end of the list: one page, and nothing after it.
+        await page.mouse.wheel(0, 20_000)
+        await expect.poll(() => cards.count()).toBe(count)
+        await list.locator('.load-more').waitFor()
+        await page.waitForLoadState('networkidle')
+        expect(pages).toEqual(asked)
+      }
+      const top = list.locator('.back-top')
+      await top.waitFor()
+      await screenshot(page, 'news-list-long')
+      await top.tap()
+      await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0)
+      await top.waitFor({ state: 'detached' })
+      expect(pages).toEqual(['1', '2', '3'])
+    } finally {
+      page.off('request', onRequest)
+    }
+    expectCleanRun(on.phone)
+  })
+
   it('shows the subscribed school on the news tab and opens its news with the service’s figures', async () => {
     const { page } = on.phone
     const schoolNews = (await (await fetch(`${the.server.baseUrl}/app/pge.getnews?school=${encodeURIComponent(program.school)}`)).json()) as {
@@ -170,6 +209,27 @@ describe('news for a signed-in candidate', () => {
     await rows.first().tap()
     await expectArticle(page)
 
+    expectCleanRun(on.phone)
+  })
+})
+
+describe('news for a candidate without subscriptions', () => {
+  const on = phoneStage()
+
+  beforeAll(async () => {
+    await storeLogin(on.phone.page, await signInByPhone(the.server))
+  })
+
+  it('says there are none and leads to the institution ranking to subscribe', async () => {
+    const { page } = on.phone
+    await startAt(page, NEWS)
+    await waitForPage(page, NEWS, '资讯中心')
+    const empty = shownPage(page, NEWS).locator('.empty-state', { hasText: '暂无订阅的院校' })
+    await empty.waitFor()
+    await shownPage(page, NEWS).locator('.news-card').first().waitFor()
+    await screenshot(page, 'news-tab-empty')
+    await empty.locator('.school-empty__link').tap()
+    await waitForPage(page, 'pages/ranking/ranking', '')
     expectCleanRun(on.phone)
   })
 })

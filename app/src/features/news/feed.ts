@@ -89,16 +89,18 @@ export function dropDuplicates(listed: readonly NewsItem[], incoming: readonly N
   return incoming.filter((item) => !listed.some((old) => sameItem(item, old)))
 }
 
-/** How many pages one "more" tap loads: what the total still lacks, or one page when no total is known. */
-export function pagesToLoad(total: number, listed: number, pageSize = PAGE_SIZE): number {
-  return total > 0 ? Math.ceil((total - listed) / pageSize) : 1
+/** Whether a feed has a further page: only a known total says so. */
+export function hasMore(feed: { list: readonly unknown[]; total: number }): boolean {
+  return feed.total > 0 && feed.list.length < feed.total
 }
 
-/** What stands under a list: the "more" control, the end line, or nothing when no total is known. */
-export function listFooter(listed: number, total: number, loading: boolean): 'more' | 'end' | 'none' {
+export type ListFooter = 'more' | 'loading' | 'end' | 'none'
+
+/** What stands under a list: the "more" control, its page loading, the end line, or nothing when no total is known. */
+export function listFooter(listed: number, total: number, loadingMore: boolean): ListFooter {
   if (listed === 0 || total <= 0) return 'none'
   if (listed >= total) return 'end'
-  return loading ? 'none' : 'more'
+  return loadingMore ? 'loading' : 'more'
 }
 
 // ---- one institution's news -----------------------------------------------------------------

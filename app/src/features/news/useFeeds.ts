@@ -7,7 +7,7 @@ import { onScopeDispose, reactive, ref } from 'vue'
 import { call, failMessage, ok, type LoadingPort, type Outcome } from '@/common/query'
 import { toast } from '@/common/feedback'
 import { platform } from '@/common/platform'
-import { PAGE_SIZE, dropDuplicates, feedAction, pageItems, pagesToLoad, totalOf, type FeedKey, type NewsItem, type NewsPage } from './feed'
+import { PAGE_SIZE, dropDuplicates, feedAction, hasMore, pageItems, totalOf, type FeedKey, type NewsItem, type NewsPage } from './feed'
 
 export interface FeedState {
   list: NewsItem[]
@@ -77,6 +77,8 @@ export function useFeeds(options: FeedOptions) {
   const activeTab = ref<FeedKey>(options.initial)
   const feeds = reactive<Record<FeedKey, FeedState>>({ school: emptyFeed(), major: emptyFeed() })
   const loading = ref(false)
+  /** The feed whose next page is out, if any. */
+  const loadingMore = ref<FeedKey | null>(null)
   const indicator = heldIndicator()
   onScopeDispose(indicator.hideNow)
 
@@ -121,45 +123,32 @@ export function useFeeds(options: FeedOptions) {
     if (feeds[key].list.length === 0) void loadNews(key)
   }
 
-  const complete = (state: FeedState): boolean => state.total > 0 && state.list.length >= state.total
-
   /**
-   * Loads up to `count` further pages of `feed`, one after another and without an indicator. The
-   * page index moves only when its page arrived, so a failed page is asked for again next time.
+   * One page more of the feed active at the tap (or at the end of the list), without the
+   * indicator: the list's foot says it is loading. Its page lands in that feed also after a switch;
+   * the page index moves only when its page arrived, so a failed page is asked for again next time.
    */
-  async function loadAllRemainingNews(count: number, feed: FeedKey): Promise<void> {
-    const state = feeds[feed]
-    for (let k = 1; k <= count; k++) {
-      if (loading.value || complete(state)) return
-      loading.value = true
-      const pageNo = state.pageIndex + 1
-      const outcome = await request(feed, pageNo)
-      loading.value = false
-      if (!ok(outcome)) {
-        failureToast(outcome)
-        return
-      }
-      const page = outcome.envelope.data
-      const items = pageItems(page, feed)
-      const fresh = dropDuplicates(state.list, items)
-      state.list = [...state.list, ...fresh]
-      state.pageIndex = pageNo
-      state.total = totalOf(page)
-      options.onPage?.(page)
-      if (items.length > 0 && fresh.length === 0) return
-      const more = state.total > 0 ? state.list.length < state.total : items.length >= PAGE_SIZE
-      if (!more) return
-    }
-  }
-
-  /** The "more" tap: every page the feed active at the tap still lacks. */
   async function loadMoreNews(): Promise<void> {
     const feed = activeTab.value
     const state = feeds[feed]
-    if (loading.value || complete(state)) return
-    await loadAllRemainingNews(pagesToLoad(state.total, state.list.length), feed)
+    if (loading.value || !hasMore(state)) return
+    loading.value = true
+    loadingMore.value = feed
+    const pageNo = state.pageIndex + 1
+    const outcome = await request(feed, pageNo)
+    loading.value = false
+    loadingMore.value = null
+    if (ok(outcome)) {
+      const page = outcome.envelope.data
+      state.list = [...state.list, ...dropDuplicates(state.list, pageItems(page, feed))]
+      state.pageIndex = pageNo
+      state.total = totalOf(page)
+      options.onPage?.(page)
+    } else {
+      failureToast(outcome)
+    }
     loadActiveIfEmpty(feed)
   }
 
-  return { activeTab, feeds, loading, loadNews, switchTab, loadMoreNews }
+  return { activeTab, feeds, loading, loadingMore, loadNews, switchTab, loadMoreNews }
 }
