@@ -39,9 +39,16 @@ describe('institution news', () => {
     const rows = () => page.findAll('.article-row__title').map((r) => r.text())
     expect(rows()).toHaveLength(30)
     expect(rows().slice(0, 2)).toEqual(['文章45', '文章44'])
+    expect(
+      page
+        .findAll('.article-row__date')
+        .map((d) => d.text())
+        .slice(0, 2),
+    ).toEqual([`${thisMonth}-01`, `${thisMonth}-01`])
     await page.tap('.tab--all')
     expect(rows()).toHaveLength(45)
-    expect(page.textOf('.end-line')).toBe('—— 暂无更多院校 ——')
+    expect(page.findAll('.article-row__date').at(-1)!.text()).toBe(`${lastYearSameMonth}-01`)
+    expect(page.textOf('.end-line')).toBe('—— 暂无更多资讯 ——')
 
     await page.tap('.article-row')
     expect(fake.navLog.at(-1)!.url).toBe('/pages/news/newsDetail?id=45')
