@@ -180,6 +180,23 @@ describe('collected schools', () => {
   }
   const icon = (page: PageWrapper, id: number, which: string) => page.find(`${row(id)} .icons__icon--${which}`).attributes('src')
 
+  it("names each row's department and marks the list once when a row's figures are samples", async () => {
+    signIn()
+    const rows = [
+      { ...COLLECTED[0], department: '计算机学院', sample: 1 },
+      { ...COLLECTED[1], sample: 0 },
+    ]
+    fakeUni().respond('pge.collection_list', (r) => r.succeed(rows), 1)
+    const page = await mountPage(CollectSchool)
+    expect(page.find(row(7)).text()).toContain('院系：计算机学院')
+    expect(page.find(row(8)).text()).not.toContain('院系')
+    expect(page.findAll('[data-test="sample-mark"]')).toHaveLength(1)
+
+    fakeUni().respond('pge.collection_list', (r) => r.succeed(COLLECTED), 1)
+    const real = await mountPage(CollectSchool)
+    expect(real.find('[data-test="sample-mark"]').exists()).toBe(false)
+  })
+
   it('shows feature tags and the icons; the code is searched too; only "删除" and "取消" on long press', async () => {
     const page = await openCollected()
     expect(page.textOf(`${row(7)} .record__title`)).toBe('甲大学211双一流')

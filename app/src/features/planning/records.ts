@@ -19,6 +19,9 @@ export interface ListItem {
   isCollection: number
   isSubscribe: number
   major_code: string
+  department: string
+  /** 1 when the row's figures include generated ones. */
+  sample: number
 }
 
 export const DEFAULT_BADGE = '/static/huaweiLogo.png'
@@ -40,6 +43,8 @@ export function listItems(data: unknown): ListItem[] {
       isCollection: flag(r.isCollection),
       isSubscribe: flag(r.isSubscribe),
       major_code: text(r.major_code),
+      department: text(r.department),
+      sample: flag(r.sample),
     }))
 }
 
