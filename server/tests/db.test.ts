@@ -18,17 +18,20 @@ const programIndices = async (db: Db) =>
   ).rows.map((r) => r.name)
 
 const ALL_TABLES = [
+  'alert_settings',
   'collections',
   'data_version',
   'departments',
   'devices',
   'disciplines',
   'feedback',
+  'inbox_messages',
   'institution_lines',
   'institutions',
   'login_attempts',
   'national_lines',
   'news',
+  'program_changes',
   'program_lines',
   'programs',
   'rate_counters',

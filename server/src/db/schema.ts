@@ -277,6 +277,44 @@ export interface DataVersionTable {
   updated_at: string
 }
 
+export interface AlertSettingsTable {
+  user_id: number
+  /** 1 while 调剂提醒 is on; the narrowing is kept when it is switched off. */
+  enabled: Generated<number>
+  /** JSON arrays of the narrowing; empty means any. */
+  provinces: Generated<string>
+  tiers: Generated<string>
+  degree_types: Generated<string>
+  /** The candidate's special plan and first choice's study mode, on which eligibility depends. */
+  plan: Generated<ProgramPlan>
+  study_mode: Generated<string>
+  updated_at: string
+}
+
+export interface ProgramChangeTable {
+  program_id: number
+  /** Bumped by every import that changed the program or its lines. */
+  version: number
+  changed_at: string
+}
+
+export type InboxKind = 'alert' | 'lock_end'
+
+export interface InboxMessageTable {
+  id: Generated<number>
+  user_id: number
+  kind: InboxKind
+  /** Unique per user: writing the same notice twice keeps one row. */
+  dedupe_key: string
+  title: string
+  body: string
+  program_id: number | null
+  /** The app page the message opens, with its query. */
+  link: string
+  created_at: string
+  read_at: string | null
+}
+
 export interface Database {
   institutions: InstitutionTable
   disciplines: DisciplineTable
@@ -302,4 +340,7 @@ export interface Database {
   slider_puzzles: SliderPuzzleTable
   slider_tickets: SliderTicketTable
   data_version: DataVersionTable
+  alert_settings: AlertSettingsTable
+  program_changes: ProgramChangeTable
+  inbox_messages: InboxMessageTable
 }
