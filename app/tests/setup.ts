@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, vi } from 'vitest'
+import { enableAutoUnmount } from '@vue/test-utils'
 import { installFakeUni } from './fake-uni'
+
+// A page left mounted keeps its timers: one test's late retry would ask the next test's fake service.
+enableAutoUnmount(afterEach)
 
 beforeEach(() => {
   installFakeUni()
