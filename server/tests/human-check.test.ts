@@ -54,7 +54,8 @@ describe('the puzzle', () => {
       const rest = JSON.stringify({ ...body, data: { id: puzzle.id } })
       expect(holds(rest, gapX), rest).toBe(false)
       expect(holds(JSON.stringify(res.headers), gapX)).toBe(false)
-      const lines = log.lines.slice(logged).map(({ time: _t, pid: _p, ms: _m, reqId: _r, ...line }) => JSON.stringify(line))
+      // The line's status is public too, and 200 lies in the range a gap may take.
+      const lines = log.lines.slice(logged).map(({ time: _t, pid: _p, ms: _m, reqId: _r, status: _s, ...line }) => JSON.stringify(line))
       expect(lines.some((l) => l.includes('pge.slider_puzzle'))).toBe(true)
       expect(lines.filter((l) => holds(l, gapX))).toEqual([])
     }
