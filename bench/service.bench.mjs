@@ -21,6 +21,8 @@ const NPM_START_BUDGET = 5
 const MEMORY_BUDGET = 2
 const IMPORT_BUDGET = 0.5
 const STARTS = 5
+const NPM_STARTS = 3
+const ROUNDS = 2
 const REPORTS = 40
 const REPORT_SECONDS_MAX = 30
 /** Distinct inputs per target: far more than any per-input cache could hold warm by chance. */
@@ -76,15 +78,30 @@ function loadProblems(r) {
   return out
 }
 
+/** Load runs taken together: their mean rate, and the worse of their latencies. */
+function combined(runs) {
+  const sum = (k) => runs.reduce((n, r) => n + r[k], 0)
+  const statuses = {}
+  for (const r of runs) for (const [code, n] of Object.entries(r.statuses)) statuses[code] = (statuses[code] ?? 0) + n
+  return { rps: sum('rps') / runs.length, p50: Math.max(...runs.map((r) => r.p50)), p99: Math.max(...runs.map((r) => r.p99)), errors: sum('errors'), statuses }
+}
+
 /**
  * One throughput target: its requests checked once, then a warm-up, then the bare baseline and
- * ours one after the other, each for `seconds`.
+ * ours in turn, ROUNDS times each for `seconds`, so that a change in the machine's other load
+ * falls on both sides.
  */
 async function throughput(ctx, { group, target, service, bare, requests, bareRequests, budget }) {
   const wrong = await refusals(service.baseUrl, requests)
   await load(service.baseUrl, requests, { seconds: 1 })
-  const b = await load(bare.baseUrl, bareRequests, { seconds: ctx.seconds })
-  const o = await load(service.baseUrl, requests, { seconds: ctx.seconds })
+  const bareRuns = []
+  const ourRuns = []
+  for (let round = 0; round < ROUNDS; round++) {
+    bareRuns.push(await load(bare.baseUrl, bareRequests, { seconds: ctx.seconds }))
+    ourRuns.push(await load(service.baseUrl, requests, { seconds: ctx.seconds }))
+  }
+  const b = combined(bareRuns)
+  const o = combined(ourRuns)
   const notes = [...loadProblems(o), ...loadProblems(b).map((p) => `基准：${p}`)]
   if (wrong.length) notes.push(`${wrong.length} 个输入未得到正常回复，如 ${wrong[0]}`)
   const r = ratio(o.rps, b.rps)
@@ -324,7 +341,7 @@ async function startRows(ctx, group, env) {
   const npm = []
   const bareRss = []
   const ourRss = []
-  // `npm start` is timed with nothing to build; a build someone's edit sets off in between is noted.
+  // `npm start` is timed with nothing to build.
   await buildIfNeeded('h5')
   await buildIfNeeded('server')
   let rebuilt = 0
@@ -339,11 +356,15 @@ async function startRows(ctx, group, env) {
     await sleep(1000)
     ourRss.push(rssMb(s.pid))
     await s.stop()
-    if (i < 3) {
+    // Other engineers' edits may leave a build to do: such a start is timed again.
+    for (let attempt = 0; i < NPM_STARTS && attempt < 3; attempt++) {
       const n = await startService(env, { command: 'npm', args: ['start', '--silent'], label: 'npm start' })
-      npm.push(n.startMs)
-      if (/构建完成/.test(n.output())) rebuilt++
       await n.stop()
+      if (!/构建完成/.test(n.output())) {
+        npm.push(n.startMs)
+        break
+      }
+      rebuilt++
     }
   }
   const bare = median(bareStarts)
@@ -493,6 +514,76 @@ async function databaseRows(ctx, group, env, grown) {
   return rows
 }
 
+const SOAK_SECONDS = 30
+const SOAK_PROBES = 4
+const SOAK_P99_MS = 200
+// Reads that need no access token: the soak prints its settings with the token masked.
+const SOAK_READS = ['/app/pge.getcity', '/app/pge.get_school', '/app/pge.getmajorlist']
+
+/**
+ * Read latency under the soak (its mixed load at 100 connections, killed and restarted three
+ * times): probes read from the soak's server while it runs. A probe that fails met a kill window
+ * and is not counted; the rest give the p99.
+ */
+function soakRow(ctx, group) {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [join(root, 'scripts', 'soak.mjs'), '--seconds', String(SOAK_SECONDS)], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    const latencies = []
+    let excused = 0
+    let running = true
+    let probing = null
+    let output = ''
+    const probe = async (baseUrl, k) => {
+      for (let i = k; running; i += SOAK_PROBES) {
+        const started = performance.now()
+        try {
+          const reply = await fetch(baseUrl + at(SOAK_READS, i), { method: 'POST', signal: AbortSignal.timeout(5_000) })
+          await reply.arrayBuffer()
+          if (reply.status === 200) latencies.push(performance.now() - started)
+          else excused++
+        } catch {
+          excused++
+          await sleep(20)
+        }
+      }
+    }
+    const onData = (chunk) => {
+      output = (output + chunk).slice(-20_000)
+      const port = /^\s*PORT=(\d+)/m.exec(output)?.[1]
+      if (port && !probing) probing = Promise.all(range(SOAK_PROBES).map((k) => probe(`http://127.0.0.1:${port}`, k)))
+    }
+    child.stdout.on('data', onData)
+    child.stderr.on('data', onData)
+    child.on('exit', async (code) => {
+      running = false
+      await probing
+      const sorted = [...latencies].sort((a, b) => a - b)
+      const p99 = sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] : NaN
+      const p50 = sorted.length ? sorted[Math.floor(sorted.length / 2)] : NaN
+      const row = {
+        group,
+        target: `压测中（${SOAK_SECONDS} 秒，三次强杀）读请求 p99`,
+        ours: { rps: Math.round(latencies.length / SOAK_SECONDS), p50: round(p50), p99: round(p99) },
+        bare: null,
+        ratio: null,
+        budget: `< ${SOAK_P99_MS} ms`,
+        pass: p99 < SOAK_P99_MS && code === 0,
+        note: [
+          `${SOAK_PROBES} 路探测读 ${latencies.length} 次，强杀窗口内失败 ${excused} 次不计`,
+          code === 0 ? '' : `压测本身未通过（退出码 ${code}）：${[...output.matchAll(/^✗ (.*)$/gm)].map((m) => m[1]).join('、')}`,
+        ]
+          .filter(Boolean)
+          .join('；'),
+      }
+      ctx.log(row)
+      resolve(row)
+    })
+  })
+}
+
 export async function run(ctx) {
   const rows = []
   const dataDir = tempDir('sqlite')
@@ -514,6 +605,7 @@ export async function run(ctx) {
     grown = null
     rows.push(...(await startRows(ctx, 'SQLite', env)))
     rows.push(await importRow(ctx, 'SQLite', { ...env, DATABASE_URL: '' }))
+    rows.push(await soakRow(ctx, 'SQLite'))
     if (ctx.postgresUrl) {
       const pgEnv = { ...env, DATABASE_URL: ctx.postgresUrl }
       rows.push(...(await databaseRows(ctx, 'PostgreSQL', pgEnv, null)))

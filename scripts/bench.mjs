@@ -2,7 +2,7 @@
 // exports `async function run(ctx)` answering rows { group, target, ours, bare, ratio, budget,
 // pass, note }; the rows are printed as one table and written to bench/results.json, and the run
 // fails when any row misses its budget. Long and noisy by nature: `npm test` does not run it.
-//   npm run bench [-- --seconds 5] [--only name]
+//   npm run bench [-- --seconds 3] [--only name]
 import { readdirSync, writeFileSync } from 'node:fs'
 import { cpus } from 'node:os'
 import { join } from 'node:path'
@@ -12,12 +12,12 @@ import { findPostgresBin, startPostgres } from './ensure-postgres.mjs'
 import { CONNECTIONS, RAISED_LIMITS, WORKERS, root } from '../bench/support.mjs'
 
 function parseArgs(argv) {
-  const args = { seconds: 5, only: '' }
+  const args = { seconds: 3, only: '' }
   for (let i = 0; i < argv.length; i++) {
     if (argv[i] === '--seconds') args.seconds = Number(argv[++i])
     else if (argv[i] === '--only') args.only = argv[++i] ?? ''
     else if (argv[i] === '--help' || argv[i] === '-h') {
-      console.log('用法：npm run bench [-- --seconds 每项秒数（默认 5）] [--only 模块名，如 service]')
+      console.log('用法：npm run bench [-- --seconds 每轮秒数（默认 3，每项基准与本服务各两轮）] [--only 模块名，如 service]')
       process.exit(0)
     } else throw new Error(`未知参数 ${argv[i]}`)
   }
@@ -69,7 +69,7 @@ if (findPostgresBin() || process.getuid?.() === 0) {
     console.error(`PostgreSQL 无法启动，只测 SQLite：${err.message}`)
   }
 }
-console.log(`性能测试：每项 ${args.seconds} 秒，${CONNECTIONS} 个连接，${WORKERS} 个 autocannon 线程，本机 ${cpus().length} 核；只连 127.0.0.1`)
+console.log(`性能测试：负载每轮 ${args.seconds} 秒，${CONNECTIONS} 个连接，${WORKERS} 个 autocannon 线程，本机 ${cpus().length} 核；只连 127.0.0.1`)
 console.log(
   `频率上限已调高（任何 429 即失败）：${Object.entries(RAISED_LIMITS)
     .map(([k, v]) => `${k}=${v}`)

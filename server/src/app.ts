@@ -107,21 +107,24 @@ export function buildApp(config: Config, opts: BuildOptions = {}): FastifyInstan
     if (gatewayIdleMs > config.http.requestMs && surfaceOf(request.url) === 'gateway') request.raw.socket?.setTimeout?.(ms)
   }
   const limiter = new RateLimiter(config.limits, db)
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id)
     idleLimit(request, gatewayIdleMs)
     const cls = edgeLimitClass(request.method, request.url)
-    if (cls) await limiter.check(cls, { ip: request.ip })
+    // Only limited paths wait for their count; the rest go on without a promise.
+    if (!cls) return done()
+    limiter.check(cls, { ip: request.ip }).then(() => done(), done)
   })
   app.addHook('onSend', async (request, reply, payload) => {
     if (carriesSessionKey(request) || (typeof payload === 'string' && SESSION_KEY_IN_REPLY.test(payload))) reply.header('cache-control', 'no-store')
     else if (!reply.hasHeader('cache-control') && !reply.raw.hasHeader('cache-control')) reply.header('cache-control', 'no-cache')
     return payload
   })
-  app.addHook('onResponse', async (request, reply) => {
+  // A callback, not an async function: this runs after every reply, and a promise per request shows.
+  app.addHook('onResponse', (request, reply, done) => {
     idleLimit(request, config.http.requestMs)
     // A load balancer asks for health every few seconds: only an unhealthy answer is news.
-    if (reply.statusCode < 400 && request.routeOptions.url === '/healthz') return
+    if (reply.statusCode < 400 && request.routeOptions.url === '/healthz') return done()
     request.log.info(
       {
         method: request.method,
@@ -133,6 +136,7 @@ export function buildApp(config: Config, opts: BuildOptions = {}): FastifyInstan
       },
       'request done',
     )
+    done()
   })
 
   // The H5 client posts `Content-Type: application/json` with an empty body: that is `{}`.
