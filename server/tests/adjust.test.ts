@@ -29,7 +29,7 @@ async function inDepartment(db: Db, programId: number, name: string) {
 }
 
 // A discipline category of its own keeps the seeded programs out of these reports.
-const CATEGORY = '调剂测试门类'
+const CATEGORY = '调剂测试'
 const row = { category: CATEGORY, papers: CS_PAPERS, line_group: '工学' }
 const noPlaces = [{ vacancies: 0 }]
 let school: number
@@ -159,7 +159,12 @@ describe('pge.aireport', () => {
     const body = await aireport(me, {})
     expect(body.issucc).toBe(true)
     expect(body.data.quantity).toBe('2个')
-    expect(body.data.schoolList.map((s: { id: number }) => s.id)).toEqual([ids.t1, ids.t2])
+    // Both are safe choices for 360 (30 over their admitted average of 330): the one with more places first.
+    expect(body.data.schoolList.map((s: { id: number; tier: string }) => [s.id, s.tier])).toEqual([
+      [ids.t1, '保'],
+      [ids.t2, '保'],
+    ])
+    expect(body.data.reportData.summary.split('\n')[0]).toBe('列出 2 个，共 2 个：冲 0、稳 0、保 2')
     expect(body.data.schoolList[0]).toMatchObject({
       schoolname: '调剂乙大学',
       major: '计算机科学与技术',
@@ -233,10 +238,14 @@ describe('pge.aireport', () => {
     const me = await user(t.db)
     const body = await aireport(me, scores('40', '40', '60', '60'))
     expect(body).toMatchObject({ issucc: true, data: { quantity: '0个', schoolList: [] } })
-    expect(body.data.reportData.summary).toBe(
-      '总分 200 未达2026年国家线（工学，B区）总分 254 分，暂无符合调剂条件的专业（须同一学科门类、统考科目相同、达到分数线且有调剂名额）。',
+    const [why, most, left] = body.data.reportData.summary.split('\n')
+    expect(why).toBe(
+      '总分 200 未达2026年国家线（工学，B区）总分 254 分，差 54 分，暂无符合调剂条件的专业（须同一学科门类、统考科目相同、达到分数线且有调剂名额）',
     )
-    expect(await reportsOf(me)).toHaveLength(1)
+    expect(most).toMatch(/^排除最多的是暂无调剂名额（\d+ 个）；离最近的一条总分线差 \d+ 分$/)
+    expect(left).toMatch(/^调剂测试门类另有 \d+ 个专业未列入：第一志愿本身 1、暂无调剂名额 \d+、/)
+    const [stored] = await reportsOf(me)
+    expect(stored!.summary).toBe(body.data.reportData.summary)
   })
 
   it('applies a group’s newest published line where it lacks the table’s newest year', async () => {
@@ -261,8 +270,8 @@ describe('pge.aireport', () => {
     const me = await user(t.db)
     const body = await aireport(me, { schoolname: '调剂中医药大学', department: '', major: '针灸推拿学', ...scores('60', '60', '170', '') })
     expect(body).toMatchObject({ issucc: true, data: { quantity: '0个', schoolList: [] } })
-    expect(body.data.reportData.summary).toBe(
-      '总分 290 未达2024年国家线（中医学、中西医结合、中医，B区）总分 293 分，暂无符合调剂条件的专业（须同一学科门类、统考科目相同、达到分数线且有调剂名额）。',
+    expect(body.data.reportData.summary.split('\n')[0]).toBe(
+      '总分 290 未达2024年国家线（中医学、中西医结合、中医，B区）总分 293 分，差 3 分，暂无符合调剂条件的专业（须同一学科门类、统考科目相同、达到分数线且有调剂名额）',
     )
   })
 
@@ -281,6 +290,54 @@ describe('pge.aireport', () => {
       professional: '专硕优先',
       part_time: '非全日制优先',
     })
+  })
+})
+
+describe('the summary of a report', () => {
+  // A 门类 of its own, so the counts are this test's: the first choice and two more without
+  // places, a 强军计划 program, two that set 数学二, one above the candidate's total, one to list.
+  const COUNTED = '计数测试'
+  const counted = { category: COUNTED, papers: CS_PAPERS, line_group: '工学' }
+  const professional = {
+    degree_type: '专业学位' as const,
+    admission_type: '专业学位' as const,
+    major_code: '085400',
+    discipline_code: '0854',
+    major_name: '电子信息',
+  }
+  beforeAll(async () => {
+    const first = await program(t.db, { ...counted, institution: { name: '计数甲大学' }, lines: noPlaces })
+    await program(t.db, {
+      ...counted,
+      institutionId: first.institutionId,
+      major_code: '083500',
+      discipline_code: '0835',
+      major_name: '软件工程',
+      lines: noPlaces,
+    })
+    await program(t.db, { ...counted, ...professional, institutionId: first.institutionId, lines: noPlaces })
+    const other = await program(t.db, { ...counted, institution: { name: '计数乙大学' }, plan: '强军计划', lines: [{ vacancies: 3 }] })
+    for (const name of ['计数丙大学', '计数丁大学'])
+      await program(t.db, { ...counted, ...professional, papers: MATH2_PAPERS, institution: { name }, lines: [{ vacancies: 3 }] })
+    await program(t.db, { ...counted, institutionId: other.institutionId, lines: [{ total: 380, vacancies: 3 }] })
+    await program(t.db, { ...counted, institution: { name: '计数戊大学' }, lines: [{ vacancies: 3 }] })
+  })
+  const report = async (tendency: string) => {
+    const me = await user(t.db)
+    return (await aireport(me, { schoolname: '计数甲大学', department: '', tendency })).data.reportData.summary.split('\n')
+  }
+
+  it('lists what it shows of how many and counts each program left out once, under the first rule that refused it', async () => {
+    expect(await report('none')).toEqual([
+      '列出 1 个，共 1 个：冲 0、稳 0、保 1',
+      '计数测试门类另有 7 个专业未列入：第一志愿本身 1、暂无调剂名额 2、专项计划名额 1、统考科目不同 2、未达总分线 1',
+    ])
+  })
+
+  it('says why a preference cannot be met', async () => {
+    expect((await report('professional')).at(-1)).toBe(
+      '专硕优先未能满足：计数测试门类 3 个专业学位专业都不符合调剂条件，其中 2 个设数学二，与您的统考科目数学一不同',
+    )
   })
 })
 
@@ -374,7 +431,11 @@ describe('a real run over the seed', () => {
       .execute()
     const me = await user(t.db)
     let found:
-      | { first: (typeof seeded)[number]; total: number; data: { quantity: string; schoolList: { id: number; ComprScore: number; reason: string }[] } }
+      | {
+          first: (typeof seeded)[number]
+          total: number
+          data: { quantity: string; schoolList: { id: number; tier: string; rating: number; reason: string }[] }
+        }
       | undefined
     for (const first of seeded) {
       const set = (JSON.parse(first.papers) as { code: string; full: number }[][])[0]!
@@ -398,7 +459,14 @@ describe('a real run over the seed', () => {
     const list = data.schoolList
     expect(list.length).toBeLessThanOrEqual(20)
     expect(Number.parseInt(data.quantity)).toBeGreaterThanOrEqual(list.length)
-    expect(list.map((s) => s.ComprScore)).toEqual(list.map((s) => s.ComprScore).sort((a, b) => b - a))
+    // 冲, then 稳, then 保, each tier by rating.
+    const order = '冲稳保'
+    for (const [k, s] of list.entries()) {
+      const before = list[k - 1]
+      if (!before) continue
+      expect(order.indexOf(before.tier)).toBeLessThanOrEqual(order.indexOf(s.tier))
+      if (before.tier === s.tier) expect(before.rating).toBeGreaterThanOrEqual(s.rating)
+    }
     expect(list.every((s) => s.reason.includes('示例数据'))).toBe(true)
     expect(list.every((s) => (s as { sample?: number }).sample === 1)).toBe(true)
 
