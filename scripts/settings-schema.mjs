@@ -82,6 +82,9 @@ export const SETTINGS = [
   { name: 'UPLOAD_POLICIES_PER_DEVICE_PER_DAY', side: 'server', value: '50', meaning: '每台设备每天可领取的上传策略数' },
   { name: 'REPORTS_KEPT_PER_USER', side: 'server', value: '100', meaning: '每个用户保留的智能调剂报告数，生成新报告时删除更早的' },
   { name: 'GUESTS_PER_ADDRESS_PER_DAY', side: 'server', value: '20', meaning: '每个客户端地址每天可建立的游客账号数' },
+  { name: 'ADJUST_PARALLEL_CHOICES', side: 'server', value: '3', meaning: '同一时间最多可处于已填报、复试通知或待录取状态的调剂志愿数' },
+  { name: 'ADJUST_LOCK_HOURS', side: 'server', value: '36', meaning: '调剂志愿提交后锁定、不能修改的小时数，可修改倒计时由此算出' },
+  { name: 'ADJUST_SYSTEM_OPENS', side: 'server', value: '', meaning: '今年调剂系统开放的日期 YYYY-MM-DD，留空则不显示' },
   {
     name: 'TRUST_PROXY',
     side: 'server',

@@ -50,9 +50,16 @@ export interface Config {
   quotas: { feedbackPerDay: number; devicesPerAddressPerDay: number; policiesPerDevicePerDay: number; reportsKept: number; guestsPerAddressPerDay: number }
   /** Fastify's trustProxy: off, a hop count, or the proxies' addresses. */
   trustProxy: boolean | number | string[]
+  /** 调剂提醒: messages per candidate per day, and delivery outside the app (off: the inbox alone). */
+  alerts: { dailyMax: number; push: (typeof ALERT_PUSH)[number] }
+  /** The official adjustment system's rules the choice tracker follows; `systemOpens` is '' when not announced. */
+  adjust: { parallelChoices: number; lockHours: number; systemOpens: string }
 }
 
 export const RATE_LIMIT_STORES = ['memory', 'database'] as const
+
+/** Push providers for 调剂提醒 beside the inbox; none is wired in yet. */
+export const ALERT_PUSH = ['off'] as const
 
 /** The SQLite file in DATA_DIR, or a PostgreSQL database that several instances share. */
 export type DatabaseConfig = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string; poolSize: number; statementTimeoutMs: number }
@@ -284,6 +291,17 @@ export function loadConfig(env: Env = process.env, { envFile = DEFAULT_ENV_FILE 
     guestsPerAddressPerDay: count('GUESTS_PER_ADDRESS_PER_DAY', '20'),
   }
 
+  const systemOpens = get('ADJUST_SYSTEM_OPENS')
+  const opens = /^(\d{4})-(\d{2})-(\d{2})$/.exec(systemOpens)
+  if (systemOpens && !(opens && new Date(Date.UTC(+opens[1]!, +opens[2]! - 1, +opens[3]!)).getUTCDate() === +opens[3]!)) {
+    throw new ConfigError(`设置 ADJUST_SYSTEM_OPENS 应为日期 YYYY-MM-DD 或留空，当前为 “${systemOpens}”`)
+  }
+  const adjust: Config['adjust'] = { parallelChoices: count('ADJUST_PARALLEL_CHOICES', '3'), lockHours: count('ADJUST_LOCK_HOURS', '36'), systemOpens }
+
+  const push = get('ALERT_PUSH', 'off') as Config['alerts']['push']
+  if (!ALERT_PUSH.includes(push)) throw new ConfigError(`设置 ALERT_PUSH 应为 ${ALERT_PUSH.join('、')} 之一，当前为 “${push}”`)
+  const alerts: Config['alerts'] = { dailyMax: count('ALERT_DAILY_MAX', '20'), push }
+
   const trustProxyText = get('TRUST_PROXY', 'off')
   let trustProxy: Config['trustProxy']
   if (trustProxyText === 'off') trustProxy = false
@@ -324,5 +342,7 @@ export function loadConfig(env: Env = process.env, { envFile = DEFAULT_ENV_FILE 
     limits,
     quotas,
     trustProxy,
+    alerts,
+    adjust,
   }
 }

@@ -80,6 +80,27 @@ async function collected(owner: number): Promise<string> {
   return String(catalogue.id)
 }
 
+async function choice(owner: number): Promise<string> {
+  const { id } = await t.db
+    .insertInto('adjust_choices')
+    .values({
+      user_id: owner,
+      program_id: catalogue.id,
+      report_id: null,
+      school_name: catalogue.school,
+      department: catalogue.department,
+      major: catalogue.major,
+      learning: catalogue.learning,
+      submitted_at: '2026-03-20 09:00',
+      state: '已填报',
+      created_at: '2026-03-20 09:00:00',
+      updated_at: '2026-03-20 09:00:00',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return String(id)
+}
+
 const aireportFields = () => ({
   graduate: '某某学院',
   schoolname: catalogue.school,
@@ -147,6 +168,15 @@ const BODIES: Record<string, (owner: number) => Promise<Record<string, string>>>
   'pge.add_timeline': async () => ({ ...ENTRY, istiming: '1' }),
   'pge.edit_timeline': async (o) => ({ id: await entry(o), ...ENTRY, title: '改期' }),
   'pge.delete_timeline': async (o) => ({ id: await entry(o) }),
+  'pge.adjust_choices': async () => ({}),
+  'pge.add_adjust_choice': async () => ({
+    school_name: catalogue.school,
+    department: catalogue.department,
+    major: catalogue.major,
+    learning: catalogue.learning,
+  }),
+  'pge.update_adjust_choice': async (o) => ({ id: await choice(o), state: '复试通知' }),
+  'pge.delete_adjust_choice': async (o) => ({ id: await choice(o) }),
 }
 
 function post(action: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
@@ -160,7 +190,7 @@ function post(action: string, fields: Record<string, string>, headers: Record<st
 
 /** Everything stored about the owner, to show a refused request changed none of it. */
 async function ownerRows(owner: number) {
-  const tables = ['volunteers', 'collections', 'subscriptions', 'reports', 'timeline_entries', 'sessions'] as const
+  const tables = ['volunteers', 'collections', 'subscriptions', 'reports', 'timeline_entries', 'adjust_choices', 'sessions'] as const
   return {
     user: await t.db.selectFrom('users').selectAll().where('id', '=', owner).execute(),
     ...Object.fromEntries(

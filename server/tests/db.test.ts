@@ -18,6 +18,7 @@ const programIndices = async (db: Db) =>
   ).rows.map((r) => r.name)
 
 const ALL_TABLES = [
+  'adjust_choices',
   'alert_settings',
   'collections',
   'data_version',

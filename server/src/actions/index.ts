@@ -12,6 +12,7 @@ import { profileActions } from './profile'
 import { ActionRegistry } from './registry'
 import { sameScoreActions } from './sameScore'
 import { timelineActions } from './timeline'
+import { trackerActions } from './tracker'
 
 /** The query service's actions; one module per area adds its list here. */
 export function createRegistry(): ActionRegistry {
@@ -29,5 +30,6 @@ export function createRegistry(): ActionRegistry {
     ...planningActions,
     ...profileActions,
     ...timelineActions,
+    ...trackerActions,
   )
 }

@@ -275,6 +275,8 @@ export interface DataVersionTable {
   id: number
   version: number
   updated_at: string
+  /** The day the seed dated its generated news back from (0008); empty before a seed recorded one. */
+  reference_date: string
 }
 
 export interface AlertSettingsTable {
@@ -315,6 +317,25 @@ export interface InboxMessageTable {
   read_at: string | null
 }
 
+export type ChoiceState = '已填报' | '复试通知' | '待录取' | '已接受' | '未通过' | '已过期'
+
+export interface AdjustChoiceTable {
+  id: Generated<number>
+  user_id: number
+  program_id: number | null
+  /** The user's latest report that listed the program when the choice was recorded. */
+  report_id: number | null
+  school_name: string
+  department: string
+  major: string
+  learning: string
+  /** Local "YYYY-MM-DD HH:mm". */
+  submitted_at: string
+  state: ChoiceState
+  created_at: string
+  updated_at: string
+}
+
 export interface Database {
   institutions: InstitutionTable
   disciplines: DisciplineTable
@@ -343,4 +364,5 @@ export interface Database {
   alert_settings: AlertSettingsTable
   program_changes: ProgramChangeTable
   inbox_messages: InboxMessageTable
+  adjust_choices: AdjustChoiceTable
 }
