@@ -16,6 +16,7 @@ const DETAIL = 'pages/smart-adjustment/reportDetail'
 
 interface SchoolItem extends Ratings {
   id: number
+  tier: string
   schoolname: string
   department: string
   major: string
@@ -36,6 +37,9 @@ const SCORES = [62, 58, 100, 95]
 const TOTAL = SCORES.reduce((s, x) => s + x, 0)
 
 const the = signedInStage()
+const TIERS = ['冲', '稳', '保']
+/** Counts as the summary writes them: 1 085. */
+const grouped = (n: number): string => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ' ')
 
 /** Opens a searchable sheet from its row, narrows it with a typed keyword and taps the option. */
 async function chooseFromSheet(page: Page, row: string, action: string, keyword: string, option: string, shot?: string): Promise<string[]> {
@@ -206,6 +210,14 @@ describe('smart adjustment in a phone browser', () => {
     await expect.poll(() => screen.locator('.report__count-value').textContent()).toBe(`${quantity}个`)
     await expect.poll(() => screen.locator('.school').count()).toBe(report.schoolList.length)
     expect(await cardsOf(screen)).toEqual(cardsFrom(report.schoolList))
+    // The spread: 冲, then 稳, then 保, each card marked, the summary saying how many of each of how many.
+    const tiers = report.schoolList.map((s) => s.tier)
+    expect(tiers.join('')).toBe([...tiers].sort((a, b) => TIERS.indexOf(a) - TIERS.indexOf(b)).join(''))
+    expect(await trimmed(screen.locator('.school__tier'))).toEqual(tiers)
+    const lines = await trimmed(screen.locator('.report__summary-line'))
+    expect(lines).toEqual(String(report.reportData.summary).split('\n'))
+    expect(lines[0]).toBe(`列出 ${tiers.length} 个，共 ${grouped(quantity)} 个：${TIERS.map((t) => `${t} ${tiers.filter((x) => x === t).length}`).join('、')}`)
+    expect(lines[1]).toMatch(/^工学门类另有 [\d ]+ 个专业未列入：/)
     // The seed's figures are samples: marked once, at the head of the report.
     expect(await screen.locator('[data-test="sample-mark"]').count()).toBe(1)
 
@@ -258,11 +270,54 @@ describe('smart adjustment in a phone browser', () => {
     await screenshot(page, 'smart-report-detail')
     expect(await trimmed(detail.locator('.report__preference'))).toEqual(['成功率优先'])
     await expect.poll(() => detail.locator('.report__count-value').textContent()).toBe(`${quantity}个`)
+    expect(await trimmed(detail.locator('.report__summary-line'))).toEqual(lines)
     const last = report.schoolList.length - 1
     await openProgram(page, DETAIL, last, stored.data.schoolList[last]!)
     await detail.locator('.school--open').scrollIntoViewIfNeeded()
     await screenshot(page, 'smart-report-detail-open')
 
+    expectCleanRun(the.phone)
+  })
+
+  it('tells a candidate under every zone’s line which line they miss, by how much, and what left the programs out', async () => {
+    const { page } = the.phone
+    const weak = [40, 40, 60, 60]
+    await page.goto(`${the.server.baseUrl}/`)
+    await waitForPage(page, HOME, '智能调剂')
+    await shownPage(page, HOME).locator('.smart').tap()
+    await waitForPage(page, STEP1, '基础设施')
+    const step1 = shownPage(page, STEP1)
+    await expect.poll(() => trimmed(step1.locator('.form__value'))).toContain(first.school)
+    await step1.locator('.form__row--undergraduate input').fill('江南理工学院')
+    await chooseFromActionSheet(page, 'specialPlan', '无专项计划')
+    await chooseFromActionSheet(page, 'candidateSource', '线上')
+    await step1.locator('.wizard__action--next').tap()
+    await waitForPage(page, STEP2, '初试成绩')
+    const inputs = shownPage(page, STEP2).locator('.scores__input input')
+    for (const [k, score] of weak.entries()) await inputs.nth(k).fill(String(score))
+    await shownPage(page, STEP2).locator('.wizard__action--next').tap()
+    await waitForPage(page, STEP3, '调剂倾向')
+    const step3 = shownPage(page, STEP3)
+    await step3.locator('.tendency__item[data-value="none"]').tap()
+    const adjustReply = envelopeOf<AdjustReply>(replyOf(page, 'pge.adjust'))
+    const generated = await nextReply<{ id: number }>(page, 'pge.aireport', () => step3.locator('.wizard__action--generate').tap())
+    expect(generated.issucc, generated.msg).toBe(true)
+    await waitForPage(page, REPORT, '我的调剂报告(估分版)')
+    const report = (await adjustReply).data
+    const screen = shownPage(page, REPORT)
+
+    await expect.poll(() => screen.locator('.report__count-value').textContent()).toBe('0个')
+    const total = weak.reduce((a, b) => a + b, 0)
+    const lines = await trimmed(screen.locator('.report__summary-line'))
+    expect(lines).toEqual(String(report.reportData.summary).split('\n'))
+    const missed = /^总分 (\d+) 未达\d{4}年国家线（工学，B区）总分 (\d+) 分，差 (\d+) 分，暂无符合调剂条件的专业/.exec(lines[0] ?? '')
+    expect(missed, lines[0]).not.toBeNull()
+    expect([Number(missed![1]), Number(missed![3])]).toEqual([total, Number(missed![2]) - total])
+    expect(lines[1]).toMatch(/^排除最多的是.+（[\d ]+ 个）/)
+    expect(lines[2]).toMatch(/^工学门类另有 [\d ]+ 个专业未列入：第一志愿本身 1、.*未达总分线 [\d ]+/)
+    expect(await screen.locator('.school').count()).toBe(0)
+    await screen.locator('.report__summary').scrollIntoViewIfNeeded()
+    await screenshot(page, 'smart-report-weak')
     expectCleanRun(the.phone)
   })
 })
