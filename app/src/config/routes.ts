@@ -39,6 +39,8 @@ export const PAGES = {
   scoreDetail: 'pages/cutoffscore/scoreDeteail',
   cutoffScore: 'pages/cutoffscore/cutoffscore',
   adjustmentReport: 'pages/adjustment-report/adjustment-report',
+  adjustTracker: 'pages/adjust-tracker/adjust-tracker',
+  adjustChoiceForm: 'pages/adjust-tracker/choice-form',
 } as const
 
 export type PageName = keyof typeof PAGES

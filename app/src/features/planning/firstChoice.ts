@@ -28,6 +28,17 @@ export function newFormFields(): FormField[] {
 
 export const studyMethodOptions = ['全日制', '非全日制'] as const
 
+/** Opens the study-mode sheet and fills the form's study-mode row with the pick. */
+export function chooseStudyMode(fields: readonly FormField[]): void {
+  uni.showActionSheet({
+    itemList: [...studyMethodOptions],
+    success: (res) => {
+      const chosen = studyMethodOptions[res.tapIndex]
+      if (chosen !== undefined) fields.find((f) => f.key === 'learning')!.value = chosen
+    },
+  })
+}
+
 /** The field each option sheet fills. */
 export const SHEET_FIELD: Record<SheetKind, FieldKey> = { school: 'school_name', department: 'department', major: 'major' }
 
