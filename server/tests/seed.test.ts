@@ -2,21 +2,23 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../src/db/connection'
-import { getDataVersion } from '../src/db/dataVersion'
+import { getDataVersion, getReferenceDate } from '../src/db/dataVersion'
 import { SAMPLE_ARTICLE_NOTE } from '../src/db/generate'
 import { generate, prepareDatabase, seedIfEmpty } from '../src/db/seed'
-import { readNationalLineSeed } from '../src/db/seedFiles'
+import { readGeneratorSettings, readNationalLineSeed } from '../src/db/seedFiles'
 import type { Paper } from '../src/db/schema'
 import { buildApp } from '../src/app'
 import { databaseEnv, testConfig } from './helpers'
 import { auth, fakeSessions, form, user } from './programFixtures'
 
+// A seeding day far from the generator's default date, so news dated from the wrong day shows.
+const SEEDED_AT = '2026-12-24 10:00:00'
 let db: Db
 let seedMs = 0
 beforeAll(async () => {
   db = openDatabase(testConfig(await databaseEnv('empty')))
   const started = Date.now()
-  await prepareDatabase(db, '2026-03-01 08:00:00')
+  await prepareDatabase(db, SEEDED_AT)
   seedMs = Date.now() - started
 }, 60_000)
 afterAll(() => db.destroy())
@@ -61,7 +63,21 @@ describe('the full seed', () => {
     ).toBe(34)
     expect(await count("select count(*) n from news where feed = 'school'")).toBeGreaterThan(800)
     expect(await count("select count(*) n from news where feed = 'policy'")).toBeGreaterThan(10)
-    expect(await count(`select count(*) n from news where content not like '%${SAMPLE_ARTICLE_NOTE}%' or creation_time >= '2026-03-01'`)).toBe(0)
+    expect(await count(`select count(*) n from news where content not like '%${SAMPLE_ARTICLE_NOTE}%' or creation_time >= '${SEEDED_AT.slice(0, 10)}'`)).toBe(0)
+  })
+
+  it("dates its news back from the day of the first seeding, which it records; the line years stay the settings'", async () => {
+    expect(await getReferenceDate(db)).toBe('2026-12-24')
+    const dates = await db
+      .selectFrom('news')
+      .select((eb) => [eb.fn.min('creation_time').as('first'), eb.fn.max('creation_time').as('last')])
+      .where('feed', '=', 'school')
+      .executeTakeFirstOrThrow()
+    // School news goes back at most 180 days.
+    expect(String(dates.first) >= '2026-06-27').toBe(true)
+    expect(String(dates.last) < '2026-12-24').toBe(true)
+    const years = (await db.selectFrom('program_lines').select('year').distinct().orderBy('year').execute()).map((r) => r.year)
+    expect(years).toEqual(readGeneratorSettings().years)
   })
 
   it('puts every program under a national-line group, and every group under some program', async () => {

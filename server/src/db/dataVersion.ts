@@ -24,12 +24,9 @@ export async function lockDataVersion(db: Db): Promise<void> {
     .execute()
 }
 
-// The reference date's column came with a later migration than the table's type in schema.ts.
-const withReferenceDate = (db: Db) => db.withTables<{ data_version: { reference_date: string } }>()
-
 /** The day (YYYY-MM-DD) the seed dated its generated news back from; empty before a seed recorded one. */
 export async function getReferenceDate(db: Db): Promise<string> {
-  const row = await withReferenceDate(db).selectFrom('data_version').select('reference_date').where('id', '=', 1).executeTakeFirst()
+  const row = await db.selectFrom('data_version').select('reference_date').where('id', '=', 1).executeTakeFirst()
   return row?.reference_date ?? ''
 }
 
@@ -39,6 +36,6 @@ export async function getReferenceDate(db: Db): Promise<string> {
  */
 export async function settleReferenceDate(db: Db, now: string, named?: string): Promise<string> {
   const date = named ?? ((await getReferenceDate(db)) || now.slice(0, 10))
-  await withReferenceDate(db).updateTable('data_version').set({ reference_date: date }).where('id', '=', 1).execute()
+  await db.updateTable('data_version').set({ reference_date: date }).where('id', '=', 1).execute()
   return date
 }

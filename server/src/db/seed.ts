@@ -4,7 +4,7 @@
 import { hasInstitutions, insertRows, institutionFeatures, refreshInstitutionRanks } from '../repos/imports'
 import { inTransaction } from '../repos/transaction'
 import { syncIdSequences, withoutStatementTimeout, type Db } from './connection'
-import { bumpDataVersion, lockDataVersion } from './dataVersion'
+import { bumpDataVersion, lockDataVersion, settleReferenceDate } from './dataVersion'
 import { generateSeed, type GeneratedSeed } from './generate'
 import { migrate } from './migrate'
 import { readDisciplineSeed, readGeneratorSettings, readInstitutionSeed, readNationalLineSeed } from './seedFiles'
@@ -174,7 +174,9 @@ export async function seedIfEmpty(db: Db, now: string, options: SeedOptions = {}
     // Taken first, so instances starting together seed one after the other: the later finds the data.
     await lockDataVersion(trx)
     if (await hasInstitutions(trx)) return { institutions: 0, programs: 0, programLines: 0, news: 0 }
-    const counts = await seedAll(trx, options)
+    // The generated news is dated back from the day of the first seeding, not from a fixed day.
+    const referenceDate = await settleReferenceDate(trx, now, options.referenceDate)
+    const counts = await seedAll(trx, { ...options, referenceDate })
     await bumpDataVersion(trx, now)
     return counts
   })
