@@ -2,15 +2,18 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import uni from '@dcloudio/vite-plugin-uni'
 import { applogLocation } from './vite-plugins/applog-location'
+import { inlineTabIcons } from './vite-plugins/inline-tab-icons'
+import { lazyFrameworkImports, lazyFrameworkParts } from './vite-plugins/lazy-framework-parts'
 import { noOutsideAssets } from './vite-plugins/no-outside-assets'
 import { precompress } from './vite-plugins/precompress'
+import { mergeSmallChunks } from './vite-plugins/merge-small-chunks'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
 export default defineConfig({
   // One settings file at the repository root serves the app build and the server alike.
   envDir: root,
-  plugins: [applogLocation(), uni(), noOutsideAssets(), precompress()],
+  plugins: [applogLocation(), lazyFrameworkParts(), uni(), lazyFrameworkImports(), inlineTabIcons(), mergeSmallChunks(), noOutsideAssets(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -1,41 +1,28 @@
 // Renders every picture the app names under /static/ from the SVG sources beside this script.
 // Run: npm run images -w app. Output is deterministic, so unchanged sources leave the PNGs unchanged.
-import { readFileSync, writeFileSync, mkdirSync } from 'node:fs'
+import { writeFileSync, mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
-import { palette } from '@qrxt/shared/drawing/palette'
 import { FONT, FONT_FILES } from '@qrxt/shared/drawing/font'
 import { consultContactUrl } from './contact.mjs'
 import { assertQr } from './check-qr.mjs'
 import { DOOR_WIDTH, door } from '@qrxt/shared/drawing/doors'
 import { GANG_COUNT, gang, adBanner, compareBg, qrCode } from './scenes.mjs'
+import { TABS, TAB_STATES, source, tabIconFile, tabIconSvg } from './tab-icons.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const out = join(here, '..', 'src', 'static')
 // The slider puzzle and the news cards use these; the service serves the rest of the doors.
 const BUNDLED_DOORS = 12
 
-/** Fills {{token}} placeholders; an unknown token is a typo in a source, so it stops the run. */
-function fill(svg, tokens, name) {
-  return svg.replace(/\{\{(\w+)\}\}/g, (_, key) => {
-    if (!(key in tokens)) throw new Error(`${name}: unknown colour token {{${key}}}`)
-    return tokens[key]
-  })
-}
-const source = (rel, extra = {}) => fill(readFileSync(join(here, 'src', rel), 'utf8'), { ...palette, ...extra }, rel)
-
 const ICON = 96 // 24 px on screen at 3x, and above the tab bar's 81 px minimum
-const TAB_STATES = {
-  off: { line: palette.grey, fill: 'none', detail: palette.grey },
-  on: { line: palette.primary, fill: palette.primary, detail: palette.white },
-}
 
 function pictures() {
   const list = []
-  for (const tab of ['home', 'rank', 'compare', 'news', 'me']) {
-    for (const [state, tokens] of Object.entries(TAB_STATES)) {
-      list.push({ file: `tabbar-v2/${tab}_${state}.png`, svg: source(`tabbar/${tab}.svg`, tokens), width: ICON })
+  for (const tab of TABS) {
+    for (const state of Object.keys(TAB_STATES)) {
+      list.push({ file: tabIconFile(tab, state).slice('static/'.length), svg: tabIconSvg(tab, state), width: ICON })
     }
   }
   for (const name of [

@@ -1,0 +1,61 @@
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import type { ManualChunkMeta } from 'rollup'
+import type { Plugin } from 'vite'
+
+// Left to itself the bundler gives every module that two pages share a file of its own, and the
+// first page waited on seventeen of them before its first text. What it loads by static imports
+// goes into one file instead, which every later page finds already loaded. What the entry loads
+// at once is named as one file too: the bundler would otherwise pull it into the first page's.
+export const START_CHUNK = 'start'
+export const FIRST_PAGE_CHUNK = 'first-page'
+
+const src = fileURLToPath(new URL('../src/', import.meta.url))
+
+/** The launch page's module: the first page of the page table. */
+export function firstPageModule(pagesJson: string): string {
+  const path = (JSON.parse(pagesJson) as { pages: { path: string }[] }).pages[0]?.path
+  if (!path) throw new Error('pages.json 中没有页面')
+  return `${src}${path}.vue`
+}
+
+/** The modules `roots` load by static imports, the roots and `except` left out. */
+function staticImports(meta: ManualChunkMeta, roots: string[], except = new Set<string>()): Set<string> {
+  const seen = new Set<string>()
+  const stack = roots.flatMap((id) => meta.getModuleInfo(id)?.importedIds ?? [])
+  while (stack.length) {
+    const id = stack.pop()!
+    if (seen.has(id) || roots.includes(id) || except.has(id)) continue
+    seen.add(id)
+    stack.push(...(meta.getModuleInfo(id)?.importedIds ?? []))
+  }
+  return seen
+}
+
+export function chunkOf(firstPage: string): (id: string, meta: ManualChunkMeta) => string | undefined {
+  let start: Set<string> | null = null
+  let page: Set<string> | null = null
+  return (id, meta) => {
+    if (!start) {
+      start = staticImports(
+        meta,
+        [...meta.getModuleIds()].filter((m) => meta.getModuleInfo(m)?.isEntry),
+      )
+      page = staticImports(meta, [firstPage], start)
+      page.add(firstPage)
+    }
+    if (start.has(id)) return START_CHUNK
+    return page!.has(id) ? FIRST_PAGE_CHUNK : undefined
+  }
+}
+
+/** H5 only: the app build is one package on the phone. */
+export function mergeSmallChunks(): Plugin {
+  return {
+    name: 'qrxt:merge-small-chunks',
+    apply: (_config, env) => env.command === 'build' && process.env.UNI_PLATFORM === 'h5',
+    config: () => ({
+      build: { rollupOptions: { output: { manualChunks: chunkOf(firstPageModule(readFileSync(`${src}pages.json`, 'utf8'))) } } },
+    }),
+  }
+}
