@@ -1,5 +1,6 @@
 // Program lists, the detail of one program, and the user's collect and subscribe marks.
 import { z } from 'zod'
+import { STUDY_MODES } from '@qrxt/shared/vocab'
 import type { SessionUser } from '../auth/session'
 import type { Db } from '../db/connection'
 import { Refusal } from '../errors'
@@ -31,7 +32,7 @@ const listFilters = {
   region: text({ max: 20 }),
   grade: oneOf(['双一流', '非双一流'], '“双一流”“非双一流”', ''),
   major: text({ max: 50 }),
-  learning: oneOf(['全日制', '非全日制'], '“全日制”“非全日制”', ''),
+  learning: oneOf(STUDY_MODES, '“全日制”“非全日制”', ''),
   keyword: text({ max: 50 }),
   // Without a page index a ranking answers its bare first rows, as older screens read it.
   pageindex: intOr(0, { min: 1, max: 100_000 }),

@@ -1,6 +1,7 @@
 // The candidate's planning records: first-choice (volunteer) records with their scores, and the
 // programs they collected. Every action reads and writes the session user's rows only.
 import { z } from 'zod'
+import { STUDY_MODES } from '@qrxt/shared/vocab'
 import type { SessionUser } from '../auth/session'
 import type { Db } from '../db/connection'
 import type { Paper } from '../engine/catalogue'
@@ -49,7 +50,7 @@ const programNames = {
   school_name: name(),
   department: name(),
   major: name(),
-  learning: oneOf(['全日制', '非全日制'], '“全日制”“非全日制”'),
+  learning: oneOf(STUDY_MODES, '“全日制”“非全日制”'),
 }
 
 /**

@@ -6,7 +6,8 @@
 // and reference date give the same rows, and one institution more or less leaves the others alone.
 import { classifier, KINDS, labName, readCatalogueRules, tierOf, type CatalogueRules, type Kind, type Tier } from './catalogueRules'
 import type { Paper, ProgramPlan } from './schema'
-import type { CategorySeed, DegreeType, DisciplineSeed, InstitutionSeed, NationalLineSeed } from './seedFiles'
+import type { DegreeType } from '@qrxt/shared/vocab'
+import type { CategorySeed, DisciplineSeed, InstitutionSeed, NationalLineSeed } from './seedFiles'
 
 export interface GeneratorOptions {
   seed: number

@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
+import { DEGREE_TYPES } from '@qrxt/shared/vocab'
 
 export const SEED_DIR = fileURLToPath(new URL('../../data/', import.meta.url))
 
@@ -18,9 +19,6 @@ const institutionSeed = z.object({
   graduateSchool: z.boolean(),
 })
 export type InstitutionSeed = z.infer<typeof institutionSeed>
-
-export const DEGREE_TYPES = ['学术学位', '专业学位'] as const
-export type DegreeType = (typeof DEGREE_TYPES)[number]
 
 const categorySeed = z.object({
   code: z.string().regex(/^\d{2}$/),

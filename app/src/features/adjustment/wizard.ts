@@ -8,6 +8,7 @@ import { scoreValue, type BlockedTexts } from './programForm'
 import type { ScoreSlot } from './papers'
 import type { CurrentFirstChoice } from '@/features/planning/firstChoice'
 import type { ScoreEntry, Step1Key, Step1Record, Step2Record, Step3Record } from './steps'
+import { CANDIDATE_PLANS, PREFERENCE_LABELS, STUDY_MODES } from '@qrxt/shared/vocab'
 
 export interface FormField {
   label: string
@@ -32,20 +33,12 @@ export function newFormFields(): FormField[] {
 }
 
 export const FIXED_CHOICES: Partial<Record<Step1Key, readonly string[]>> = {
-  studyMethod: ['全日制', '非全日制'],
-  specialPlan: ['无专项计划', '少数民族骨干计划', '退役大学生士兵计划', '强军计划', '援藏计划', '硕师计划'],
+  studyMethod: STUDY_MODES,
+  specialPlan: CANDIDATE_PLANS,
   candidateSource: ['线上', '线下'],
 }
 
-export const PREFERENCES: readonly Option[] = [
-  { label: '无明显倾向', value: 'none' },
-  { label: '成功率优先', value: 'success_rate' },
-  { label: '本专业优先', value: 'major' },
-  { label: '全日制优先', value: 'full_time' },
-  { label: '学硕优先', value: 'academic' },
-  { label: '专硕优先', value: 'professional' },
-  { label: '非全日制优先', value: 'part_time' },
-]
+export const PREFERENCES: readonly Option[] = Object.entries(PREFERENCE_LABELS).map(([value, label]) => ({ label, value }))
 
 /** The step-1 fields a first choice names, and the record field each comes from. */
 const FIRST_CHOICE_FIELDS: readonly [Step1Key, 'school_name' | 'department' | 'major' | 'learning'][] = [

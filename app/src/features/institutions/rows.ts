@@ -1,6 +1,7 @@
 // The program rows shared by the ranking tab, the hot list, the institution query and the
 // same-score screen: mapping a reply row, level tags, score order, option lists and chip texts.
 import { flag, list, text } from '@/common/reply'
+import { STUDY_MODES } from '@qrxt/shared/vocab'
 
 export type TagType = 'project985' | 'project211' | 'double-first' | 'feature'
 export interface Tag {
@@ -183,7 +184,7 @@ export function fixedOptions(): Record<FilterKey, Option[]> {
     region: [ALL_OPTION],
     tier: [ALL_OPTION, { label: '双一流', value: '双一流' }, { label: '普通院校', value: '非双一流' }],
     major: [ALL_OPTION],
-    studyMethod: [ALL_OPTION, { label: '全日制', value: '全日制' }, { label: '非全日制', value: '非全日制' }],
+    studyMethod: [ALL_OPTION, ...STUDY_MODES.map((mode) => ({ label: mode, value: mode }))],
     scoreSort: [
       { label: '分数逆序', value: 'desc' },
       { label: '分数正序', value: 'asc' },

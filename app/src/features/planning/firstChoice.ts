@@ -7,6 +7,7 @@ import { safeDecode } from '@/common/nav'
 import { list, text } from '@/common/reply'
 import { scoreValue, type BlockedTexts, type ModalText, type SheetKind } from '@/features/adjustment/programForm'
 import { SLOTS, papersOf, slotRows, type Paper, type ScoreSlot } from '@/features/adjustment/papers'
+import { STUDY_MODES } from '@qrxt/shared/vocab'
 
 export type FieldKey = 'school_name' | 'department' | 'major' | 'learning'
 
@@ -26,14 +27,12 @@ export function newFormFields(): FormField[] {
   ]
 }
 
-export const studyMethodOptions = ['全日制', '非全日制'] as const
-
 /** Opens the study-mode sheet and fills the form's study-mode row with the pick. */
 export function chooseStudyMode(fields: readonly FormField[]): void {
   uni.showActionSheet({
-    itemList: [...studyMethodOptions],
+    itemList: [...STUDY_MODES],
     success: (res) => {
-      const chosen = studyMethodOptions[res.tapIndex]
+      const chosen = STUDY_MODES[res.tapIndex]
       if (chosen !== undefined) fields.find((f) => f.key === 'learning')!.value = chosen
     },
   })
