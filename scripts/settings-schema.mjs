@@ -85,6 +85,8 @@ export const SETTINGS = [
   { name: 'ADJUST_PARALLEL_CHOICES', side: 'server', value: '3', meaning: '同一时间最多可处于已填报、复试通知或待录取状态的调剂志愿数' },
   { name: 'ADJUST_LOCK_HOURS', side: 'server', value: '36', meaning: '调剂志愿提交后锁定、不能修改的小时数，可修改倒计时由此算出' },
   { name: 'ADJUST_SYSTEM_OPENS', side: 'server', value: '', meaning: '今年调剂系统开放的日期 YYYY-MM-DD，留空则不显示' },
+  { name: 'ALERT_DAILY_MAX', side: 'server', value: '20', meaning: '每位考生每天最多收到的调剂提醒条数，超出的不再发送，导入时会报告' },
+  { name: 'ALERT_PUSH', side: 'server', value: 'off', meaning: '调剂提醒在应用之外的推送方式：目前只有 off，即只写入应用内的“调剂提醒”消息' },
   {
     name: 'TRUST_PROXY',
     side: 'server',

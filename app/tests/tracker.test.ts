@@ -1,4 +1,7 @@
+import { reactive } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import ReminderPopup from '@/components/ReminderPopup.vue'
+import { useReminderPopup } from '@/features/planning/useReminderPopup'
 import { lockLeft, opensText } from '@/features/tracker/tracker'
 import Tracker from '@/pages/adjust-tracker/adjust-tracker.vue'
 import ChoiceForm from '@/pages/adjust-tracker/choice-form.vue'
@@ -210,4 +213,50 @@ it('the profile grid opens the tracker first among its tools', async () => {
   expect(page.findAll('.tool__name')[0]!.text()).toBe('调剂志愿')
   await page.tap('.tool--tracker')
   expect(fake.navLog.at(-1)).toMatchObject({ api: 'navigateTo', url: '/pages/adjust-tracker/adjust-tracker' })
+})
+
+describe('lock ends in the home reminder', () => {
+  it('counts down to a lock ahead, says when one has ended, and opens the tracker from a lock', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] })
+    vi.setSystemTime(NOW)
+    const fake = fakeUni()
+    fake.respond('pge.reminder', (r) =>
+      r.succeed([
+        {
+          id: 'lock_end:2',
+          title: '调剂志愿锁定已结束',
+          conten: '乙大学计算机学院“软件工程”（全日制）',
+          addtime: '2027-03-25 08:00:00',
+          kind: 'lock_end',
+          choice_id: 2,
+        },
+        {
+          id: 'lock_end:1',
+          title: '调剂志愿锁定中',
+          conten: '甲大学计算机学院“软件工程”（全日制）',
+          addtime: '2027-03-26 12:30:00',
+          kind: 'lock_end',
+          choice_id: 1,
+        },
+        { id: 7, title: '复试', conten: '线上面试', addtime: '2027-03-27 09:00:00' },
+      ]),
+    )
+    const popup = reactive(useReminderPopup())
+    popup.onShow('42')
+    await vi.advanceTimersByTimeAsync(0)
+    const view = await mountPage(ReminderPopup, { mount: { props: { popup } } })
+    const slides = view.findAll('.reminder__slide')
+    expect(slides.map((s) => (s.find('.reminder__ended').exists() ? s.find('.reminder__ended').text() : null))).toEqual([
+      '已结束，可以修改或改填其他志愿',
+      null,
+      null,
+    ])
+    expect(['.countdown__days', '.countdown__hours', '.countdown__minutes'].map((c) => slides[1]!.find(c).text())).toEqual(['1', '02', '30'])
+
+    await view.tap('.reminder__button--detail')
+    expect(fake.navLog.at(-1)!.url).toBe('/pages/adjust-tracker/adjust-tracker')
+    popup.onSwiperChange({ detail: { current: 2 } })
+    await view.tap('.reminder__button--detail')
+    expect(fake.navLog.at(-1)!.url).toBe('/pages/timeline/countdownList')
+  })
 })

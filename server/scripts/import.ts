@@ -22,8 +22,12 @@ const db = openDatabase(config)
 try {
   const now = localDateTime(new Date(), config.tz)
   await prepareDatabase(db, now)
-  const s = await importCsv(db, kind, text, now)
+  const s = await importCsv(db, kind, text, now, { alerts: { dailyMax: config.alerts.dailyMax } })
   console.log(`已导入 ${s.kind}：新增 ${s.inserted} 行，更新 ${s.updated} 行`)
+  if (s.alerts) {
+    const capped = s.alerts.capped > 0 ? `，${s.alerts.capped} 条因每日上限未发` : ''
+    console.log(`调剂提醒：已通知 ${s.alerts.notified} 位考生，共 ${s.alerts.messages} 条${capped}`)
+  }
 } catch (err) {
   if (!(err instanceof ImportError)) throw err
   console.error(`导入失败，数据库未作任何修改：\n${err.message}`)

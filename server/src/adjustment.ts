@@ -70,7 +70,7 @@ export async function currentFirstChoice(db: Db, userId: number): Promise<FirstC
   }
 }
 
-function adjustProgram(r: ProgramRow): AdjustProgram {
+export function adjustProgram(r: ProgramRow): AdjustProgram {
   const facts = programFacts(r)
   return {
     ...facts,
@@ -106,7 +106,7 @@ async function resolveFirstChoice(db: Db, f: FirstChoiceQuery): Promise<ProgramR
 }
 
 /** The lines in force, national and per self-line institution. */
-async function linesInForce(db: Db): Promise<{ national: NationalLine[]; institution: InstitutionLine[] }> {
+export async function linesInForce(db: Db): Promise<{ national: NationalLine[]; institution: InstitutionLine[] }> {
   const rows = await currentLines(db)
   const figures = (r: (typeof rows)[number]) => ({
     year: r.year,

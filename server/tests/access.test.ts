@@ -66,6 +66,24 @@ async function volunteer(owner: number): Promise<string> {
   return String(id)
 }
 
+async function message(owner: number): Promise<string> {
+  const { id } = await t.db
+    .insertInto('inbox_messages')
+    .values({
+      user_id: owner,
+      kind: 'alert',
+      dedupe_key: 'alert:1:1',
+      title: '有调剂名额',
+      body: '调剂缺额 3 个',
+      program_id: catalogue.id,
+      link: 'pages/index/index',
+      created_at: '2026-04-01 08:00:00',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return String(id)
+}
+
 async function entry(owner: number): Promise<string> {
   const { id } = await t.db
     .insertInto('timeline_entries')
@@ -168,6 +186,13 @@ const BODIES: Record<string, (owner: number) => Promise<Record<string, string>>>
   'pge.add_timeline': async () => ({ ...ENTRY, istiming: '1' }),
   'pge.edit_timeline': async (o) => ({ id: await entry(o), ...ENTRY, title: '改期' }),
   'pge.delete_timeline': async (o) => ({ id: await entry(o) }),
+  'pge.alert_settings': async () => ({}),
+  'pge.alert_set': async (o) => (await volunteer(o), { tiers: '985,211', plan: '' }),
+  'pge.alert_off': async () => ({}),
+  'pge.inbox_list': async (o) => (await message(o), {}),
+  'pge.inbox_unread': async () => ({}),
+  'pge.inbox_read': async (o) => ({ id: await message(o) }),
+  'pge.inbox_delete': async (o) => ({ id: await message(o) }),
   'pge.adjust_choices': async () => ({}),
   'pge.add_adjust_choice': async () => ({
     school_name: catalogue.school,
@@ -190,7 +215,17 @@ function post(action: string, fields: Record<string, string>, headers: Record<st
 
 /** Everything stored about the owner, to show a refused request changed none of it. */
 async function ownerRows(owner: number) {
-  const tables = ['volunteers', 'collections', 'subscriptions', 'reports', 'timeline_entries', 'adjust_choices', 'sessions'] as const
+  const tables = [
+    'volunteers',
+    'collections',
+    'subscriptions',
+    'reports',
+    'timeline_entries',
+    'alert_settings',
+    'inbox_messages',
+    'adjust_choices',
+    'sessions',
+  ] as const
   return {
     user: await t.db.selectFrom('users').selectAll().where('id', '=', owner).execute(),
     ...Object.fromEntries(

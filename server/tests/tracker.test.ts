@@ -93,6 +93,27 @@ describe('recording choices and their locks', () => {
     expect((await inbox(me)).map((m) => m.dedupe_key)).toEqual([`lock_end:${old}`, `lock_end:${recent}`])
   })
 
+  it('puts each lock end among the home reminders in time order: those ahead, and those ended within a day', async () => {
+    const me = await user(t.db)
+    clockAt('2027-03-25 10:00:00')
+    const ahead = await add(me, 0, { submitted_at: '2027-03-25 08:00' })
+    const ended = await add(me, 1, { submitted_at: '2027-03-23 20:00' })
+    await add(me, 2, { submitted_at: '2027-03-20 10:00' })
+    await add(me, 3, { submitted_at: '2027-03-25 07:00', state: '已接受' })
+    await t.db
+      .insertInto('timeline_entries')
+      .values({ user_id: me, title: '复试', conten: '线上面试', addtime: '2027-03-26 09:00', istiming: 1, created_at: '2027-03-01 00:00:00' })
+      .execute()
+
+    const { body } = await send('pge.reminder', me)
+    expect(body.data.map((r: Record<string, unknown>) => [r.title, r.addtime, r.choice_id ?? null])).toEqual([
+      ['调剂志愿锁定已结束', '2027-03-25 08:00:00', ended],
+      ['复试', '2027-03-26 09:00:00', null],
+      ['调剂志愿锁定中', '2027-03-26 20:00:00', ahead],
+    ])
+    expect(body.data[2]).toMatchObject({ kind: 'lock_end', conten: `${programs[0]!.school_name}${programs[0]!.department}“软件工程”（全日制）` })
+  })
+
   it('writes a single message when two requests read an ended lock together', async () => {
     const me = await user(t.db)
     clockAt('2027-03-25 10:00:00')

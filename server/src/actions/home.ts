@@ -1,5 +1,6 @@
-// The candidate's own records as the home screen reads them: countdown reminders and first-choice
-// (volunteer) records. Both answer for the session's user only.
+// The candidate's own records as the home screen reads them: countdown reminders (with the locks
+// of the submitted adjustment choices) and first-choice (volunteer) records. Both answer for the
+// session's user only.
 import { z } from 'zod'
 import type { Config } from '../config'
 import type { Db } from '../db/connection'
@@ -9,6 +10,7 @@ import { volunteerList } from '../repos/planning'
 import { entries } from '../repos/timeline'
 import { localDateTime } from '../time'
 import { badgeAddress, scoreText } from './programRows'
+import { lockReminders } from './tracker'
 import { defineAction } from './registry'
 
 export const MAX_REMINDERS = 100
@@ -50,8 +52,13 @@ export const homeActions = [
     auth: 'user',
     handler: async ({ db, config, user }) => {
       const now = localDateTime(new Date(), config.tz)
-      const rows = await entries(db, user.userId, { countdowns: true, after: now, max: MAX_REMINDERS })
-      return rows.map((r) => ({ ...r, addtime: replyDateTime(r.addtime) }))
+      const [rows, locks] = await Promise.all([
+        entries(db, user.userId, { countdowns: true, after: now, max: MAX_REMINDERS }),
+        lockReminders(db, config, user.userId, now),
+      ])
+      // The adjustment locks among the countdowns, in time order (a lock that ended today first).
+      const reminders = [...locks, ...rows.map((r) => ({ ...r, addtime: replyDateTime(r.addtime) }))]
+      return reminders.sort((a, b) => (a.addtime < b.addtime ? -1 : a.addtime > b.addtime ? 1 : 0))
     },
   }),
 

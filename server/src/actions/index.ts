@@ -1,4 +1,5 @@
 import { accountActions } from './account'
+import { alertActions } from './alerts'
 import { adjustActions } from './adjust'
 import { catalogueActions } from './catalogue'
 import { compareActions } from './compare'
@@ -30,6 +31,7 @@ export function createRegistry(): ActionRegistry {
     ...planningActions,
     ...profileActions,
     ...timelineActions,
+    ...alertActions,
     ...trackerActions,
   )
 }

@@ -84,14 +84,30 @@ export async function noteEndedLocks(db: Db, config: Config, userId: number, now
   return written
 }
 
-/** The lock ends still ahead of the user's active choices, soonest first, for the home reminder. */
-export async function comingLockEnds(db: Db, config: Config, userId: number, now = nowText(config)) {
+/** How long after its end a lock still shows in the home reminder, as news that the choice may be changed. */
+const ENDED_SHOWN_HOURS = 24
+
+/**
+ * The lock ends of the user's active choices as home reminders: those still ahead, and those ended
+ * within the last day.
+ */
+export async function lockReminders(db: Db, config: Config, userId: number, now = nowText(config)) {
+  const since = hoursLater(now, -ENDED_SHOWN_HOURS)
   const rows = await choiceList(db, userId, MAX_CHOICES)
   return rows
     .filter((c) => isActive(c.state))
-    .map((c) => ({ id: c.id, program: programLabel(c), lock_ends_at: hoursLater(c.submitted_at, config.adjust.lockHours) }))
-    .filter((c) => c.lock_ends_at > now)
-    .sort((a, b) => (a.lock_ends_at < b.lock_ends_at ? -1 : a.lock_ends_at > b.lock_ends_at ? 1 : a.id - b.id))
+    .map((c) => {
+      const end = hoursLater(c.submitted_at, config.adjust.lockHours)
+      return {
+        id: `lock_end:${c.id}`,
+        title: end > now ? '调剂志愿锁定中' : '调剂志愿锁定已结束',
+        conten: programLabel(c),
+        addtime: end,
+        kind: 'lock_end' as const,
+        choice_id: c.id,
+      }
+    })
+    .filter((r) => r.addtime > since)
 }
 
 async function trackerReply(db: Db, config: Config, userId: number) {

@@ -1,6 +1,7 @@
 // The operator's import and export of the query service's data. An import reads the whole file,
 // checks every row, and only then writes, in one transaction with the data-version bump: a file
 // with one bad row changes nothing.
+import { importedPrograms, watchPrograms, type AlertOutcome } from '../alerts'
 import { withoutStatementTimeout, type Db } from '../db/connection'
 import { bumpDataVersion } from '../db/dataVersion'
 import { refreshInstitutionRanks, refreshProgramFeatures, rowCount } from '../repos/imports'
@@ -21,6 +22,13 @@ export interface ImportSummary {
   kind: string
   inserted: number
   updated: number
+  /** What the import's changes told candidates, when it was asked to. */
+  alerts?: AlertOutcome
+}
+
+/** With `alerts`, candidates with 调剂提醒 on hear of the programs the import opened to them. */
+export interface ImportOptions {
+  alerts?: { dailyMax: number }
 }
 
 const MAX_PROBLEMS = 20
@@ -71,7 +79,7 @@ function lastColumnRead(kind: Kind<unknown>, values: Record<string, string>, loo
   return lastRead
 }
 
-export async function importCsv(db: Db, kindName: string, text: string, now: string): Promise<ImportSummary> {
+export async function importCsv(db: Db, kindName: string, text: string, now: string, options: ImportOptions = {}): Promise<ImportSummary> {
   const kind = findKind(kindName)
   let records
   try {
@@ -121,6 +129,7 @@ export async function importCsv(db: Db, kindName: string, text: string, now: str
 
     // Upserts never remove a row: what the table gained is what was new.
     const before = await rowCount(trx, kind.table)
+    const watch = options.alerts && (await watchPrograms(trx, importedPrograms(kind.name, rows, lookups)))
     await kind.writeAll(trx, rows)
     const inserted = (await rowCount(trx, kind.table)) - before
     if (kind.name === 'institutions') {
@@ -128,7 +137,9 @@ export async function importCsv(db: Db, kindName: string, text: string, now: str
       await refreshProgramFeatures(trx)
     }
     await bumpDataVersion(trx, now)
-    return { kind: kind.name, inserted, updated: rows.length - inserted }
+    const summary: ImportSummary = { kind: kind.name, inserted, updated: rows.length - inserted }
+    if (watch) summary.alerts = await watch.notify(trx, now, options.alerts!.dailyMax)
+    return summary
   })
 }
 

@@ -35,3 +35,34 @@ export async function insertMessage(db: Db, m: NewMessage): Promise<boolean> {
     .executeTakeFirst()
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
 }
+
+/** A page of the user's messages, newest first: those older than `before` (an id) when given. */
+export function messagePage(db: Db, userId: number, size: number, before: number | null) {
+  return db
+    .selectFrom('inbox_messages')
+    .select(['id', 'kind', 'title', 'body', 'program_id', 'link', 'created_at', 'read_at'])
+    .where('user_id', '=', userId)
+    .$if(before !== null, (q) => q.where('id', '<', before!))
+    .orderBy('id', 'desc')
+    .limit(size)
+    .execute()
+}
+
+/** Unread messages, counted up to `max` (a badge shows no more). */
+export async function unreadCount(db: Db, userId: number, max: number): Promise<number> {
+  const rows = await db.selectFrom('inbox_messages').select('id').where('user_id', '=', userId).where('read_at', 'is', null).limit(max).execute()
+  return rows.length
+}
+
+/** Marks one of the user's messages read (a read one keeps its time); false when the user has no such message. */
+export async function markRead(db: Db, userId: number, id: number, now: string): Promise<boolean> {
+  const mine = await db.selectFrom('inbox_messages').select('read_at').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  if (!mine) return false
+  if (mine.read_at === null) await db.updateTable('inbox_messages').set({ read_at: now }).where('id', '=', id).where('user_id', '=', userId).execute()
+  return true
+}
+
+export async function removeMessage(db: Db, userId: number, id: number): Promise<boolean> {
+  const r = await db.deleteFrom('inbox_messages').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  return Number(r.numDeletedRows) > 0
+}

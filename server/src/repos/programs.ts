@@ -371,6 +371,11 @@ function adjustQuery(db: Db) {
 
 export type AdjustRow = Awaited<ReturnType<ReturnType<typeof adjustQuery>['executeTakeFirstOrThrow']>>
 
+/** The programs of these ids as the rules read them (at most a few hundred ids a call). */
+export function adjustRowsByIds(db: Db, ids: readonly number[]): Promise<AdjustRow[]> {
+  return ids.length === 0 ? Promise.resolve([]) : adjustQuery(db).where('p.id', 'in', [...ids]).execute()
+}
+
 /**
  * The program a candidate applied to: the one matching school, department, major and study mode;
  * failing that, the school's program of that major, full-time academic first.

@@ -1,7 +1,7 @@
 // The countdown pop-up of the home tab: the user's reminders, opened once a day until "我已知晓",
 // ticking every second only while it is open and its screen is shown.
 import { computed, ref, type UnwrapNestedRefs } from 'vue'
-import { formatLocalDate } from '@/common/datetime'
+import { formatLocalDate, parseLocalDateTime } from '@/common/datetime'
 import { navigateTo } from '@/common/nav'
 import { call, ok } from '@/common/query'
 import { list } from '@/common/reply'
@@ -14,6 +14,8 @@ export interface Reminder {
   title?: string
   conten?: string
   addtime?: string
+  /** Set on the lock end of a submitted adjustment choice; a countdown entry has none. */
+  kind?: 'lock_end'
 }
 
 declare module '@/common/query' {
@@ -35,6 +37,10 @@ export function useReminderPopup() {
   /** A new key rebuilds the swiper, so a fresh list starts on its first slide. */
   const timingReminderSwiperKey = ref(0)
   const countdowns = computed(() => timingReminderRaw.value.map((item) => computeCountdownParts(item.addtime, timingModalTick.value)))
+  /** Per slide: a lock end that has passed, which says so instead of counting zeros. */
+  const endedLocks = computed(() =>
+    timingReminderRaw.value.map((item) => item.kind === 'lock_end' && (parseLocalDateTime(item.addtime)?.getTime() ?? 0) <= timingModalTick.value),
+  )
   let timingModalTimer: ReturnType<typeof setInterval> | undefined
   let shown = false
   // The latest load: a reply for an earlier show or user never lands.
@@ -107,7 +113,9 @@ export function useReminderPopup() {
     closeTimingReminderModal()
   }
 
-  const goTimingReminderDetail = (): void => void navigateTo(page('countdownList'))
+  // A lock end opens the choices it belongs to; a countdown the countdown list.
+  const goTimingReminderDetail = (): void =>
+    void navigateTo(page(timingReminderRaw.value[timingReminderSwiperCurrent.value]?.kind === 'lock_end' ? 'adjustTracker' : 'countdownList'))
 
   function onSwiperChange(event: { detail: { current: number } }): void {
     timingReminderSwiperCurrent.value = event.detail.current
@@ -119,6 +127,7 @@ export function useReminderPopup() {
     timingReminderSwiperCurrent,
     timingReminderSwiperKey,
     countdowns,
+    endedLocks,
     onShow,
     onHide,
     onTimingReminderAck,

@@ -1,0 +1,169 @@
+// 调剂雷达: after an import of programs or their lines, tell each candidate with alerts on about
+// every changed program that the adjustment rules now let them into and did not before. The
+// work is the changed programs times those candidates: the rest of the catalogue is never read.
+import { adjustProgram, linesInForce, type ProgramRow } from './adjustment'
+import type { Db } from './db/connection'
+import { checkEligibility, lineBook, scoreSheet, type AdjustProgram, type Candidate, type LineBook } from './engine/eligibility'
+import { alertCandidates, alertsSince, bumpProgramChanges, chunks, provincesOf, type AlertCandidateRow } from './repos/alerts'
+import { insertMessage } from './repos/inbox'
+import { adjustRowsByIds } from './repos/programs'
+
+/** The app's program detail page, which a message opens. */
+export const programLink = (id: number): string => `pages/institution-detail/institution-detail?sid=${id}`
+
+/** The tiers a candidate may narrow alerts to, each by the institution flag that marks it. */
+export const ALERT_TIERS = { '985': 'is985', '211': 'is211', 双一流: 'double_first_class' } as const
+export type AlertTier = keyof typeof ALERT_TIERS
+
+export interface AlertOutcome {
+  /** Candidates sent at least one message. */
+  notified: number
+  messages: number
+  /** Messages the daily cap held back. */
+  capped: number
+}
+
+/**
+ * The stored programs an import's rows write to: a line names its program, a program row its key.
+ * A program the import creates has no line yet, so no place to tell of.
+ */
+export function importedPrograms(kind: string, rows: readonly unknown[], lookups: { programs: Map<string, { id: number }> }): number[] {
+  if (kind === 'program-lines') return rows.map((r) => (r as { program_id: number }).program_id)
+  if (kind === 'programs') return rows.flatMap((r) => lookups.programs.get((r as { key: string }).key)?.id ?? [])
+  return []
+}
+
+async function programRows(db: Db, ids: readonly number[]): Promise<Map<number, ProgramRow>> {
+  const out = new Map<number, ProgramRow>()
+  for (const batch of chunks(ids)) for (const r of await adjustRowsByIds(db, batch)) out.set(r.id, r)
+  return out
+}
+
+// What the rules and the message read of a program: a change anywhere else (a remark) tells no one.
+const fingerprint = (r: ProgramRow | undefined): string => JSON.stringify(r ?? null)
+
+/**
+ * Reads the programs an import is about to write, so that `notify`, called after the writes in the
+ * same transaction, compares each against how it was.
+ */
+export async function watchPrograms(db: Db, ids: readonly number[]) {
+  const touched = [...new Set(ids)]
+  const before = await programRows(db, touched)
+  return {
+    async notify(trx: Db, now: string, dailyMax: number): Promise<AlertOutcome> {
+      const after = await programRows(trx, touched)
+      const changed = touched.filter((id) => after.has(id) && fingerprint(before.get(id)) !== fingerprint(after.get(id)))
+      if (changed.length === 0) return { notified: 0, messages: 0, capped: 0 }
+      const versions = await bumpProgramChanges(trx, changed, now)
+      return tellCandidates(trx, now, dailyMax, { before, after, changed, versions })
+    },
+  }
+}
+
+interface Change {
+  before: Map<number, ProgramRow>
+  after: Map<number, ProgramRow>
+  changed: number[]
+  versions: Map<number, number>
+}
+
+interface Hit {
+  row: ProgramRow
+  margin: number
+}
+
+/** The candidate the rules judge, or null when the first choice's papers no longer fit the scores. */
+function candidateOf(r: AlertCandidateRow, first: ProgramRow): Candidate | null {
+  const program = adjustProgram(first)
+  const papers = program.papers[0]
+  if (!papers) return null
+  const sheet = scoreSheet(papers, [r.politics, r.english, r.core_courses1, r.core_courses2])
+  if ('error' in sheet) return null
+  const studyMode = r.study_mode === '全日制' || r.study_mode === '非全日制' ? r.study_mode : program.studyMode
+  return { ...sheet, plan: r.plan, first: { ...program, studyMode } }
+}
+
+function narrowedIn(r: AlertCandidateRow, target: ProgramRow, province: string): boolean {
+  const provinces = JSON.parse(r.provinces) as string[]
+  const tiers = JSON.parse(r.tiers) as AlertTier[]
+  const degrees = JSON.parse(r.degree_types) as string[]
+  if (provinces.length > 0 && !provinces.includes(province)) return false
+  if (degrees.length > 0 && !degrees.includes(target.degree_type)) return false
+  return tiers.length === 0 || tiers.some((t) => ALERT_TIERS[t] && target[ALERT_TIERS[t]] === 1)
+}
+
+const eligible = (c: Candidate, p: AdjustProgram | undefined, book: LineBook): boolean => p !== undefined && checkEligibility(c, p, book).eligible
+
+async function tellCandidates(db: Db, now: string, dailyMax: number, change: Change): Promise<AlertOutcome> {
+  const candidates = await alertCandidates(db)
+  if (candidates.length === 0) return { notified: 0, messages: 0, capped: 0 }
+  const lines = await linesInForce(db)
+  const book = lineBook(lines.national, lines.institution)
+  const firsts = await programRows(db, [...new Set(candidates.map((c) => c.program_id!))])
+  const provinces = await provincesOf(db, [...new Set(change.changed.map((id) => change.after.get(id)!.institution_id))])
+
+  // The rules look only within the first choice's 门类: a candidate checks the changed programs of theirs.
+  const byCategory = new Map<string, { id: number; now: AdjustProgram; was: AdjustProgram | undefined }[]>()
+  for (const id of change.changed) {
+    const row = change.after.get(id)!
+    const was = change.before.get(id)
+    const group = byCategory.get(row.category) ?? []
+    group.push({ id, now: adjustProgram(row), was: was && adjustProgram(was) })
+    byCategory.set(row.category, group)
+  }
+
+  const hits = new Map<number, Hit[]>()
+  for (const r of candidates) {
+    const first = firsts.get(r.program_id!)
+    const targets = first && byCategory.get(first.category)
+    if (!first || !targets) continue
+    const c = candidateOf(r, first)
+    if (!c) continue
+    for (const t of targets) {
+      const row = change.after.get(t.id)!
+      if (!eligible(c, t.now, book) || eligible(c, t.was, book)) continue
+      if (!narrowedIn(r, row, provinces.get(row.institution_id) ?? '')) continue
+      const own = hits.get(r.user_id) ?? []
+      own.push({ row, margin: c.total - (row.line_total ?? 0) })
+      hits.set(r.user_id, own)
+    }
+  }
+  if (hits.size === 0) return { notified: 0, messages: 0, capped: 0 }
+
+  const sentToday = await alertsSince(db, [...hits.keys()], `${now.slice(0, 10)} 00:00:00`)
+  const outcome: AlertOutcome = { notified: 0, messages: 0, capped: 0 }
+  for (const [userId, own] of hits) {
+    let room = Math.max(0, dailyMax - (sentToday.get(userId) ?? 0))
+    let wrote = 0
+    // The most places first, then the widest margin, when the cap cuts the list.
+    own.sort((a, b) => (b.row.vacancies ?? 0) - (a.row.vacancies ?? 0) || b.margin - a.margin || a.row.id - b.row.id)
+    for (const hit of own) {
+      if (room === 0) {
+        outcome.capped++
+        continue
+      }
+      if (await insertMessage(db, alertMessage(userId, hit, change.versions.get(hit.row.id) ?? 1, now))) {
+        wrote++
+        room--
+      }
+    }
+    outcome.messages += wrote
+    if (wrote > 0) outcome.notified++
+  }
+  return outcome
+}
+
+function alertMessage(userId: number, { row, margin }: Hit, version: number, now: string) {
+  const line = row.line_year ? `${row.line_year}年复试线 ${row.line_total} 分` : '复试线'
+  return {
+    userId,
+    kind: 'alert' as const,
+    // Keyed by the program's change count: the same program again only once it changed again.
+    dedupeKey: `alert:${row.id}:${version}`,
+    title: `${row.schoolname}${row.major_name}有调剂名额`,
+    body: `${row.schoolname} · ${row.department} · ${row.major_name}（${row.study_mode}），调剂缺额 ${row.vacancies ?? 0} 个，你的总分高出${line} ${margin} 分`,
+    programId: row.id,
+    link: programLink(row.id),
+    createdAt: now,
+  }
+}
