@@ -74,7 +74,7 @@ describe('pge.compare', () => {
     const noScore = await user(t.db)
     await firstChoice(t.db, noScore, { total_score: null })
     const rated = async (headers: Record<string, string>) => (await compare(pair, pair, headers)).data.schoolOne[0].totalScore
-    expect([await rated(auth(strong)), await rated(auth(weak)), await rated(auth(noScore)), await rated({})]).toEqual([10, 2, 6, 6])
+    expect([await rated(auth(strong)), await rated(auth(weak)), await rated(auth(noScore)), await rated({})]).toEqual([8.6, 2, 6, 6])
   })
 
   it('answers an empty side for a pair that matches nothing and refuses when neither matches', async () => {

@@ -1,7 +1,7 @@
 // Side-by-side comparison of two programs with the engine's six ratings, and the majors of an
 // institution for its picker.
 import { z } from 'zod'
-import { currentFirstChoice, programFacts, ratingContext } from '../adjustment'
+import { currentFirstChoice, programFacts } from '../adjustment'
 import { baselineCandidate, rateProgram, type CandidateFacts } from '../engine/ratings'
 import { Refusal } from '../errors'
 import { majorNames } from '../repos/institutions'
@@ -27,7 +27,6 @@ export const compare = defineAction({
     // Rated for the user's own first choice when it has scores, else each program for a
     // candidate at its own latest line.
     const own = user ? ((await currentFirstChoice(db, user.userId))?.candidate ?? null) : null
-    const context = await ratingContext(db)
     const item = (r: Found | undefined) => {
       if (!r) return []
       const facts = programFacts(r)
@@ -45,7 +44,7 @@ export const compare = defineAction({
           majorEvaluate: r.eval_grade,
           minimumScore: scoreText(r.admitted_min),
           sample: r.sample ? 1 : 0,
-          ...rateProgram(facts, candidate, 'none', context),
+          ...rateProgram(facts, candidate, 'none'),
         },
       ]
     }
