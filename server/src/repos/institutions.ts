@@ -33,14 +33,6 @@ export function provinces(db: Db) {
     .execute()
 }
 
-export async function institutionCount(db: Db): Promise<number> {
-  const row = await db
-    .selectFrom('institutions')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
 /** The ids of the institutions in any of the provinces. */
 export async function institutionIdsIn(db: Db, provinceNames: readonly string[]): Promise<number[]> {
   const rows = await db
