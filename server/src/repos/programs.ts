@@ -373,7 +373,11 @@ export type AdjustRow = Awaited<ReturnType<ReturnType<typeof adjustQuery>['execu
 
 /** The programs of these ids as the rules read them (at most a few hundred ids a call). */
 export function adjustRowsByIds(db: Db, ids: readonly number[]): Promise<AdjustRow[]> {
-  return ids.length === 0 ? Promise.resolve([]) : adjustQuery(db).where('p.id', 'in', [...ids]).execute()
+  return ids.length === 0
+    ? Promise.resolve([])
+    : adjustQuery(db)
+        .where('p.id', 'in', [...ids])
+        .execute()
 }
 
 /**
