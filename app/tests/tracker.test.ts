@@ -6,6 +6,7 @@ import { lockLeft, opensText } from '@/features/tracker/tracker'
 import Tracker from '@/pages/adjust-tracker/adjust-tracker.vue'
 import ChoiceForm from '@/pages/adjust-tracker/choice-form.vue'
 import Profile from '@/pages/profile/profile.vue'
+import Home from '@/pages/index/index.vue'
 import { fakeUni } from './fake-uni'
 import { mountPage, type PageWrapper } from './mount'
 
@@ -205,6 +206,23 @@ describe('recording a choice', () => {
     expect(fake.requestsFor('pge.add_adjust_choice')[0]!.fields).toMatchObject({ submitted_at: '2027-03-25 10:00' })
     expect(fake.navLog).toEqual([])
   })
+})
+
+it.each([
+  [true, '/pages/adjust-tracker/adjust-tracker'],
+  [false, null],
+])('the home first-choice card opens the tracker (signed in: %s)', async (signedIn, url) => {
+  const fake = fakeUni()
+  fake.respond(/pge\.(getallnews|getnews_list)/, (r) => r.succeed({ list: [], hasnext: false }))
+  fake.respond(/pge\.(volunt_list|reminder)/, (r) => r.succeed([]))
+  if (signedIn) {
+    fake.storage.set('isLogin', true)
+    fake.storage.set('userid', '42')
+  }
+  const home = await mountPage(Home)
+  await home.tap('.choice__records--tracker')
+  if (url) expect(fake.navLog.at(-1)).toMatchObject({ api: 'navigateTo', url })
+  else expect([fake.navLog, fake.lastModal!.content]).toEqual([[], '该功能需要登录后使用，是否跳转登录页面？'])
 })
 
 it('the profile grid opens the tracker first among its tools', async () => {
