@@ -161,6 +161,7 @@ const BODIES: Record<string, (owner: number) => Promise<Record<string, string>>>
   'pge.aireport': async () => aireportFields(),
   'pge.adjustlist': async () => ({}),
   'pge.adjust': async (o) => ({ id: await report(o) }),
+  'pge.adjust_matches': async (o) => ({ id: await report(o) }),
   'pge.addvolun': async () => ({ school_name: catalogue.school, department: catalogue.department, major: catalogue.major, learning: catalogue.learning }),
   'pge.addgrade': async (o) => ({ id: await volunteer(o), politics: '65', english: '72', coreCourses1: '120', coreCourses2: '131' }),
   'pge.edit_volunteer': async (o) => ({ id: await volunteer(o) }),

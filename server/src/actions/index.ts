@@ -7,6 +7,7 @@ import { cutoffActions } from './cutoff'
 import { homeActions } from './home'
 import { humanCheckActions } from './humanCheck'
 import { institutionActions } from './institutions'
+import { matchesActions } from './matches'
 import { newsActions } from './news'
 import { planningActions } from './planning'
 import { profileActions } from './profile'
@@ -28,6 +29,7 @@ export function createRegistry(): ActionRegistry {
     ...sameScoreActions,
     ...cutoffActions,
     ...adjustActions,
+    ...matchesActions,
     ...planningActions,
     ...profileActions,
     ...timelineActions,

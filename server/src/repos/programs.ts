@@ -327,14 +327,29 @@ export function programByNames(db: Db, f: { school: string; department: string; 
     .executeTakeFirst()
 }
 
+const comparedQuery = (db: Db) =>
+  withFactColumns(programsQuery(db)).select([
+    'p.id',
+    'i.name as schoolname',
+    'p.major_name as major',
+    'p.major_code',
+    'i.badge',
+    'p.admission_type',
+    FIGURES_SAMPLE.as('sample'),
+  ])
+
+/** A compared program by its id, as a report card or a list row names it. */
+export function comparedProgramById(db: Db, programId: number) {
+  return comparedQuery(db).where('p.id', '=', programId).executeTakeFirst()
+}
+
 /**
  * The program an institution name and a major name stand for. Several can match (departments,
  * study modes, degree kinds): the full-time academic one comes first, then the lowest major code,
  * then the oldest record, so the same pair always compares the same program.
  */
 export function comparedProgram(db: Db, school: string, major: string) {
-  return withFactColumns(programsQuery(db))
-    .select(['p.id', 'i.name as schoolname', 'p.major_name as major', 'p.major_code', 'i.badge', 'p.admission_type', FIGURES_SAMPLE.as('sample')])
+  return comparedQuery(db)
     .where('i.name', '=', school)
     .where('p.major_name', '=', major)
     .orderBy(sql`p.study_mode = '全日制'`, 'desc')
