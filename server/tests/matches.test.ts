@@ -96,7 +96,7 @@ describe('every match of a report', () => {
       learning_method: '全日制',
       degree_type: '学术学位',
       province: '江苏',
-      feature: '985 211 双一流',
+      feature: '985,211,双一流',
       tier: '冲',
       margin: 2,
       sample: 0,

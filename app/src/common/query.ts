@@ -53,6 +53,7 @@ export const ACTION_TABLE = {
   'pge.aireport': { shape: 'form', signed: true, signAfter: 'tendency' },
   'pge.adjustlist': SIGNED_FORM,
   'pge.adjust': { shape: 'get', signed: true },
+  'pge.adjust_matches': SIGNED_FORM,
   'pge.sublist': SIGNED_FORM,
   'pge.getnews': OPEN_GET,
   'pge.news_details': SIGNED_FORM,

@@ -36,6 +36,7 @@ export const PAGES = {
   hotRanking: 'pages/ranking/hotRanking',
   reportRecord: 'pages/smart-adjustment/reportRecord',
   reportDetail: 'pages/smart-adjustment/reportDetail',
+  adjustMatches: 'pages/smart-adjustment/matches',
   scoreDetail: 'pages/cutoffscore/scoreDeteail',
   cutoffScore: 'pages/cutoffscore/cutoffscore',
   adjustmentReport: 'pages/adjustment-report/adjustment-report',

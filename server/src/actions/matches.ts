@@ -193,7 +193,7 @@ export const adjustMatches = defineAction({
       list: page.map(({ institutionId: _i, badge, tiers, ...m }) => ({
         ...m,
         school_badge: badgeAddress(config, badge),
-        feature: tiers.join(' '),
+        feature: tiers.join(','),
         isCollection: marks.get(m.id)?.isCollection ? 1 : 0,
         isSubscribe: marks.get(m.id)?.isSubscribe ? 1 : 0,
       })),

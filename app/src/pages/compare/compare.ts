@@ -28,6 +28,9 @@ type CompareFields = {
   majoroneone: string
   schoolnametwo: string
   majoronetwo: string
+  /** Program ids, sent for a side picked from a card: the service compares exactly that program. */
+  id1?: string
+  id2?: string
 }
 
 declare module '@/common/query' {
@@ -157,13 +160,22 @@ export function infoRows(r: ProgramRecord): { label: string; value: string }[] {
   return rows.filter(([, value]) => value !== '').map(([label, value]) => ({ label, value }))
 }
 
-export function loadCompare(left: { school: string; major: string }, right: { school: string; major: string }) {
+export interface CompareSide {
+  school: string
+  major: string
+  /** '' for a side chosen by names. */
+  id: string
+}
+
+export function loadCompare(left: CompareSide, right: CompareSide) {
   return call('pge.compare', {
     userid: loggedInUserId(),
     schoolnameone: left.school,
     majoroneone: left.major,
     schoolnametwo: right.school,
     majoronetwo: right.major,
+    ...(left.id ? { id1: left.id } : {}),
+    ...(right.id ? { id2: right.id } : {}),
   })
 }
 
