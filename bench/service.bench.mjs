@@ -395,7 +395,7 @@ async function startRows(ctx, group, env) {
     ...r,
     budget: `≤ ${r.budget}×`,
     pass: r.ratio <= r.budget,
-    note: `${STARTS} 次启动的中位数（npm start 3 次${rebuilt ? `，其中 ${rebuilt} 次因源码有变而构建` : ''}）`,
+    note: `${STARTS} 次启动的中位数（npm start ${npm.length} 次${rebuilt ? `；另有 ${rebuilt} 次因源码有变而构建，不计` : ''}）`,
   }))
   for (const row of rows) ctx.log(row)
   return rows

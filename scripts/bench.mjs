@@ -25,13 +25,15 @@ function parseArgs(argv) {
   return args
 }
 
-/** req/s p50 p99, or the one figure a row has. */
+const UNITS = { ms: 'ms', mb: 'MB', kb: 'KB', count: '个' }
+
+/** req/s p50 p99, or the figures a row has with their units. */
 function shown(f) {
   if (!f) return '—'
   if ('rps' in f) return `${f.rps} req/s · p50 ${f.p50} · p99 ${f.p99} ms`
-  if ('ms' in f) return `${f.ms} ms`
-  if ('mb' in f) return `${f.mb} MB`
-  return JSON.stringify(f)
+  return Object.entries(f)
+    .map(([k, v]) => `${v} ${UNITS[k] ?? k}`)
+    .join(' · ')
 }
 
 const cell = (row) => [
