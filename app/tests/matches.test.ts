@@ -4,6 +4,7 @@ import { KEYS } from '@/common/session'
 import Matches from '@/pages/smart-adjustment/matches.vue'
 import Choose from '@/pages/compare/choose.vue'
 import Compare from '@/pages/compare/compare.vue'
+import ReportDetail from '@/pages/smart-adjustment/reportDetail.vue'
 import { picks } from '@/features/compare/picks'
 import { fakeUni, type FakeRequest } from './fake-uni'
 import { mountPage, type PageWrapper } from './mount'
@@ -131,10 +132,10 @@ describe('全部匹配', () => {
     fake.respond('pge.adjust_matches', (r) => r.succeed({ list: [row(5), row(6, { schoolname: '匹配5大学' })], hasnext: false, totalcount: 2 }))
     const p = await mountPage(Matches, { query: { id: '12' } })
     await flushPromises()
-    await p.findAll('.match-compare')[0]!.trigger('tap')
+    await p.findAll('.compare-toggle')[0]!.trigger('tap')
     expect(fake.lastToast?.title).toBe('已加入对比，再选一个即可对比')
-    expect(p.findAll('.match-compare')[0]!.classes()).toContain('match-compare--on')
-    await p.findAll('.match-compare')[0]!.trigger('tap')
+    expect(p.findAll('.compare-toggle')[0]!.classes()).toContain('compare-toggle--on')
+    await p.findAll('.compare-toggle')[0]!.trigger('tap')
     expect(fake.lastToast?.title).toBe('已在对比中')
 
     fake.respond('pge.get_school', (r) => r.succeed([]))
@@ -143,7 +144,7 @@ describe('全部匹配', () => {
     expect(tab.textOf('.pick-card--right .pick-row--school .pick-row__value')).toBe('点击选择')
 
     // The same school and major in another department: a different program, so it compares.
-    await p.findAll('.match-compare')[1]!.trigger('tap')
+    await p.findAll('.compare-toggle')[1]!.trigger('tap')
     await flushPromises()
     const opened = fake.pages.at(-1)!
     expect(opened.route).toBe('pages/compare/compare')
@@ -165,5 +166,36 @@ describe('全部匹配', () => {
     await tab.tap('.pick-card--left .pick-row--school')
     await tab.tap('.sheet-school .option-sheet__item')
     expect(picks).toMatchObject({ leftSchool: '武汉大学', leftMajor: '', leftId: '' })
+  })
+
+  it('lets a stored report’s cards be collected and compared, and opens every match from its count', async () => {
+    const fake = login()
+    fake.respond('pge.adjust', (r) =>
+      r.succeed({ reportData: { schoolname: '甲大学' }, schoolList: [row(5), row(6, { schoolname: '匹配6大学' })], quantity: '1085个' }),
+    )
+    fake.respond('pge.marks', (r) =>
+      r.succeed([
+        { id: 5, isCollection: 0 },
+        { id: 6, isCollection: 1 },
+      ]),
+    )
+    const p = await mountPage(ReportDetail, { query: { id: '12' } })
+    await flushPromises()
+    expect(fake.requestsFor('pge.marks')[0]!.fields).toMatchObject({ idlist: '5,6' })
+    expect(p.findAll('.school .mark--collect .mark-icon').map((i) => i.attributes('src'))).toEqual(['/static/collection_no.png', '/static/collection_yes.png'])
+
+    fake.respond('pge.add_collection', (r) => r.succeed())
+    await p.findAll('.school .mark--collect')[0]!.trigger('tap')
+    await flushPromises()
+    expect(fake.requestsFor('pge.add_collection')[0]!.fields).toMatchObject({ id: '5' })
+    // The star's tap neither opens nor closes the card.
+    expect(p.find('.school__detail').exists()).toBe(false)
+
+    await p.findAll('.school .compare-toggle')[0]!.trigger('tap')
+    expect(picks).toMatchObject({ leftId: '5', leftSchool: '匹配5大学', leftMajor: '计算机技术' })
+
+    await p.tap('.report__all')
+    expect(p.textOf('.report__all')).toBe('查看全部 1085 个 ›')
+    expect(fake.pages.at(-1)).toMatchObject({ route: 'pages/smart-adjustment/matches', options: { id: '12' } })
   })
 })

@@ -41,17 +41,17 @@ const STUDY_MODES = ['全日制', '非全日制'] as const
 const PLANS = ['无专项计划', '少数民族骨干计划', '退役大学生士兵计划', '强军计划', '援藏计划', '硕师计划'] as const
 
 /** 无专项计划 and 硕师计划 take the ordinary places. */
-const planOf = (dedicated: (typeof PLANS)[number]): ProgramPlan => (dedicated === '无专项计划' || dedicated === '硕师计划' ? '' : dedicated)
+export const planOf = (dedicated: (typeof PLANS)[number]): ProgramPlan => (dedicated === '无专项计划' || dedicated === '硕师计划' ? '' : dedicated)
 
 /** What the candidate entered, kept with the report and shown back as entered. */
-interface ReportInput {
+export interface ReportInput {
   graduate: string
   schoolname: string
   department: string
   major: string
   learning_method: string
   source: string
-  dedicated: string
+  dedicated: (typeof PLANS)[number]
   tendency: Preference
   politics: string
   english: string

@@ -4,14 +4,14 @@ import { z } from 'zod'
 import { runAdjustment, type Cached, type ProgramRow } from '../adjustment'
 import type { Db } from '../db/connection'
 import { getDataVersion } from '../db/dataVersion'
-import type { ProgramPlan } from '../engine/catalogue'
 import { TIERS, type Recommendation } from '../engine/report'
-import { admittedRange, type Preference, type Ratings } from '../engine/ratings'
+import { admittedRange, type Ratings } from '../engine/ratings'
 import { Refusal } from '../errors'
 import { id, intOr, oneOf, text } from '../fields'
 import { programMarks } from '../repos/programs'
 import { provincesOf } from '../repos/provinces'
 import { ownReport } from '../repos/reports'
+import { planOf, type ReportInput } from './adjust'
 import { badgeAddress } from './programRows'
 import { defineAction } from './registry'
 
@@ -112,28 +112,12 @@ function heldMatches(db: Db, reportId: number, version: number, compute: () => P
   return matches
 }
 
-/** What the wizard stored with the report and the engine reads again. */
-interface StoredInput {
-  schoolname: string
-  department: string
-  major: string
-  learning_method: string
-  dedicated: string
-  tendency: Preference
-  politics: string
-  english: string
-  coreCourses1: string
-  coreCourses2: string
-}
-
-/** 无专项计划 and 硕师计划 take the ordinary places. */
-const planOf = (dedicated: string): ProgramPlan => (dedicated === '无专项计划' || dedicated === '硕师计划' ? '' : (dedicated as ProgramPlan))
 const scoreOf = (v: string): number | null => (v === '' ? null : Number(v))
 
 // More places than any catalogue has programs: every eligible one is listed, in its tier.
 const EVERY = Number.MAX_SAFE_INTEGER
 
-async function computeMatches(db: Db, cached: Cached, input: StoredInput): Promise<Matches> {
+async function computeMatches(db: Db, cached: Cached, input: ReportInput): Promise<Matches> {
   const { candidate, report, rowOf } = await runAdjustment(db, cached, {
     ...input,
     scores: [input.politics, input.english, input.coreCourses1, input.coreCourses2].map(scoreOf),
@@ -164,7 +148,7 @@ export const adjustMatches = defineAction({
   async handler({ fields: f, user, db, config, cached }) {
     const report = await ownReport(db, user.userId, f.id)
     if (!report) throw new Refusal('报告不存在或已删除', 'not_found')
-    const input = JSON.parse(report.input) as StoredInput
+    const input = JSON.parse(report.input) as ReportInput
     const matches = await heldMatches(db, report.id, await getDataVersion(db), () => computeMatches(db, cached, input))
 
     const degree = f.degree && DEGREES[f.degree]

@@ -207,29 +207,10 @@ export function useMatchList() {
   /** The rows' stars as the service holds them now, set in place (back from a program's detail). */
   async function refreshMarks(): Promise<void> {
     const shown = rows.value
-    if (shown.length === 0) return
     const mine = generation
-    const marks = await fetchMarks(shown.map((r) => r.id))
+    const marks = await collectMarks(shown.map((r) => r.id))
     if (!marks || mine !== generation) return
-    const byId = new Map(marks.map((m) => [String(m.id), m]))
-    for (const row of shown) if (byId.has(row.id)) row.isCollection = flag(byId.get(row.id)!.isCollection)
-  }
-
-  /** The star: collected at once and put back when the service refuses; un-collecting asks first. */
-  async function toggleCollect(row: MatchRow): Promise<void> {
-    if (row.isCollection === 1) {
-      if (!(await confirm('确定取消收藏该院校吗？', STANDARD_BUTTONS))) return
-      const outcome = await sendCollect(row.id, false)
-      if (outcome.kind === 'transport') return toast('网络请求失败')
-      if (!outcome.envelope.issucc) return toast(outcome.envelope.msg || '取消收藏失败')
-      row.isCollection = 0
-      return toast('取消收藏')
-    }
-    row.isCollection = 1
-    const outcome = await sendCollect(row.id, true)
-    if (outcome.kind === 'reply' && outcome.envelope.issucc) return toast('收藏成功')
-    row.isCollection = 0
-    toast(outcome.kind === 'transport' ? '网络请求失败' : outcome.envelope.msg || '收藏失败')
+    for (const row of shown) row.isCollection = marks.get(row.id) ?? row.isCollection
   }
 
   return reactive({
@@ -253,4 +234,34 @@ export function useMatchList() {
     toggleCollect,
     refreshMarks,
   })
+}
+
+/** A program's star as a row or a card holds it. */
+export interface Collectable {
+  id: string
+  isCollection: 0 | 1
+}
+
+/** The star: collected at once and put back when the service refuses; un-collecting asks first. */
+export async function toggleCollect(row: Collectable): Promise<void> {
+  if (row.isCollection === 1) {
+    if (!(await confirm('确定取消收藏该院校吗？', STANDARD_BUTTONS))) return
+    const outcome = await sendCollect(row.id, false)
+    if (outcome.kind === 'transport') return toast('网络请求失败')
+    if (!outcome.envelope.issucc) return toast(outcome.envelope.msg || '取消收藏失败')
+    row.isCollection = 0
+    return toast('取消收藏')
+  }
+  row.isCollection = 1
+  const outcome = await sendCollect(row.id, true)
+  if (outcome.kind === 'reply' && outcome.envelope.issucc) return toast('收藏成功')
+  row.isCollection = 0
+  toast(outcome.kind === 'transport' ? '网络请求失败' : outcome.envelope.msg || '收藏失败')
+}
+
+/** The stars of the programs given, as the service holds them now; null when they cannot be read. */
+export async function collectMarks(ids: readonly string[]): Promise<Map<string, 0 | 1> | null> {
+  if (ids.length === 0) return new Map()
+  const marks = await fetchMarks(ids)
+  return marks && new Map(marks.map((m) => [String(m.id), flag(m.isCollection)]))
 }

@@ -48,6 +48,9 @@ export function compareQuery(): Record<string, string> {
   return { ...names, ...(leftId ? { leftId } : {}), ...(rightId ? { rightId } : {}) }
 }
 
+/** Whether the program is one of the two picks. */
+export const isPicked = (id: string | number): boolean => String(id) !== '' && (picks.leftId === String(id) || picks.rightId === String(id))
+
 const full = (side: Side): boolean => !!(schoolOf(side) && majorOf(side))
 
 function fill(side: Side, p: PickedProgram): void {
@@ -61,7 +64,7 @@ function fill(side: Side, p: PickedProgram): void {
  */
 export function addToComparison(p: PickedProgram): void {
   const id = String(p.id)
-  if (picks.leftId === id || picks.rightId === id) return toast('已在对比中')
+  if (isPicked(id)) return toast('已在对比中')
   const [left, right] = [full('left'), full('right')]
   if (left === right) {
     Object.assign(picks, { rightSchool: '', rightMajor: '', rightId: '' })
