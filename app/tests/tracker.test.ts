@@ -59,7 +59,7 @@ const reply = (choices: unknown[], extra: Record<string, unknown> = {}) => ({
   ...extra,
 })
 
-async function openTracker(data: unknown, login = true): Promise<{ fake: ReturnType<typeof fakeUni>; page: PageWrapper }> {
+async function openTracker(data: unknown, login = true, query?: Record<string, string>): Promise<{ fake: ReturnType<typeof fakeUni>; page: PageWrapper }> {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] })
   vi.setSystemTime(NOW)
   const fake = fakeUni()
@@ -68,7 +68,7 @@ async function openTracker(data: unknown, login = true): Promise<{ fake: ReturnT
     fake.storage.set('userid', '42')
   }
   fake.respond('pge.adjust_choices', (r) => r.succeed(data))
-  const page = await mountPage(Tracker)
+  const page = await mountPage(Tracker, { query })
   await vi.advanceTimersByTimeAsync(0)
   return { fake, page }
 }
@@ -123,6 +123,11 @@ describe('tracker screen', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect([fake.lastModal!.title, fake.lastModal!.content]).toEqual(['未能保存', '同一时间最多可有 3 个调剂志愿处于已填报、复试通知或待录取状态'])
     expect(fake.requestsFor('pge.adjust_choices')).toHaveLength(2)
+  })
+
+  it('marks the choice an inbox message opened it on', async () => {
+    const { page } = await openTracker(reply([row(1, {}), row(2, {})]), true, { id: '2' })
+    expect(page.findAll('.choice').map((c) => c.classes('choice--focus'))).toEqual([false, true])
   })
 
   it('explains the rule instead of opening the form while every place is taken', async () => {

@@ -91,7 +91,7 @@ async function turn(page: Page, column: number, label: RegExp): Promise<void> {
           last = now
           return still
         },
-        { timeout: 5_000, intervals: [150] },
+        { timeout: 5_000, interval: 150 },
       )
       .toBe(true)
   }
@@ -212,11 +212,12 @@ describe('adjustment choices and their locks in a phone browser', () => {
     await tracker.locator('.summary__add').tap()
     await answerModal(page, '确定')
 
-    // Read again from a fresh start: still the one message.
+    // The message's link opens the tracker on that choice; read again, there is still the one message.
     const again = replyOf(page, 'pge.adjust_choices')
-    await page.reload()
+    await page.goto(`${the.server.baseUrl}/#/${(await lockMessages())[0]!.link}`)
     await waitForPage(page, TRACKER, '进行中的志愿')
     await again
+    expect((await shownPage(page, TRACKER).locator('.choice--focus .choice__school').textContent())?.trim()).toBe(c.school)
     expect(await lockMessages()).toHaveLength(1)
 
     // The home pop-up counts down to the two locks ahead and names the one that has ended.
