@@ -25,7 +25,7 @@ try {
   const s = await importCsv(db, kind, text, now, { alerts: { dailyMax: config.alerts.dailyMax } })
   console.log(`已导入 ${s.kind}：新增 ${s.inserted} 行，更新 ${s.updated} 行`)
   if (s.alerts) {
-    const capped = s.alerts.capped > 0 ? `，${s.alerts.capped} 条因每日上限未发` : ''
+    const capped = s.alerts.capped > 0 ? `；${s.alerts.capped} 位考生已达每日上限，其余提醒未发` : ''
     console.log(`调剂提醒：已通知 ${s.alerts.notified} 位考生，共 ${s.alerts.messages} 条${capped}`)
   }
 } catch (err) {

@@ -5,7 +5,7 @@ import { adjustProgram, linesInForce, type ProgramRow } from './adjustment'
 import type { Db } from './db/connection'
 import { checkEligibility, lineBook, scoreSheet, type AdjustProgram, type Candidate, type LineBook } from './engine/eligibility'
 import { alertCandidates, alertsSince, bumpProgramChanges, chunks, provincesOf, type AlertCandidateRow } from './repos/alerts'
-import { insertMessage } from './repos/inbox'
+import { insertMessages } from './repos/inbox'
 import { adjustRowsByIds } from './repos/programs'
 
 /** The app's program detail page, which a message opens. */
@@ -19,7 +19,7 @@ export interface AlertOutcome {
   /** Candidates sent at least one message. */
   notified: number
   messages: number
-  /** Messages the daily cap held back. */
+  /** Candidates the daily cap held a message back from. */
   capped: number
 }
 
@@ -83,13 +83,15 @@ function candidateOf(r: AlertCandidateRow, first: ProgramRow): Candidate | null 
   return { ...sheet, plan: r.plan, first: { ...program, studyMode } }
 }
 
-function narrowedIn(r: AlertCandidateRow, target: ProgramRow, province: string): boolean {
+/** Whether a program falls within what the candidate narrowed alerts to. */
+function narrowingOf(r: AlertCandidateRow): (target: ProgramRow, province: string) => boolean {
   const provinces = JSON.parse(r.provinces) as string[]
   const tiers = JSON.parse(r.tiers) as AlertTier[]
   const degrees = JSON.parse(r.degree_types) as string[]
-  if (provinces.length > 0 && !provinces.includes(province)) return false
-  if (degrees.length > 0 && !degrees.includes(target.degree_type)) return false
-  return tiers.length === 0 || tiers.some((t) => ALERT_TIERS[t] && target[ALERT_TIERS[t]] === 1)
+  return (target, province) =>
+    (provinces.length === 0 || provinces.includes(province)) &&
+    (degrees.length === 0 || degrees.includes(target.degree_type)) &&
+    (tiers.length === 0 || tiers.some((t) => ALERT_TIERS[t] && target[ALERT_TIERS[t]] === 1))
 }
 
 const eligible = (c: Candidate, p: AdjustProgram | undefined, book: LineBook): boolean => p !== undefined && checkEligibility(c, p, book).eligible
@@ -102,66 +104,61 @@ async function tellCandidates(db: Db, now: string, dailyMax: number, change: Cha
   const firsts = await programRows(db, [...new Set(candidates.map((c) => c.program_id!))])
   const provinces = await provincesOf(db, [...new Set(change.changed.map((id) => change.after.get(id)!.institution_id))])
 
-  // The rules look only within the first choice's 门类: a candidate checks the changed programs of theirs.
-  const byCategory = new Map<string, { id: number; now: AdjustProgram; was: AdjustProgram | undefined }[]>()
+  // The rules look only within the first choice's 门类: a candidate checks the changed programs of
+  // theirs, the most places first and then the lowest line (the widest margin for any candidate),
+  // so the walk stops once the day's room is filled and one more shows the cap held something back.
+  const byCategory = new Map<string, { row: ProgramRow; now: AdjustProgram; was: AdjustProgram | undefined }[]>()
   for (const id of change.changed) {
     const row = change.after.get(id)!
     const was = change.before.get(id)
     const group = byCategory.get(row.category) ?? []
-    group.push({ id, now: adjustProgram(row), was: was && adjustProgram(was) })
+    group.push({ row, now: adjustProgram(row), was: was && adjustProgram(was) })
     byCategory.set(row.category, group)
   }
+  for (const group of byCategory.values()) {
+    group.sort((a, b) => (b.row.vacancies ?? 0) - (a.row.vacancies ?? 0) || (a.row.line_total ?? 0) - (b.row.line_total ?? 0) || a.row.id - b.row.id)
+  }
 
-  const hits = new Map<number, Hit[]>()
+  const sentToday = await alertsSince(
+    db,
+    candidates.map((c) => c.user_id),
+    `${now.slice(0, 10)} 00:00:00`,
+  )
+  const outcome: AlertOutcome = { notified: 0, messages: 0, capped: 0 }
+  const messages = []
   for (const r of candidates) {
     const first = firsts.get(r.program_id!)
     const targets = first && byCategory.get(first.category)
-    if (!first || !targets) continue
-    const c = candidateOf(r, first)
+    const c = targets && candidateOf(r, first)
     if (!c) continue
+    const narrowed = narrowingOf(r)
+    let room = Math.max(0, dailyMax - (sentToday.get(r.user_id) ?? 0))
     for (const t of targets) {
-      const row = change.after.get(t.id)!
-      if (!eligible(c, t.now, book) || eligible(c, t.was, book)) continue
-      if (!narrowedIn(r, row, provinces.get(row.institution_id) ?? '')) continue
-      const own = hits.get(r.user_id) ?? []
-      own.push({ row, margin: c.total - (row.line_total ?? 0) })
-      hits.set(r.user_id, own)
-    }
-  }
-  if (hits.size === 0) return { notified: 0, messages: 0, capped: 0 }
-
-  const sentToday = await alertsSince(db, [...hits.keys()], `${now.slice(0, 10)} 00:00:00`)
-  const outcome: AlertOutcome = { notified: 0, messages: 0, capped: 0 }
-  for (const [userId, own] of hits) {
-    let room = Math.max(0, dailyMax - (sentToday.get(userId) ?? 0))
-    let wrote = 0
-    // The most places first, then the widest margin, when the cap cuts the list.
-    own.sort((a, b) => (b.row.vacancies ?? 0) - (a.row.vacancies ?? 0) || b.margin - a.margin || a.row.id - b.row.id)
-    for (const hit of own) {
+      if (!narrowed(t.row, provinces.get(t.row.institution_id) ?? '') || !eligible(c, t.now, book) || eligible(c, t.was, book)) continue
       if (room === 0) {
         outcome.capped++
-        continue
+        break
       }
-      if (await insertMessage(db, alertMessage(userId, hit, change.versions.get(hit.row.id) ?? 1, now))) {
-        wrote++
-        room--
-      }
+      messages.push(alertMessage(r.user_id, { row: t.row, margin: c.total - (t.row.line_total ?? 0) }, change.versions.get(t.row.id) ?? 1, now))
+      room--
     }
-    outcome.messages += wrote
-    if (wrote > 0) outcome.notified++
   }
+  // Each (candidate, program, change) has one key: a second instance's run of the same import writes nothing.
+  const written = await insertMessages(db, messages)
+  outcome.messages = written.length
+  outcome.notified = new Set(written).size
   return outcome
 }
 
 function alertMessage(userId: number, { row, margin }: Hit, version: number, now: string) {
-  const line = row.line_year ? `${row.line_year}年复试线 ${row.line_total} 分` : '复试线'
+  const line = row.line_year ? `该专业${row.line_year}年复试线（${row.line_total} 分）` : '该专业复试线'
   return {
     userId,
     kind: 'alert' as const,
     // Keyed by the program's change count: the same program again only once it changed again.
     dedupeKey: `alert:${row.id}:${version}`,
     title: `${row.schoolname}${row.major_name}有调剂名额`,
-    body: `${row.schoolname} · ${row.department} · ${row.major_name}（${row.study_mode}），调剂缺额 ${row.vacancies ?? 0} 个，你的总分高出${line} ${margin} 分`,
+    body: `${row.schoolname} · ${row.department} · ${row.major_name}（${row.study_mode}），调剂缺额 ${row.vacancies ?? 0} 个，你的总分高出${line}${margin} 分`,
     programId: row.id,
     link: programLink(row.id),
     createdAt: now,

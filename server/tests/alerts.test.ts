@@ -74,7 +74,7 @@ describe('调剂提醒 after an import', () => {
     const [message, ...rest] = await alertsOf(reaches)
     expect(rest).toEqual([])
     expect(message).toMatchObject({ program_id: p.id, link: `pages/institution-detail/institution-detail?sid=${p.id}`, created_at: NOW, read_at: null })
-    expect(message!.body).toMatch(/调剂缺额 4 个，你的总分高出2026年复试线 340 分 10 分$/)
+    expect(message!.body).toMatch(/调剂缺额 4 个，你的总分高出该专业2026年复试线（340 分）10 分$/)
     expect(await alertsOf(short)).toEqual([])
     expect(await alertsOf(off)).toEqual([])
 

@@ -42,6 +42,7 @@ export const PAGES = {
   adjustmentReport: 'pages/adjustment-report/adjustment-report',
   adjustTracker: 'pages/adjust-tracker/adjust-tracker',
   adjustChoiceForm: 'pages/adjust-tracker/choice-form',
+  alertInbox: 'pages/alerts/inbox',
 } as const
 
 export type PageName = keyof typeof PAGES

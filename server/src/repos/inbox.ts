@@ -36,6 +36,22 @@ export async function insertMessage(db: Db, m: NewMessage): Promise<boolean> {
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
 }
 
+/** Writes the messages whose (user, dedupe key) is new, in few statements; answers the user of each row written. */
+export async function insertMessages(db: Db, messages: readonly NewMessage[]): Promise<number[]> {
+  const written: number[] = []
+  // Nine values a row: well under what SQLite and PostgreSQL bind in one statement.
+  for (let i = 0; i < messages.length; i += 1000) {
+    const rows = await db
+      .insertInto('inbox_messages')
+      .values(messages.slice(i, i + 1000).map(row))
+      .onConflict((oc) => oc.columns(['user_id', 'dedupe_key']).doNothing())
+      .returning('user_id')
+      .execute()
+    for (const r of rows) written.push(r.user_id)
+  }
+  return written
+}
+
 /** A page of the user's messages, newest first: those older than `before` (an id) when given. */
 export function messagePage(db: Db, userId: number, size: number, before: number | null) {
   return db

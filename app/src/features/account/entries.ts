@@ -7,7 +7,7 @@ import { KEYS, logout, readLoginSnapshot, sessionKey, type LoginSnapshot } from 
 import { HOME_TAB, page, type PageName } from '@/config/routes'
 import { settings } from '@/config/settings'
 
-export type ToolKey = 'tracker' | 'service' | 'feedback' | 'share' | 'bindPhone' | 'privacy' | 'userAgreement' | 'about' | 'logout' | 'deregister'
+export type ToolKey = 'tracker' | 'alerts' | 'service' | 'feedback' | 'share' | 'bindPhone' | 'privacy' | 'userAgreement' | 'about' | 'logout' | 'deregister'
 
 export interface Tool {
   name: string
@@ -30,11 +30,15 @@ export function toolsList(queryBase = settings.queryBase): Tool[] {
 }
 
 /** The profile grid's tools for the candidate's own adjustment records, ahead of the account entries (which the settings list shares). */
-export const RECORD_TOOLS: Tool[] = [{ name: '调剂志愿', key: 'tracker', icon: '/static/tracker.png' }]
+export const RECORD_TOOLS: Tool[] = [
+  { name: '调剂志愿', key: 'tracker', icon: '/static/tracker.png' },
+  { name: '调剂提醒', key: 'alerts', icon: '/static/alerts.png' },
+]
 
 /** Tools that only open a page, and the page. */
 export const TOOL_PAGES: Partial<Record<ToolKey, PageName>> = {
   tracker: 'adjustTracker',
+  alerts: 'alertInbox',
   feedback: 'feedback',
   privacy: 'privacyPolicy',
   userAgreement: 'userAgreement',
