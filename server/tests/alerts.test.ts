@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { issueSession } from '../src/auth/session'
-import { importCsv } from '../src/import'
+import { exportCsv, importCsv } from '../src/import'
 import { insertMessage, type NewMessage } from '../src/repos/inbox'
 import { saveAlertSettings, type AlertSettings } from '../src/repos/alerts'
 import { removeUser } from '../src/repos/users'
@@ -107,6 +107,19 @@ describe('调剂提醒 after an import', () => {
     expect(await alertsOf(c)).toEqual([])
   })
 
+  it('tells of a program whose own import lifts a refusal that kept the candidate out', async () => {
+    const p = await target({ vacancies: 3 })
+    await t.db.updateTable('programs').set({ refuses_part_time: 1 }).where('id', '=', p.id).execute()
+    const c = await candidate({ studyMode: '非全日制' })
+    const { csv } = await exportCsv(t.db, 'programs')
+    const [head, ...rows] = csv.trim().split(/\r?\n/)
+    const row = rows.find((r) => r.startsWith(`${p.key},`))!
+    expect(row.endsWith(',1')).toBe(true)
+    const out = await importCsv(t.db, 'programs', `${head}\n${row.replace(/,1$/, ',0')}`, NOW, { alerts: { dailyMax: 20 } })
+    expect(out.alerts?.notified).toBe(1)
+    expect((await alertsOf(c)).map((m) => m.program_id)).toEqual([p.id])
+  })
+
   it('sends at most the daily number, the most places first, and counts the rest held back', async () => {
     const ps = [await target(), await target(), await target()]
     const c = await candidate()
@@ -142,8 +155,10 @@ describe('inbox', () => {
     expect(await insertMessage(t.db, message(b, 'lock_end:1'))).toBe(true)
     const count = async (user: number) => (await t.db.selectFrom('inbox_messages').select('id').where('user_id', '=', user).execute()).length
     expect([await count(a), await count(b)]).toEqual([1, 1])
+    await saveAlertSettings(t.db, a, ON, '2026-04-01 08:00:00')
     await removeUser(t.db, a)
     expect([await count(a), await count(b)]).toEqual([0, 1])
+    expect(await t.db.selectFrom('alert_settings').selectAll().where('user_id', '=', a).execute()).toEqual([])
   })
 })
 
