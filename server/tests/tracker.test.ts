@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { noteEndedLocks } from '../src/actions/tracker'
-import { createTestApp, type TestApp } from './helpers'
+import { ConfigError } from '../src/config'
+import { createTestApp, testConfig, type TestApp } from './helpers'
 import { auth, fakeSessions, form, program, user } from './programFixtures'
 
 let t: TestApp
@@ -213,6 +214,17 @@ describe('the active-choice limit', () => {
     } finally {
       await two.close()
     }
+  })
+})
+
+describe('settings', () => {
+  it.each([
+    [{ ADJUST_SYSTEM_OPENS: '2027-02-30' }, '设置 ADJUST_SYSTEM_OPENS 应为日期 YYYY-MM-DD 或留空，当前为 “2027-02-30”'],
+    [{ ADJUST_SYSTEM_OPENS: '3月28日' }, '设置 ADJUST_SYSTEM_OPENS 应为日期 YYYY-MM-DD 或留空，当前为 “3月28日”'],
+    [{ ADJUST_PARALLEL_CHOICES: '0' }, '设置 ADJUST_PARALLEL_CHOICES 应为正整数，当前为 “0”'],
+    [{ ADJUST_LOCK_HOURS: '36小时' }, '设置 ADJUST_LOCK_HOURS 应为正整数，当前为 “36小时”'],
+  ])('refuses %j at start', (env, msg) => {
+    expect(() => testConfig(env)).toThrow(new ConfigError(msg))
   })
 })
 
