@@ -52,7 +52,7 @@ describe('全部匹配', () => {
     })
     const p = await mountPage(Matches, { query: { id: '12' } })
     await flushPromises()
-    expect(replies[0]).toMatchObject({ id: '12', pageindex: '1', pagesize: '20', province: '', degree: '', band: '', sort: 'rating', sign: 'Sgnt' })
+    expect(replies[0]).toMatchObject({ id: '12', pageindex: '1', pagesize: '10', province: '', degree: '', band: '', sort: 'rating', sign: 'Sgnt' })
     expect(p.textOf('.matches__count')).toBe('共 3 个匹配')
     expect(texts(p, '.inst-row__name')).toEqual(['匹配1大学', '匹配2大学'])
     expect(p.textOf('.inst-row__meta')).toBe('稳 · 评分 81.5 · 全日制 · 专业学位')

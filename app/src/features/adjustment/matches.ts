@@ -131,7 +131,8 @@ export function matchChipText(key: MatchFilterKey, value: string, options: reado
   return value === '' ? MATCH_FILTER_LABELS[key] : `${MATCH_FILTER_LABELS[key]}·${option?.label ?? value}`
 }
 
-export const MATCHES_PAGE_SIZE = 20
+// As many as the institution lists ask for at a time.
+export const MATCHES_PAGE_SIZE = 10
 
 export function useMatchList() {
   const reportId = ref('')
