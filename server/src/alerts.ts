@@ -1,6 +1,7 @@
 // 调剂雷达: after an import of programs or their lines, tell each candidate with alerts on about
 // every changed program that the adjustment rules now let them into and did not before. The
 // work is the changed programs times those candidates: the rest of the catalogue is never read.
+import { STUDY_MODES, type StudyMode } from '@qrxt/shared/vocab'
 import { adjustProgram, linesInForce, type ProgramRow } from './adjustment'
 import type { Db } from './db/connection'
 import { checkEligibility, lineBook, scoreSheet, type AdjustProgram, type Candidate, type LineBook } from './engine/eligibility'
@@ -79,7 +80,7 @@ function candidateOf(r: AlertCandidateRow, first: ProgramRow): Candidate | null 
   if (!papers) return null
   const sheet = scoreSheet(papers, [r.politics, r.english, r.core_courses1, r.core_courses2])
   if ('error' in sheet) return null
-  const studyMode = r.study_mode === '全日制' || r.study_mode === '非全日制' ? r.study_mode : program.studyMode
+  const studyMode = (STUDY_MODES as readonly string[]).includes(r.study_mode) ? (r.study_mode as StudyMode) : program.studyMode
   return { ...sheet, plan: r.plan, first: { ...program, studyMode } }
 }
 

@@ -1,9 +1,9 @@
 // 调剂提醒 and the inbox it writes to: the candidate's alert settings, and the messages with their
 // unread badge. Every action reads and writes the session user's rows only.
+import { DEGREE_TYPES, PROGRAM_PLANS, STUDY_MODES } from '@qrxt/shared/vocab'
 import { z } from 'zod'
 import { ALERT_TIERS } from '../alerts'
 import type { Db } from '../db/connection'
-import type { ProgramPlan } from '../engine/catalogue'
 import { Refusal } from '../errors'
 import { id, intOr, oneOf, text } from '../fields'
 import { alertSettings, saveAlertSettings, switchAlertsOff } from '../repos/alerts'
@@ -12,9 +12,6 @@ import { volunteerList } from '../repos/planning'
 import { localDateTime } from '../time'
 import { defineAction } from './registry'
 
-const PLANS = ['', '少数民族骨干计划', '强军计划', '援藏计划', '退役大学生士兵计划'] as const satisfies readonly ProgramPlan[]
-const DEGREES = ['学术学位', '专业学位'] as const
-const MODES = ['全日制', '非全日制'] as const
 /** A badge shows "99+" beyond this. */
 export const UNREAD_MAX = 99
 const PAGE_MAX = 20
@@ -70,9 +67,9 @@ export const alertActions = [
     fields: z.object({
       provinces: choices((p) => /^[\u4e00-\u9fa5]{2,8}$/.test(p), '省份名称', 34),
       tiers: choices((t) => t in ALERT_TIERS, Object.keys(ALERT_TIERS).join('、'), 3),
-      degree_types: choices((d) => (DEGREES as readonly string[]).includes(d), DEGREES.join('、'), 2),
-      plan: oneOf(PLANS, '专项计划', ''),
-      study_mode: oneOf(MODES, '学习方式', '全日制'),
+      degree_types: choices((d) => (DEGREE_TYPES as readonly string[]).includes(d), DEGREE_TYPES.join('、'), 2),
+      plan: oneOf(PROGRAM_PLANS, '专项计划', ''),
+      study_mode: oneOf(STUDY_MODES, '学习方式', '全日制'),
     }),
     sign: true,
     auth: 'user',

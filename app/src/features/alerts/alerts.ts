@@ -37,10 +37,8 @@ export const PROVINCES = [
   '新疆',
 ] as const
 export const TIERS = ['985', '211', '双一流'] as const
-export const DEGREE_TYPES = ['学术学位', '专业学位'] as const
-export const STUDY_MODES = ['全日制', '非全日制'] as const
 /** The special plans as the wizard names them; the service keeps '' for the ordinary plan. */
-export const PLAN_CHOICES = ['无专项计划', '少数民族骨干计划', '退役大学生士兵计划', '强军计划', '援藏计划', '硕师计划'] as const
+export { CANDIDATE_PLANS as PLAN_CHOICES, DEGREE_TYPES, STUDY_MODES } from '@qrxt/shared/vocab'
 
 /** The wizard's plan as the rules read it: 无专项计划 and 硕师计划 are the ordinary plan. */
 export const planOf = (dedicated: string): string => (dedicated === '无专项计划' || dedicated === '硕师计划' || !dedicated ? '' : dedicated)
