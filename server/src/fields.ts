@@ -108,3 +108,22 @@ export function idList({ max = 100 }: { max?: number } = {}) {
 
 /** The fields of an action that reads none (extra fields such as `sign` are ignored). */
 export const none = () => z.object({})
+
+/**
+ * A local date and time as the screen sends it ("YYYY-MM-DD HH:mm", a "T" or seconds allowed),
+ * stored as "YYYY-MM-DD HH:mm" so that stored times compare as texts in time order. Left empty, it
+ * is '' where it is optional.
+ */
+export function dateTime({ required = false }: { required?: boolean } = {}) {
+  return text({ max: 25, required }).transform((v, ctx) => {
+    if (v === '') return ''
+    const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{1,2}):(\d{2})(?::(\d{2}))?$/.exec(v)
+    const [year, month, day, hour, minute, second] = (m?.slice(1) ?? []).map((p) => Number(p ?? 0))
+    const date = m ? new Date(Date.UTC(year!, month! - 1, day!)) : null
+    if (!date || date.getUTCMonth() !== month! - 1 || date.getUTCDate() !== day! || hour! > 23 || minute! > 59 || second! > 59) {
+      ctx.addIssue({ code: 'custom', message: '应为有效的日期时间（YYYY-MM-DD HH:mm）' })
+      return z.NEVER
+    }
+    return `${m![1]}-${m![2]}-${m![3]} ${String(hour).padStart(2, '0')}:${m![5]}`
+  })
+}

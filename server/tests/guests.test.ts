@@ -34,6 +34,20 @@ async function recordAs(userId: number, key: string, label: string) {
     .values({ user_id: userId, school_name: `${label}大学`, ischeck: 1, created_at: '2026-12-01 10:00:00' })
     .execute()
   await t.db.insertInto('reports').values({ user_id: userId, input: '{}', created_at: '2026-12-01 10:00:00', quantity: 0, summary: label }).execute()
+  await t.db
+    .insertInto('adjust_choices')
+    .values({
+      user_id: userId,
+      school_name: `${label}大学`,
+      department: '院系',
+      major: '专业',
+      learning: '全日制',
+      submitted_at: '2026-12-01 10:00',
+      state: '未通过',
+      created_at: '2026-12-01 10:00:00',
+      updated_at: '2026-12-01 10:00:00',
+    })
+    .execute()
 }
 
 const owned = async (userId: number) => ({
@@ -42,6 +56,7 @@ const owned = async (userId: number) => ({
   ),
   timeline: (await t.db.selectFrom('timeline_entries').select('title').where('user_id', '=', userId).orderBy('id').execute()).map((e) => e.title),
   reports: (await t.db.selectFrom('reports').select('summary').where('user_id', '=', userId).orderBy('id').execute()).map((r) => r.summary),
+  choices: (await t.db.selectFrom('adjust_choices').select('school_name').where('user_id', '=', userId).orderBy('id').execute()).map((c) => c.school_name),
 })
 
 async function phoneSignIn(phone: string, key?: string) {
@@ -79,7 +94,7 @@ describe('a guest who signs in by phone', () => {
     const phone = freshPhone()
     const signed = await phoneSignIn(phone, g.ukey)
     expect(signed).toMatchObject({ issucc: true, data: { user_id: g.user_id, tel: phone, nickname: `用户${phone.slice(-4)}` } })
-    expect(await owned(g.user_id)).toEqual({ volunteers: ['游客甲大学:1'], timeline: ['游客甲'], reports: ['游客甲'] })
+    expect(await owned(g.user_id)).toEqual({ volunteers: ['游客甲大学:1'], timeline: ['游客甲'], reports: ['游客甲'], choices: ['游客甲大学'] })
     const row = await t.db.selectFrom('users').select(['guest', 'phone']).where('id', '=', g.user_id).executeTakeFirstOrThrow()
     expect(row).toEqual({ guest: 0, phone })
     // The guest's key is ended; the sign-in's own key works.
@@ -99,7 +114,12 @@ describe('a guest who signs in by phone', () => {
     const signed = await phoneSignIn(phone, g.ukey)
     expect(signed.data.user_id).toBe(account.user_id)
     // The account's own first choice stays the current one.
-    expect(await owned(account.user_id)).toEqual({ volunteers: ['本人大学:1', '游客乙大学:0'], timeline: ['本人', '游客乙'], reports: ['本人', '游客乙'] })
+    expect(await owned(account.user_id)).toEqual({
+      volunteers: ['本人大学:1', '游客乙大学:0'],
+      timeline: ['本人', '游客乙'],
+      reports: ['本人', '游客乙'],
+      choices: ['本人大学', '游客乙大学'],
+    })
     expect(await t.db.selectFrom('users').select('id').where('id', '=', g.user_id).executeTakeFirst()).toBeUndefined()
   })
 
@@ -109,7 +129,7 @@ describe('a guest who signs in by phone', () => {
     const phone = freshPhone()
     const signed = await phoneSignIn(phone, other.ukey)
     expect(signed.data.user_id).not.toBe(other.user_id)
-    expect(await owned(other.user_id)).toEqual({ volunteers: ['他人大学:1'], timeline: ['他人'], reports: ['他人'] })
-    expect(await owned(signed.data.user_id)).toEqual({ volunteers: [], timeline: [], reports: [] })
+    expect(await owned(other.user_id)).toEqual({ volunteers: ['他人大学:1'], timeline: ['他人'], reports: ['他人'], choices: ['他人大学'] })
+    expect(await owned(signed.data.user_id)).toEqual({ volunteers: [], timeline: [], reports: [], choices: [] })
   })
 })

@@ -4,7 +4,7 @@
 import { z } from 'zod'
 import type { Db } from '../db/connection'
 import { Refusal } from '../errors'
-import { id, oneOf, text } from '../fields'
+import { dateTime, id, oneOf, text } from '../fields'
 import { addEntry, entries, entryCount, removeEntry, updateEntry } from '../repos/timeline'
 import { inTransaction } from '../repos/transaction'
 import { replyDateTime } from './home'
@@ -15,27 +15,10 @@ export const MAX_ENTRIES = 500
 
 const GONE_MSG = '该时间节点不存在或已删除'
 
-/**
- * A local date and time as the screen sends it ("YYYY-MM-DD HH:mm", a "T" or seconds allowed),
- * stored as "YYYY-MM-DD HH:mm" so that stored times compare as texts in time order.
- */
-function dateTime() {
-  return text({ max: 25, required: true }).transform((v, ctx) => {
-    const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{1,2}):(\d{2})(?::(\d{2}))?$/.exec(v)
-    const [year, month, day, hour, minute, second] = (m?.slice(1) ?? []).map((p) => Number(p ?? 0))
-    const date = m ? new Date(Date.UTC(year!, month! - 1, day!)) : null
-    if (!date || date.getUTCMonth() !== month! - 1 || date.getUTCDate() !== day! || hour! > 23 || minute! > 59 || second! > 59) {
-      ctx.addIssue({ code: 'custom', message: '应为有效的日期时间（YYYY-MM-DD HH:mm）' })
-      return z.NEVER
-    }
-    return `${m![1]}-${m![2]}-${m![3]} ${String(hour).padStart(2, '0')}:${m![5]}`
-  })
-}
-
 const entryFields = {
   title: text({ max: 20, required: true }),
   conten: text({ max: 200, required: true }),
-  addtime: dateTime(),
+  addtime: dateTime({ required: true }),
 }
 
 /** The user's entries in time order; `countdowns` keeps only those marked as countdowns. */

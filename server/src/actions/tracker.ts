@@ -7,7 +7,7 @@ import type { Config } from '../config'
 import type { Db } from '../db/connection'
 import type { ChoiceState } from '../db/schema'
 import { Refusal } from '../errors'
-import { id, oneOf, text } from '../fields'
+import { dateTime, id, oneOf, text } from '../fields'
 import { ACTIVE_STATES, addChoice, changeChoice, choiceCounts, choiceList, ownChoice, removeChoice, reportListing, type ChoiceRow } from '../repos/choices'
 import { insertMessage } from '../repos/inbox'
 import { programByNames } from '../repos/programs'
@@ -24,21 +24,6 @@ const DUPLICATE_MSG = '该专业已在您进行中的调剂志愿里，无需重
 export const TRACKER_LINK = 'pages/adjust-tracker/adjust-tracker'
 
 const isActive = (state: ChoiceState): boolean => ACTIVE_STATES.includes(state)
-
-/** A local "YYYY-MM-DD HH:mm" (seconds allowed), kept to the minute. */
-function minuteText() {
-  return text({ max: 25 }).transform((v, ctx) => {
-    if (v === '') return ''
-    const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::\d{2})?$/.exec(v)
-    const [y, mo, d, h, mi] = (m?.slice(1) ?? []).map(Number)
-    const day = m ? new Date(Date.UTC(y!, mo! - 1, d!)) : null
-    if (!day || day.getUTCDate() !== d || day.getUTCMonth() !== mo! - 1 || h! > 23 || mi! > 59) {
-      ctx.addIssue({ code: 'custom', message: '应为有效的日期时间（YYYY-MM-DD HH:mm）' })
-      return z.NEVER
-    }
-    return `${m![1]}-${m![2]}-${m![3]} ${m![4]}:${m![5]}`
-  })
-}
 
 /** A local wall-clock time `hours` later, as "YYYY-MM-DD HH:mm:ss" (the service's zone keeps no summer time). */
 export function hoursLater(local: string, hours: number): string {
@@ -156,7 +141,7 @@ export const trackerActions = [
     name: 'pge.add_adjust_choice',
     limit: 'write',
     methods: ['POST'],
-    fields: z.object({ ...programFields, submitted_at: minuteText(), state: oneOf(STATES, STATES.join('、'), '已填报') }),
+    fields: z.object({ ...programFields, submitted_at: dateTime(), state: oneOf(STATES, STATES.join('、'), '已填报') }),
     sign: true,
     auth: 'user',
     async handler({ db, config, user, fields: f }) {
@@ -196,7 +181,7 @@ export const trackerActions = [
     limit: 'write',
     methods: ['POST'],
     // Either may be left out to keep what the choice holds.
-    fields: z.object({ id: id(), state: oneOf(STATES, STATES.join('、'), ''), submitted_at: minuteText() }),
+    fields: z.object({ id: id(), state: oneOf(STATES, STATES.join('、'), ''), submitted_at: dateTime() }),
     sign: true,
     auth: 'user',
     async handler({ db, config, user, fields: f }) {

@@ -4,6 +4,7 @@
 // reports, and the guest goes.
 import type { Config } from '../config'
 import type { Db } from '../db/connection'
+import { moveChoices } from '../repos/choices'
 import { moveVolunteers } from '../repos/planning'
 import { moveReports } from '../repos/reports'
 import { moveEntries } from '../repos/timeline'
@@ -37,6 +38,7 @@ export async function phoneAccount(db: Db, config: Config, phone: string, caller
   await inTransaction(db, async (trx) => {
     await moveVolunteers(trx, guest.id, account.id)
     await moveEntries(trx, guest.id, account.id)
+    await moveChoices(trx, guest.id, account.id)
     await moveReports(trx, guest.id, account.id, config.quotas.reportsKept)
     // Its sessions and whatever else it held go with it.
     await removeUser(trx, guest.id)
