@@ -5,7 +5,7 @@ import { STUDY_MODES, type StudyMode } from '@qrxt/shared/vocab'
 import { adjustProgram, linesInForce, type ProgramRow } from './adjustment'
 import type { Db } from './db/connection'
 import { checkEligibility, lineBook, scoreSheet, type AdjustProgram, type Candidate, type LineBook } from './engine/eligibility'
-import { alertCandidates, alertsSince, bumpProgramChanges, chunks, provincesOf, type AlertCandidateRow } from './repos/alerts'
+import { alertCandidates, anyAlertsOn, alertsSince, bumpProgramChanges, chunks, provincesOf, type AlertCandidateRow } from './repos/alerts'
 import { insertMessages } from './repos/inbox'
 import { adjustRowsByIds } from './repos/programs'
 
@@ -48,7 +48,8 @@ const fingerprint = (r: ProgramRow | undefined): string => JSON.stringify(r ?? n
  * same transaction, compares each against how it was.
  */
 export async function watchPrograms(db: Db, ids: readonly number[]) {
-  const touched = [...new Set(ids)]
+  // With no one to tell, nothing is compared: a whole catalogue's file costs what it did.
+  const touched = (await anyAlertsOn(db)) ? [...new Set(ids)] : []
   const before = await programRows(db, touched)
   return {
     async notify(trx: Db, now: string, dailyMax: number): Promise<AlertOutcome> {

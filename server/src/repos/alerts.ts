@@ -43,6 +43,10 @@ export async function switchAlertsOff(db: Db, userId: number, now: string): Prom
   await db.updateTable('alert_settings').set({ enabled: 0, updated_at: now }).where('user_id', '=', userId).execute()
 }
 
+export async function anyAlertsOn(db: Db): Promise<boolean> {
+  return (await db.selectFrom('alert_settings').select('user_id').where('enabled', '=', 1).limit(1).executeTakeFirst()) !== undefined
+}
+
 /** Every candidate with alerts on whose first choice names a program and carries a total, with its scores. */
 export async function alertCandidates(db: Db) {
   const rows = await db
