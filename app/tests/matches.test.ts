@@ -5,6 +5,7 @@ import Matches from '@/pages/smart-adjustment/matches.vue'
 import Choose from '@/pages/compare/choose.vue'
 import Compare from '@/pages/compare/compare.vue'
 import ReportDetail from '@/pages/smart-adjustment/reportDetail.vue'
+import Report from '@/pages/smart-adjustment/report.vue'
 import { picks } from '@/features/compare/picks'
 import { fakeUni, type FakeRequest } from './fake-uni'
 import { mountPage, type PageWrapper } from './mount'
@@ -197,5 +198,17 @@ describe('全部匹配', () => {
     await p.tap('.report__all')
     expect(p.textOf('.report__all')).toBe('查看全部 1085 个 ›')
     expect(fake.pages.at(-1)).toMatchObject({ route: 'pages/smart-adjustment/matches', options: { id: '12' } })
+  })
+
+  it('ends the wizard’s own report with every match of the report it loaded', async () => {
+    const fake = login()
+    fake.respond('pge.adjustlist', (r) => r.succeed([{ id: 2 }, { id: 3 }]))
+    fake.respond('pge.adjust', (r) => r.succeed({ reportData: {}, schoolList: [row(5)], quantity: '30个' }))
+    fake.respond('pge.marks', (r) => r.succeed([]))
+    const p = await mountPage(Report)
+    await flushPromises()
+    expect(p.textOf('.report__all')).toBe('查看全部 30 个 ›')
+    await p.tap('.report__all')
+    expect(fake.pages.at(-1)).toMatchObject({ route: 'pages/smart-adjustment/matches', options: { id: '3' } })
   })
 })
