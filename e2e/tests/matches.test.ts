@@ -1,8 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { Page, Request, Response } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { screenshot, shownPage, waitForPage } from '../harness'
 import { envelopeOf, expectCleanRun, pictureOf, post, replyOf, toastSays } from '../support'
 import { computerScienceFirstChoice, trimmed } from '../fixtures/adjust'
+import { scrollToEnd } from '../lists'
 import { signedInStage } from '../stage'
 
 const DETAIL = 'pages/smart-adjustment/reportDetail'
@@ -66,22 +67,6 @@ beforeAll(async () => {
   for (const m of every) if (m.degree_type === '专业学位') counts.set(m.province, (counts.get(m.province) ?? 0) + 1)
   ;[province, inProvince] = [...counts].sort((a, b) => b[1] - a[1])[0]!
 })
-
-/** Scrolls to the list's end as a finger does, again until the next page is asked for, and answers its reply. */
-async function scrollToEnd(page: Page, action: string): Promise<Response> {
-  const reply = replyOf(page, action)
-  let asked = false
-  const onRequest = (r: Request) => void (new URL(r.url()).pathname === `/app/${action}` && (asked = true))
-  page.on('request', onRequest)
-  await expect
-    .poll(async () => {
-      if (!asked) await page.evaluate(() => (window.scrollBy(0, -120), window.scrollTo(0, document.documentElement.scrollHeight)))
-      return asked
-    })
-    .toBe(true)
-  page.off('request', onRequest)
-  return reply
-}
 
 /** Picks an option of a chip and answers the first page it asked for. */
 async function filterBy(page: Page, key: string, value: string): Promise<MatchPage> {
