@@ -94,6 +94,17 @@ describe('recording choices and their locks', () => {
     expect((await inbox(me)).map((m) => m.dedupe_key)).toEqual([`lock_end:${old}`, `lock_end:${recent}`])
   })
 
+  it('leaves the message of an ended lock when the inbox is read, before the tracker is', async () => {
+    const me = await user(t.db)
+    clockAt('2027-03-20 09:00:00')
+    const choice = await add(me, 1, { submitted_at: '2027-03-20 08:00' })
+    clockAt('2027-03-21 21:00:00')
+    expect((await send('pge.inbox_unread', me)).body.data.count).toBe(1)
+    const page = (await send('pge.inbox_list', me)).body.data
+    expect(page.list.map((m: { kind: string }) => m.kind)).toEqual(['lock_end'])
+    expect((await inbox(me)).map((m) => m.dedupe_key)).toEqual([`lock_end:${choice}`])
+  })
+
   it('puts each lock end among the home reminders in time order: those ahead, and those ended within a day', async () => {
     const me = await user(t.db)
     clockAt('2027-03-25 10:00:00')

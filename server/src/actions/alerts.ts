@@ -11,6 +11,7 @@ import { markRead, messagePage, removeMessage, unreadCount } from '../repos/inbo
 import { volunteerList } from '../repos/planning'
 import { localDateTime } from '../time'
 import { defineAction } from './registry'
+import { noteEndedLocks } from './tracker'
 
 /** A badge shows "99+" beyond this. */
 export const UNREAD_MAX = 99
@@ -105,7 +106,9 @@ export const alertActions = [
     fields: z.object({ before: intOr(0, { min: 0 }), size: intOr(PAGE_MAX, { min: 1, max: PAGE_MAX }) }),
     sign: true,
     auth: 'user',
-    handler: async ({ db, user, fields }) => {
+    handler: async ({ db, config, user, fields }) => {
+      // Locks that have ended since the last look leave their message now: there is no scheduler.
+      await noteEndedLocks(db, config, user.userId)
       const rows = await messagePage(db, user.userId, fields.size + 1, fields.before || null)
       return { list: rows.slice(0, fields.size), more: rows.length > fields.size ? 1 : 0, unread: await unreadCount(db, user.userId, UNREAD_MAX + 1) }
     },
@@ -117,7 +120,10 @@ export const alertActions = [
     fields: z.object({}),
     sign: true,
     auth: 'user',
-    handler: async ({ db, user }) => ({ count: await unreadCount(db, user.userId, UNREAD_MAX + 1) }),
+    handler: async ({ db, config, user }) => {
+      await noteEndedLocks(db, config, user.userId)
+      return { count: await unreadCount(db, user.userId, UNREAD_MAX + 1) }
+    },
   }),
 
   defineAction({
