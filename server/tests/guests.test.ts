@@ -48,6 +48,25 @@ async function recordAs(userId: number, key: string, label: string) {
       updated_at: '2026-12-01 10:00:00',
     })
     .execute()
+  await t.db
+    .insertInto('inbox_messages')
+    .values(
+      [label, '同键'].map((key) => ({
+        user_id: userId,
+        kind: 'alert',
+        dedupe_key: key,
+        title: `${label}：${key}`,
+        body: '',
+        program_id: null,
+        link: '',
+        created_at: '2026-12-01 10:00:00',
+      })),
+    )
+    .execute()
+  await t.db
+    .insertInto('alert_settings')
+    .values({ user_id: userId, enabled: 1, provinces: JSON.stringify([label]), updated_at: '2026-12-01 10:00:00' })
+    .execute()
 }
 
 const owned = async (userId: number) => ({
@@ -57,6 +76,8 @@ const owned = async (userId: number) => ({
   timeline: (await t.db.selectFrom('timeline_entries').select('title').where('user_id', '=', userId).orderBy('id').execute()).map((e) => e.title),
   reports: (await t.db.selectFrom('reports').select('summary').where('user_id', '=', userId).orderBy('id').execute()).map((r) => r.summary),
   choices: (await t.db.selectFrom('adjust_choices').select('school_name').where('user_id', '=', userId).orderBy('id').execute()).map((c) => c.school_name),
+  messages: (await t.db.selectFrom('inbox_messages').select('title').where('user_id', '=', userId).orderBy('id').execute()).map((m) => m.title),
+  alerts: (await t.db.selectFrom('alert_settings').select('provinces').where('user_id', '=', userId).execute()).map((a) => a.provinces),
 })
 
 async function phoneSignIn(phone: string, key?: string) {
@@ -94,7 +115,14 @@ describe('a guest who signs in by phone', () => {
     const phone = freshPhone()
     const signed = await phoneSignIn(phone, g.ukey)
     expect(signed).toMatchObject({ issucc: true, data: { user_id: g.user_id, tel: phone, nickname: `用户${phone.slice(-4)}` } })
-    expect(await owned(g.user_id)).toEqual({ volunteers: ['游客甲大学:1'], timeline: ['游客甲'], reports: ['游客甲'], choices: ['游客甲大学'] })
+    expect(await owned(g.user_id)).toEqual({
+      volunteers: ['游客甲大学:1'],
+      timeline: ['游客甲'],
+      reports: ['游客甲'],
+      choices: ['游客甲大学'],
+      messages: ['游客甲：游客甲', '游客甲：同键'],
+      alerts: ['["游客甲"]'],
+    })
     const row = await t.db.selectFrom('users').select(['guest', 'phone']).where('id', '=', g.user_id).executeTakeFirstOrThrow()
     expect(row).toEqual({ guest: 0, phone })
     // The guest's key is ended; the sign-in's own key works.
@@ -119,6 +147,9 @@ describe('a guest who signs in by phone', () => {
       timeline: ['本人', '游客乙'],
       reports: ['本人', '游客乙'],
       choices: ['本人大学', '游客乙大学'],
+      // A message the account already holds under the same key stays the account's; its own alert settings win.
+      messages: ['本人：本人', '本人：同键', '游客乙：游客乙'],
+      alerts: ['["本人"]'],
     })
     expect(await t.db.selectFrom('users').select('id').where('id', '=', g.user_id).executeTakeFirst()).toBeUndefined()
   })
@@ -129,7 +160,14 @@ describe('a guest who signs in by phone', () => {
     const phone = freshPhone()
     const signed = await phoneSignIn(phone, other.ukey)
     expect(signed.data.user_id).not.toBe(other.user_id)
-    expect(await owned(other.user_id)).toEqual({ volunteers: ['他人大学:1'], timeline: ['他人'], reports: ['他人'], choices: ['他人大学'] })
-    expect(await owned(signed.data.user_id)).toEqual({ volunteers: [], timeline: [], reports: [], choices: [] })
+    expect(await owned(other.user_id)).toEqual({
+      volunteers: ['他人大学:1'],
+      timeline: ['他人'],
+      reports: ['他人'],
+      choices: ['他人大学'],
+      messages: ['他人：他人', '他人：同键'],
+      alerts: ['["他人"]'],
+    })
+    expect(await owned(signed.data.user_id)).toEqual({ volunteers: [], timeline: [], reports: [], choices: [], messages: [], alerts: [] })
   })
 })

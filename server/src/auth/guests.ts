@@ -4,7 +4,9 @@
 // reports, and the guest goes.
 import type { Config } from '../config'
 import type { Db } from '../db/connection'
+import { moveAlertSettings } from '../repos/alerts'
 import { moveChoices } from '../repos/choices'
+import { moveMessages } from '../repos/inbox'
 import { moveVolunteers } from '../repos/planning'
 import { moveReports } from '../repos/reports'
 import { moveEntries } from '../repos/timeline'
@@ -39,6 +41,8 @@ export async function phoneAccount(db: Db, config: Config, phone: string, caller
     await moveVolunteers(trx, guest.id, account.id)
     await moveEntries(trx, guest.id, account.id)
     await moveChoices(trx, guest.id, account.id)
+    await moveAlertSettings(trx, guest.id, account.id)
+    await moveMessages(trx, guest.id, account.id)
     await moveReports(trx, guest.id, account.id, config.quotas.reportsKept)
     // Its sessions and whatever else it held go with it.
     await removeUser(trx, guest.id)

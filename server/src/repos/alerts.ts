@@ -125,3 +125,9 @@ export function chunks<T>(items: readonly T[], size = 500): T[][] {
   for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size))
   return out
 }
+
+/** Gives a user's alert settings to another who has none of their own. */
+export async function moveAlertSettings(db: Db, from: number, to: number): Promise<void> {
+  if (await alertSettings(db, to)) return
+  await db.updateTable('alert_settings').set({ user_id: to }).where('user_id', '=', from).execute()
+}

@@ -82,3 +82,13 @@ export async function removeMessage(db: Db, userId: number, id: number): Promise
   const r = await db.deleteFrom('inbox_messages').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
   return Number(r.numDeletedRows) > 0
 }
+
+/** Gives a user's messages to another, but for those the other already holds under the same key. */
+export async function moveMessages(db: Db, from: number, to: number): Promise<void> {
+  await db
+    .updateTable('inbox_messages')
+    .set({ user_id: to })
+    .where('user_id', '=', from)
+    .where('dedupe_key', 'not in', db.selectFrom('inbox_messages as held').select('held.dedupe_key').where('held.user_id', '=', to))
+    .execute()
+}
