@@ -10,6 +10,7 @@ import { alertSettings, saveAlertSettings, switchAlertsOff } from '../repos/aler
 import { markRead, messagePage, removeMessage, unreadCount } from '../repos/inbox'
 import { volunteerList } from '../repos/planning'
 import { localDateTime } from '../time'
+import { ownRowRemoval } from './lookups'
 import { defineAction } from './registry'
 import { noteEndedLocks } from './tracker'
 
@@ -139,16 +140,5 @@ export const alertActions = [
     },
   }),
 
-  defineAction({
-    name: 'pge.inbox_delete',
-    limit: 'write',
-    methods: ['POST'],
-    fields: z.object({ id: id() }),
-    sign: true,
-    auth: 'user',
-    handler: async ({ db, user, fields }) => {
-      if (!(await removeMessage(db, user.userId, fields.id))) throw new Refusal(GONE, 'not_found')
-      return null
-    },
-  }),
+  ownRowRemoval('pge.inbox_delete', removeMessage, GONE),
 ]

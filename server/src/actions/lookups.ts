@@ -1,8 +1,9 @@
-// What several areas' pickers share: the named institution, refused the same way when missing.
+// What several areas' actions share: the named institution of a picker, refused the same way when
+// missing, and the removal of one of the caller's own rows.
 import { z } from 'zod'
 import type { Db } from '../db/connection'
 import { Refusal } from '../errors'
-import { text } from '../fields'
+import { id, text } from '../fields'
 import { institutionByName } from '../repos/institutions'
 import { defineAction } from './registry'
 
@@ -25,6 +26,25 @@ export function institutionPicker(name: string, list: (db: Db, institutionId: nu
     auth: 'none',
     async handler({ fields, db }) {
       return list(db, (await knownInstitution(db, fields.schoolname)).id)
+    },
+  })
+}
+
+/**
+ * An action removing one of the caller's rows by `id`. `remove` answers whether a row of theirs went;
+ * another user's row and a missing one get the same `gone` refusal, so ids tell nothing.
+ */
+export function ownRowRemoval(name: string, remove: (db: Db, userId: number, id: number) => Promise<boolean>, gone: string, done: () => unknown = () => null) {
+  return defineAction({
+    name,
+    limit: 'write',
+    methods: ['POST'],
+    fields: z.object({ id: id() }),
+    sign: true,
+    auth: 'user',
+    async handler({ db, user, fields }) {
+      if (!(await remove(db, user.userId, fields.id))) throw new Refusal(gone, 'not_found')
+      return done()
     },
   })
 }

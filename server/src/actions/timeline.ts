@@ -8,6 +8,7 @@ import { dateTime, id, oneOf, text } from '../fields'
 import { addEntry, entries, entryCount, removeEntry, updateEntry } from '../repos/timeline'
 import { inTransaction } from '../repos/transaction'
 import { replyDateTime } from './home'
+import { ownRowRemoval } from './lookups'
 import { defineAction } from './registry'
 
 /** Entries one candidate may keep; the lists answer all of them, so adds stop here. */
@@ -80,16 +81,5 @@ export const timelineActions = [
     },
   }),
 
-  defineAction({
-    name: 'pge.delete_timeline',
-    limit: 'write',
-    methods: ['POST'],
-    fields: z.object({ id: id() }),
-    sign: true,
-    auth: 'user',
-    handler: async ({ db, user, fields }) => {
-      if (!(await removeEntry(db, user.userId, fields.id))) throw new Refusal(GONE_MSG, 'not_found')
-      return null
-    },
-  }),
+  ownRowRemoval('pge.delete_timeline', removeEntry, GONE_MSG),
 ]

@@ -13,6 +13,7 @@ import { insertMessage } from '../repos/inbox'
 import { programByNames } from '../repos/programs'
 import { inTransaction } from '../repos/transaction'
 import { localDateTime } from '../time'
+import { ownRowRemoval } from './lookups'
 import { defineAction, Success } from './registry'
 
 /** Choices one candidate may keep in all states; the list answers all of them. */
@@ -204,16 +205,5 @@ export const trackerActions = [
     },
   }),
 
-  defineAction({
-    name: 'pge.delete_adjust_choice',
-    limit: 'write',
-    methods: ['POST'],
-    fields: z.object({ id: id() }),
-    sign: true,
-    auth: 'user',
-    async handler({ db, user, fields }) {
-      if (!(await removeChoice(db, user.userId, fields.id))) throw new Refusal(GONE_MSG, 'not_found')
-      return new Success(null, '已删除')
-    },
-  }),
+  ownRowRemoval('pge.delete_adjust_choice', removeChoice, GONE_MSG, () => new Success(null, '已删除')),
 ]
