@@ -1,10 +1,10 @@
 import { sql } from 'kysely'
-import type { Page, Request, Response } from 'playwright-core'
 import { envelopeOf, expectCleanRun, pictureOf, replyOf, toastSays } from '../support'
 import { describe, expect, it } from 'vitest'
 import { selectedTab, waitForPage, screenshot, shownPage } from '../harness'
 import { ROUTE, firstChoiceWithScores, institutionNames, marksOf, programAdmittedNear, sentFields, startAt, texts } from '../fixtures/institutions'
 import { signedInStage } from '../stage'
+import { scrollToEnd } from '../lists'
 
 const the = signedInStage()
 
@@ -222,25 +222,6 @@ describe('institution screens in a phone browser', () => {
     expectCleanRun(the.phone)
   })
 })
-
-/**
- * Scrolls to the end of the list as a finger does, flicking again until the next page is asked
- * for (the platform ignores a second end reached within a moment of the first), and answers its reply.
- */
-async function scrollToEnd(page: Page, action: string): Promise<Response> {
-  const reply = replyOf(page, action)
-  let asked = false
-  const onRequest = (r: Request) => void (new URL(r.url()).pathname === `/app/${action}` && (asked = true))
-  page.on('request', onRequest)
-  await expect
-    .poll(async () => {
-      if (!asked) await page.evaluate(() => (window.scrollBy(0, -120), window.scrollTo(0, document.documentElement.scrollHeight)))
-      return asked
-    })
-    .toBe(true)
-  page.off('request', onRequest)
-  return reply
-}
 
 interface RankingPage {
   list: { id: number; school_name: string; department: string; sample: number }[]
