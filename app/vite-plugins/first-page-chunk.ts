@@ -50,9 +50,9 @@ export function chunkOf(firstPage: string): (id: string, meta: ManualChunkMeta) 
 }
 
 /** H5 only: the app build is one package on the phone. */
-export function mergeSmallChunks(): Plugin {
+export function firstPageChunk(): Plugin {
   return {
-    name: 'qrxt:merge-small-chunks',
+    name: 'qrxt:first-page-chunk',
     apply: (_config, env) => env.command === 'build' && process.env.UNI_PLATFORM === 'h5',
     config: () => ({
       build: { rollupOptions: { output: { manualChunks: chunkOf(firstPageModule(readFileSync(`${src}pages.json`, 'utf8'))) } } },
