@@ -75,7 +75,8 @@ try {
   for (let round = 0; round < ROUNDS; round++) {
     floorMs = Math.min(floorMs, await floor())
     const started = performance.now()
-    const summary = await importCsv(db, 'program-lines', file, localDateTime(new Date(), config.tz))
+    // As `npm run import` calls it: candidates with 调剂提醒 on would hear of what it opened.
+    const summary = await importCsv(db, 'program-lines', file, localDateTime(new Date(), config.tz), { alerts: { dailyMax: config.alerts.dailyMax } })
     oursMs = Math.min(oursMs, performance.now() - started)
     if (summary.updated !== rows.length) throw new Error(`导入应更新 ${rows.length} 行，实为 ${summary.updated} 行`)
   }
