@@ -2,7 +2,7 @@
 // what a screen did (storage, requests, toasts, modals, navigation, drawing) for the test to read,
 // and lets the test answer what a person or the network would. Async APIs call back like the real
 // ones and also return a promise; interceptors run as the platform runs them.
-import { isTabPage } from '@/config/routes'
+import { isTabPage } from '@qrxt/shared/routes'
 
 type AnyFn = (...args: never[]) => unknown
 type Callbacks = { success?: (res: unknown) => void; fail?: (err: unknown) => void; complete?: (res: unknown) => void }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { buildPageUrl } from '@/common/nav'
-import { PAGES } from '@/config/routes'
+import { PAGES } from '@qrxt/shared/routes'
 import { fakeUni } from './fake-uni'
 import { mountPage } from './mount'
 import SearchPage from './fixtures/SearchPage.vue'

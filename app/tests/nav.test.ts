@@ -1,7 +1,7 @@
 import { decodedQuery, parseQuery } from '@dcloudio/uni-shared'
 import { describe, expect, it } from 'vitest'
 import { backOrHome, buildPageUrl, navigateTo, safeDecode, switchTab } from '@/common/nav'
-import { HOME_TAB, PAGES, page } from '@/config/routes'
+import { HOME_TAB, PAGES, page } from '@qrxt/shared/routes'
 import { fakeUni } from './fake-uni'
 
 describe('page addresses', () => {

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { PAGES, TAB_PAGES, isTabPage } from '@/config/routes'
+import { PAGES, TAB_PAGES, isTabPage } from '@qrxt/shared/routes'
 
 const src = join(__dirname, '../src/')
 const pagesJson = JSON.parse(readFileSync(src + 'pages.json', 'utf8')) as {

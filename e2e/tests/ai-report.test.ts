@@ -5,8 +5,9 @@ import { expectCleanRun } from '../support'
 import { REGION_PROVINCES } from '../../server/src/ai/regions'
 import { computerScienceFirstChoice, exactly, judgeCatalogue, type FirstChoice } from '../fixtures/adjust'
 import { signedInStage } from '../stage'
+import { PAGES } from '@qrxt/shared/routes'
 
-const ROUTE = 'pages/adjustment-report/adjustment-report'
+const ROUTE = PAGES.adjustmentReport
 const REGIONS = Object.keys(REGION_PROVINCES)
 const SCORES = { politics: '62', foreignLang: '58', major1: '100', major2: '95' }
 const REGION = '华东地区'

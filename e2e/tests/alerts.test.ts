@@ -7,12 +7,13 @@ import { repoRoot, screenshot, shownPage, waitForPage } from '../harness'
 import { expectCleanRun, toastSays } from '../support'
 import { volunteerRecord } from '../fixtures/planning'
 import { signedInStage } from '../stage'
+import { PAGES } from '@qrxt/shared/routes'
 
-const PROFILE = 'pages/profile/profile'
-const HOME = 'pages/index/index'
-const INBOX = 'pages/alerts/inbox'
-const DETAIL = 'pages/institution-detail/institution-detail'
-const REPORT = 'pages/smart-adjustment/report'
+const PROFILE = PAGES.profile
+const HOME = PAGES.index
+const INBOX = PAGES.alertInbox
+const DETAIL = PAGES.institutionDetail
+const REPORT = PAGES.smartReport
 
 const the = signedInStage()
 

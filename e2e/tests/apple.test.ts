@@ -8,9 +8,10 @@ import { expectCleanRun, toastSays } from '../support'
 import { actAsIPhone, rendered, stored } from '../fixtures/accounts'
 import { answerAuthorize, appleStandIn, buildH5Variant, isAppleAuthorize, routeAuthorize, type AppleStandIn, type Variant } from '../fixtures/apple'
 import { phoneStage, stage } from '../stage'
+import { PAGES } from '@qrxt/shared/routes'
 
-const HOME = 'pages/index/index'
-const LOGIN = 'pages/login/login'
+const HOME = PAGES.index
+const LOGIN = PAGES.login
 const CLIENT_ID = 'com.example.qrxt.web'
 const RETURN_PATH = '/auth/apple/return'
 

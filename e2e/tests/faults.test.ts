@@ -9,6 +9,7 @@ import { fingerDrag, firstInstitutionProgram, gapDistance, rendered } from '../f
 import { computerScienceFirstChoice } from '../fixtures/adjust'
 import { firstChoiceScore } from '../fixtures/profile'
 import { signedInStage } from '../stage'
+import { PAGES } from '@qrxt/shared/routes'
 
 // The login screen's cases ask for a code twice each, more than a minute's sign-in allowance of one address.
 const the = signedInStage({ RATE_SIGNIN_PER_ADDRESS: '100' })
@@ -101,12 +102,12 @@ async function comparisonQuery(): Promise<string> {
   return new URLSearchParams(query).toString().replace(/\+/g, '%20')
 }
 
-const openComparison = async (page: Page): Promise<void> => fresh(page, `#/pages/compare/compare?${await comparisonQuery()}`)
+const openComparison = async (page: Page): Promise<void> => fresh(page, `#/${PAGES.compare}?${await comparisonQuery()}`)
 
 let loginNumber = ''
 /** Asks for an SMS code as a candidate does: the number, the code button, the slider check solved. */
 async function askForCode(page: Page): Promise<void> {
-  const login = shownPage(page, 'pages/login/login')
+  const login = shownPage(page, PAGES.login)
   await login.locator('.login__phone input').fill(loginNumber)
   await login.locator('.login__code-btn').tap()
   const handle = page.locator('.slider-check__handle')
@@ -121,11 +122,11 @@ const withFirstChoiceScore = (): Promise<void> => (scoreSet ??= firstChoiceScore
 async function openSameScore(page: Page): Promise<void> {
   await withFirstChoiceScore()
   const score = replyOf(page, 'pge.my_score')
-  await fresh(page, '#/pages/same-score/same-score')
+  await fresh(page, `#/${PAGES.sameScore}`)
   await score
 }
 
-const tapSameScoreQuery = (page: Page): Promise<void> => shownPage(page, 'pages/same-score/same-score').getByText('确认查询', { exact: true }).tap()
+const tapSameScoreQuery = (page: Page): Promise<void> => shownPage(page, PAGES.sameScore).getByText('确认查询', { exact: true }).tap()
 
 // Above the national lines of computer science, below what the strongest programs ask.
 const WIZARD_SCORES = [
@@ -155,7 +156,7 @@ async function wizardSteps(): Promise<{ step1: Record<string, unknown>; step2: R
 /** Step 3 with steps 1 and 2 in storage, as the candidate reaches it. */
 async function openWizardStep3(page: Page): Promise<void> {
   const steps = await wizardSteps()
-  await fresh(page, '#/pages/smart-adjustment/step3')
+  await fresh(page, `#/${PAGES.smartStep3}`)
   await page.evaluate(({ step1, step2 }) => {
     const wrap = (data: unknown) => JSON.stringify({ type: typeof data, data })
     localStorage.setItem('smartAdjustment_step1', wrap(step1))
@@ -163,10 +164,10 @@ async function openWizardStep3(page: Page): Promise<void> {
   }, steps)
 }
 
-const openSchoolSheet = (page: Page): Promise<void> => shownPage(page, 'pages/smart-adjustment/step1').locator('.form__row--targetUniversity').tap()
+const openSchoolSheet = (page: Page): Promise<void> => shownPage(page, PAGES.smartStep1).locator('.form__row--targetUniversity').tap()
 
 async function generateReport(page: Page): Promise<void> {
-  const step3 = shownPage(page, 'pages/smart-adjustment/step3')
+  const step3 = shownPage(page, PAGES.smartStep3)
   await step3.locator('.tendency__item[data-value="success_rate"]').tap()
   await step3.locator('.wizard__action--generate').tap()
 }
@@ -204,13 +205,13 @@ function withReport(): Promise<void> {
 
 async function openReport(page: Page): Promise<void> {
   await withReport()
-  await fresh(page, '#/pages/smart-adjustment/report')
+  await fresh(page, `#/${PAGES.smartReport}`)
 }
 
 const SCREENS: Screen[] = [
   {
     name: 'home',
-    route: 'pages/index/index',
+    route: PAGES.index,
     action: 'pge.getallnews',
     open: (page) => fresh(page),
     // Opened anew rather than by switching the preview's pills: a quick switch away and back after a
@@ -220,11 +221,11 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'login',
-    route: 'pages/login/login',
+    route: PAGES.login,
     action: 'lovers.getsendmsg',
     async open(page) {
       loginNumber = newPhone()
-      await fresh(page, '#/pages/login/login')
+      await fresh(page, `#/${PAGES.login}`)
     },
     act: askForCode,
     retry: askForCode,
@@ -237,28 +238,28 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'ranking',
-    route: 'pages/ranking/ranking',
+    route: PAGES.ranking,
     action: 'pge.school_ranking',
-    open: (page) => fresh(page, '#/pages/ranking/ranking'),
+    open: (page) => fresh(page, `#/${PAGES.ranking}`),
     async retry(page) {
-      await shownPage(page, 'pages/ranking/ranking').locator('.ranking__pill--score').tap()
-      await shownPage(page, 'pages/ranking/ranking').locator('.ranking__pill--university').tap()
+      await shownPage(page, PAGES.ranking).locator('.ranking__pill--score').tap()
+      await shownPage(page, PAGES.ranking).locator('.ranking__pill--university').tap()
     },
     // A list that fails to load stays empty without a word; only the network failure is told.
     shown: { 'HTTP 500': null, 'a body that is not JSON': null, 'issucc false without msg': null, 'nothing until the time-out': '加载失败' },
   },
   {
     name: 'detail',
-    route: 'pages/institution-detail/institution-detail',
+    route: PAGES.institutionDetail,
     action: 'pge.institution_data',
     async open(page) {
       const program = await firstInstitutionProgram(the.db)
-      await fresh(page, `#/pages/institution-detail/institution-detail?sid=${program.programId}`)
+      await fresh(page, `#/${PAGES.institutionDetail}?sid=${program.programId}`)
     },
     // The detail loads once as it opens; trying again is opening it again.
     async retry(page) {
       const program = await firstInstitutionProgram(the.db)
-      await fresh(page, `#/pages/institution-detail/institution-detail?sid=${program.programId}`)
+      await fresh(page, `#/${PAGES.institutionDetail}?sid=${program.programId}`)
     },
     shown: {
       'HTTP 500': '服务器开小差了，请稍后再试',
@@ -269,26 +270,26 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'news',
-    route: 'pages/news/news',
+    route: PAGES.news,
     action: 'pge.getallnews',
-    open: (page) => fresh(page, '#/pages/news/news'),
+    open: (page) => fresh(page, `#/${PAGES.news}`),
     // Opened again: a quick pill switch back and forth on this tab now and then leaves the loading
     // indicator up (not yet explained), so it cannot stand as the try here.
-    retry: (page) => fresh(page, '#/pages/news/news'),
+    retry: (page) => fresh(page, `#/${PAGES.news}`),
     shown: NEWS_TEXTS,
   },
   {
     name: 'timeline',
-    route: 'pages/timeline/timeline',
+    route: PAGES.timeline,
     action: 'pge.secah_timeline',
-    open: (page) => fresh(page, '#/pages/timeline/timeline'),
+    open: (page) => fresh(page, `#/${PAGES.timeline}`),
     // The axis asks for the own entries as it opens; trying again is opening it again.
-    retry: (page) => fresh(page, '#/pages/timeline/timeline'),
+    retry: (page) => fresh(page, `#/${PAGES.timeline}`),
     shown: { 'HTTP 500': null, 'a body that is not JSON': null, 'issucc false without msg': null, 'nothing until the time-out': '查询时间轴失败' },
   },
   {
     name: 'comparison',
-    route: 'pages/compare/compare',
+    route: PAGES.compare,
     action: 'pge.compare',
     open: openComparison,
     // The comparison loads once as it opens; trying again is opening it again.
@@ -302,7 +303,7 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'same-score',
-    route: 'pages/same-score/same-score',
+    route: PAGES.sameScore,
     action: 'pge.choice',
     open: openSameScore,
     act: tapSameScoreQuery,
@@ -316,12 +317,12 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'wizard',
-    route: 'pages/smart-adjustment/step3',
+    route: PAGES.smartStep3,
     action: 'pge.aireport',
     open: openWizardStep3,
     act: generateReport,
     // The candidate stays on step 3 with the choice kept, and taps generate again.
-    retry: (page) => shownPage(page, 'pages/smart-adjustment/step3').locator('.wizard__action--generate').tap(),
+    retry: (page) => shownPage(page, PAGES.smartStep3).locator('.wizard__action--generate').tap(),
     shown: {
       'HTTP 500': '服务器开小差了，请稍后再试',
       'a body that is not JSON': '生成报告失败',
@@ -331,13 +332,13 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'wizard school sheet',
-    route: 'pages/smart-adjustment/step1',
+    route: PAGES.smartStep1,
     action: 'pge.get_school',
-    open: (page) => fresh(page, '#/pages/smart-adjustment/step1'),
+    open: (page) => fresh(page, `#/${PAGES.smartStep1}`),
     act: openSchoolSheet,
     // The sheet opened empty after the dialog: closed, the row is tapped again.
     async retry(page) {
-      await shownPage(page, 'pages/smart-adjustment/step1').locator('.option-sheet__close').tap()
+      await shownPage(page, PAGES.smartStep1).locator('.option-sheet__close').tap()
       await openSchoolSheet(page)
     },
     shown: {
@@ -347,13 +348,13 @@ const SCREENS: Screen[] = [
       'nothing until the time-out': { modal: '网络异常', content: '获取学校失败，请检查网络后重试。' },
     },
     async left(page) {
-      const sheet = shownPage(page, 'pages/smart-adjustment/step1').locator('.option-sheet')
+      const sheet = shownPage(page, PAGES.smartStep1).locator('.option-sheet')
       await expect.poll(() => sheet.locator('.option-sheet__empty').textContent(), POLL).toBe('暂无匹配的学校')
     },
   },
   {
     name: 'report',
-    route: 'pages/smart-adjustment/report',
+    route: PAGES.smartReport,
     action: 'pge.adjust',
     open: openReport,
     // The report loads once as it opens; trying again is opening it again.
@@ -361,16 +362,16 @@ const SCREENS: Screen[] = [
     // The screen keeps what the wizard stored and shows no schools, without a word.
     shown: { 'HTTP 500': null, 'a body that is not JSON': null, 'issucc false without msg': null, 'nothing until the time-out': null },
     async left(page) {
-      const report = shownPage(page, 'pages/smart-adjustment/report')
+      const report = shownPage(page, PAGES.smartReport)
       expect([(await report.locator('.report__count-value').textContent())?.trim(), await report.locator('.school').count()]).toEqual(['0个', 0])
       expect((await report.locator('.report__title').textContent())?.trim()).toBe('我的调剂报告(估分版)')
     },
   },
   {
     name: 'profile',
-    route: 'pages/profile/profile',
+    route: PAGES.profile,
     action: 'pge.my_score',
-    open: (page) => fresh(page, '#/pages/profile/profile'),
+    open: (page) => fresh(page, `#/${PAGES.profile}`),
     retry: (page) => switchTabs(page, '首页', '我的'),
     // The score line is left empty: nothing to say about it.
     shown: { 'HTTP 500': null, 'a body that is not JSON': null, 'issucc false without msg': null, 'nothing until the time-out': null },

@@ -6,13 +6,14 @@ import { computerScienceFirstChoice, exactly, trimmed, type FirstChoice } from '
 import { collectPrograms, institutionOf, longPress, volunteerRecord } from '../fixtures/planning'
 import { signedInStage } from '../stage'
 import type { Paper } from '../../server/src/db/schema'
+import { PAGES } from '@qrxt/shared/routes'
 
-const HOME = 'pages/index/index'
-const STEP1 = 'pages/first-choice/step1'
-const STEP2 = 'pages/first-choice/step2'
-const RECORDS = 'pages/first-choice/volunt-record'
-const COLLECTED = 'pages/first-choice/collect-school'
-const GRADES = 'pages/grade/my-grade'
+const HOME = PAGES.index
+const STEP1 = PAGES.firstChoiceStep1
+const STEP2 = PAGES.firstChoiceStep2
+const RECORDS = PAGES.voluntRecord
+const COLLECTED = PAGES.collectSchool
+const GRADES = PAGES.myGrade
 
 const the = signedInStage()
 let first: FirstChoice

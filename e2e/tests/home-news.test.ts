@@ -4,12 +4,13 @@ import { screenshot, waitForPage, shownPage } from '../harness'
 import { expectCleanRun, post, signInByPhone, storeLogin, type UserRecord, pictureOf, replyOf } from '../support'
 import { countdownEntry, firstInstitutionProgram, localIn, rendered, schoolArticle, stored, type SchoolProgram } from '../fixtures/accounts'
 import { phoneStage, stage } from '../stage'
+import { PAGES } from '@qrxt/shared/routes'
 
-const HOME = 'pages/index/index'
-const NEWS = 'pages/news/news'
-const NEWS_LIST = 'pages/news/newsList'
-const NEWS_DETAIL = 'pages/news/newsDetail'
-const INSTITUTION_NEWS = 'pages/news/institutionDetailsNew'
+const HOME = PAGES.index
+const NEWS = PAGES.news
+const NEWS_LIST = PAGES.newsList
+const NEWS_DETAIL = PAGES.newsDetail
+const INSTITUTION_NEWS = PAGES.institutionNews
 
 const MINUTE = 60_000
 const DAY = 24 * 60 * MINUTE
@@ -229,7 +230,7 @@ describe('news for a candidate without subscriptions', () => {
     await shownPage(page, NEWS).locator('.news-card').first().waitFor()
     await screenshot(page, 'news-tab-empty')
     await empty.locator('.school-empty__link').tap()
-    await waitForPage(page, 'pages/ranking/ranking', '')
+    await waitForPage(page, PAGES.ranking, '')
     expectCleanRun(on.phone)
   })
 })

@@ -4,11 +4,12 @@ import { screenshot, waitForPage, shownPage } from '../harness'
 import { answerModal, expectCleanRun, newPhone, setting, smsCodes, pictureOf, replyOf, toastSays } from '../support'
 import { fingerDrag, firstChoice, firstInstitutionProgram, gapDistance, stored } from '../fixtures/accounts'
 import { phoneStage, stage } from '../stage'
+import { PAGES } from '@qrxt/shared/routes'
 
-const HOME = 'pages/index/index'
-const LOGIN = 'pages/login/login'
-const ACCOUNT = 'pages/login/account-login'
-const NEWS = 'pages/news/news'
+const HOME = PAGES.index
+const LOGIN = PAGES.login
+const ACCOUNT = PAGES.accountLogin
+const NEWS = PAGES.news
 
 const the = stage()
 /** Everything secret the journeys handled, to look for in the server's output at the end. */

@@ -5,10 +5,11 @@ import { envelopeOf, expectCleanRun, pictureOf, post, replyOf, toastSays } from 
 import { computerScienceFirstChoice, trimmed } from '../fixtures/adjust'
 import { scrollToEnd } from '../lists'
 import { signedInStage } from '../stage'
+import { PAGES } from '@qrxt/shared/routes'
 
-const DETAIL = 'pages/smart-adjustment/reportDetail'
-const MATCHES = 'pages/smart-adjustment/matches'
-const COMPARE = 'pages/compare/compare'
+const DETAIL = PAGES.reportDetail
+const MATCHES = PAGES.adjustMatches
+const COMPARE = PAGES.compare
 /** Rows the screen asks for at a time. */
 const PAGE = 10
 

@@ -5,11 +5,12 @@ import { answerModal, envelopeOf, expectCleanRun, newPhone, replyOf, signInByPho
 import { fingerDrag, gapDistance } from '../fixtures/accounts'
 import { accountWithoutPhone, firstChoiceScore, userExists } from '../fixtures/profile'
 import { phoneStage, stage } from '../stage'
+import { PAGES } from '@qrxt/shared/routes'
 
-const HOME = 'pages/index/index'
-const PROFILE = 'pages/profile/profile'
-const BIND = 'pages/settings/bind-phone'
-const USER_INFO = 'pages/profile/userInfo'
+const HOME = PAGES.index
+const PROFILE = PAGES.profile
+const BIND = PAGES.bindPhone
+const USER_INFO = PAGES.userInfo
 
 const the = stage()
 
@@ -97,8 +98,8 @@ describe('a candidate who gives feedback and closes the account', () => {
     await profile.locator('.service').waitFor({ state: 'detached' })
 
     await profile.locator('.tool--feedback').tap()
-    const feedback = shownPage(page, 'pages/feedback/feedback')
-    await waitForPage(page, 'pages/feedback/feedback', '0/500')
+    const feedback = shownPage(page, PAGES.feedback)
+    await waitForPage(page, PAGES.feedback, '0/500')
     const text = `希望增加更多院校的复试信息 ${user.user_id}`
     await feedback.locator('.feedback__input textarea').fill(text)
     await feedback.locator('.feedback__count', { hasText: `${text.length}/500` }).waitFor()
@@ -113,21 +114,21 @@ describe('a candidate who gives feedback and closes the account', () => {
     ])
 
     await profile.locator('.profile-page__settings').tap()
-    await waitForPage(page, 'pages/settings/settings', '设置中心')
+    await waitForPage(page, PAGES.settings, '设置中心')
     await screenshot(page, 'settings')
-    await shownPage(page, 'pages/settings/settings').locator('.settings-row--about').tap()
-    await waitForPage(page, 'pages/settings/about', 'v1.3.0')
+    await shownPage(page, PAGES.settings).locator('.settings-row--about').tap()
+    await waitForPage(page, PAGES.about, 'v1.3.0')
     await screenshot(page, 'about')
-    await shownPage(page, 'pages/settings/about').locator('.app-navbar__back').tap()
-    await waitForPage(page, 'pages/settings/settings', '设置中心')
-    await shownPage(page, 'pages/settings/settings').locator('.settings-row--privacy').tap()
-    await waitForPage(page, 'pages/agreement/privacyPolicy', '')
+    await shownPage(page, PAGES.about).locator('.app-navbar__back').tap()
+    await waitForPage(page, PAGES.settings, '设置中心')
+    await shownPage(page, PAGES.settings).locator('.settings-row--privacy').tap()
+    await waitForPage(page, PAGES.privacyPolicy, '')
     await page.frameLocator('iframe').locator('text=隐私政策').first().waitFor()
     await screenshot(page, 'privacy-policy')
     await page.locator('.uni-page-head-btn').filter({ visible: true }).first().tap()
-    await waitForPage(page, 'pages/settings/settings', '设置中心')
+    await waitForPage(page, PAGES.settings, '设置中心')
 
-    await shownPage(page, 'pages/settings/settings').locator('.settings-row--deregister').tap()
+    await shownPage(page, PAGES.settings).locator('.settings-row--deregister').tap()
     const closed = replyOf(page, 'pge.deregister')
     await answerModal(page, '确定')
     expect(await envelopeOf(closed)).toMatchObject({ issucc: true })
@@ -154,8 +155,8 @@ describe('the consult page from the home banner', () => {
     await waitForPage(page, HOME, '第一志愿')
     await answerModal(page, '留在本页')
     await shownPage(page, HOME).locator('.service').tap()
-    const consult = shownPage(page, 'pages/adTrafficDiversion/adTrafficDiversion')
-    await waitForPage(page, 'pages/adTrafficDiversion/adTrafficDiversion', '专业团队，护航上岸全程')
+    const consult = shownPage(page, PAGES.adTrafficDiversion)
+    await waitForPage(page, PAGES.adTrafficDiversion, '专业团队，护航上岸全程')
     await screenshot(page, 'consult')
     await consult.locator('.footer__btn--go').tap()
     await consult.locator('.qr__text', { hasText: '微信添加了解相关服务' }).waitFor()

@@ -6,10 +6,11 @@ import { answerModal, expectCleanRun, newPhone, post, replyOf, signInByPhone, sm
 import { actAsIPhone, fingerDrag, gapDistance, rendered, stored } from '../fixtures/accounts'
 import { entriesOf } from '../fixtures/timeline'
 import { phoneStage, stage } from '../stage'
+import { PAGES } from '@qrxt/shared/routes'
 
-const HOME = 'pages/index/index'
-const LOGIN = 'pages/login/login'
-const TIMELINE = 'pages/timeline/timeline'
+const HOME = PAGES.index
+const LOGIN = PAGES.login
+const TIMELINE = PAGES.timeline
 
 const the = stage()
 
@@ -60,7 +61,7 @@ describe('a session the service has ended', () => {
     expect(await text(home.locator('.user__name'))).toBe(String(user.nickname))
 
     await end(user)
-    // A fresh start of home asks for the first choices and the reminders together: both are refused.
+    // A fresh start of home asks for the first choices, the reminders and the unread 调剂提醒 together: all are refused.
     const refusals: string[] = []
     page.on('response', (r) => {
       if (r.status() === 401) refusals.push(new URL(r.url()).pathname)
@@ -70,7 +71,7 @@ describe('a session the service has ended', () => {
     expect((await refused).status()).toBe(401)
     const modal = page.locator('.uni-modal', { hasText: '登录已过期，请重新登录' })
     await modal.waitFor()
-    await expect.poll(() => refusals.sort()).toEqual(['/app/pge.reminder', '/app/pge.volunt_list'])
+    await expect.poll(() => refusals.sort()).toEqual(['/app/pge.inbox_unread', '/app/pge.reminder', '/app/pge.volunt_list'])
     await rendered(page)
     expect(await page.locator('.uni-modal:visible').count()).toBe(1)
     expect(await text(modal.locator('.uni-modal__title'))).toBe('登录已过期')

@@ -3,15 +3,16 @@ import type { Page } from 'playwright-core'
 import { screenshot, selectedTab, waitForPage } from '../harness'
 import { expectCleanRun } from '../support'
 import { phoneStage, stage } from '../stage'
+import { PAGES } from '@qrxt/shared/routes'
 
 // Tab text → its page, a text that page shows once it is on screen, and whether a signed-out
 // visitor is asked to log in each time it is shown.
 const TABS: [tab: string, route: string, marker: string, tip: boolean, shot: string][] = [
-  ['首页', 'pages/index/index', '第一志愿', true, 'tab-home'],
-  ['排行', 'pages/ranking/ranking', '院校榜', true, 'tab-ranking'],
-  ['对比', 'pages/compare/choose', '', false, 'tab-compare'],
-  ['资讯', 'pages/news/news', '资讯中心', true, 'tab-news'],
-  ['我的', 'pages/profile/profile', '我的工具', true, 'tab-profile'],
+  ['首页', PAGES.index, '第一志愿', true, 'tab-home'],
+  ['排行', PAGES.ranking, '院校榜', true, 'tab-ranking'],
+  ['对比', PAGES.compareChoose, '', false, 'tab-compare'],
+  ['资讯', PAGES.news, '资讯中心', true, 'tab-news'],
+  ['我的', PAGES.profile, '我的工具', true, 'tab-profile'],
 ]
 
 const the = stage()
@@ -49,10 +50,10 @@ describe('app shell in a phone browser', () => {
 
     // Pushed from the profile tab, so going back must land there and not on a home fallback.
     // The H5 router follows its hash like a link, which pushes the page onto the stack.
-    await page.evaluate(() => {
-      location.hash = '#/pages/settings/about'
-    })
-    await waitForPage(page, 'pages/settings/about', '关于我们')
+    await page.evaluate((path) => {
+      location.hash = `#/${path}`
+    }, PAGES.about)
+    await waitForPage(page, PAGES.about, '关于我们')
     await page.locator('.uni-tabbar').waitFor({ state: 'hidden' })
     await screenshot(page, 'pushed-about')
     await page.locator('.app-navbar__back').filter({ visible: true }).tap()
@@ -61,10 +62,10 @@ describe('app shell in a phone browser', () => {
     await page.locator('.uni-tabbar').waitFor({ state: 'visible' })
 
     // The agreement pages keep the framework's title bar, and only that one.
-    await page.evaluate(() => {
-      location.hash = '#/pages/agreement/userAgreement'
-    })
-    await waitForPage(page, 'pages/agreement/userAgreement', '')
+    await page.evaluate((path) => {
+      location.hash = `#/${path}`
+    }, PAGES.userAgreement)
+    await waitForPage(page, PAGES.userAgreement, '')
     await page.locator('.uni-page-head__title', { hasText: '用户协议' }).filter({ visible: true }).waitFor()
     expect(await page.locator('.app-navbar').filter({ visible: true }).count()).toBe(0)
     await screenshot(page, 'framework-bar-agreement')
@@ -77,7 +78,7 @@ describe('app shell in a phone browser', () => {
     await waitForPage(page, TABS[0][1], TABS[0][2])
     await stayLoggedOut(page)
     expect(await selectedTab(page)).toBe('首页')
-    expect(await page.locator('uni-page[data-page="pages/index/index"]').count()).toBe(1)
+    expect(await page.locator(`uni-page[data-page="${PAGES.index}"]`).count()).toBe(1)
 
     expectCleanRun(on.phone)
   })

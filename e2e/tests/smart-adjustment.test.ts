@@ -5,14 +5,15 @@ import { envelopeOf, expectCleanRun, replyOf } from '../support'
 import type { Ratings } from '../../server/src/engine/ratings'
 import { computerScienceFirstChoice, exactly, isReportFill, judgeCatalogue, nextReply, radarPixels, trimmed, type FirstChoice } from '../fixtures/adjust'
 import { signedInStage } from '../stage'
+import { PAGES } from '@qrxt/shared/routes'
 
-const HOME = 'pages/index/index'
-const STEP1 = 'pages/smart-adjustment/step1'
-const STEP2 = 'pages/smart-adjustment/step2'
-const STEP3 = 'pages/smart-adjustment/step3'
-const REPORT = 'pages/smart-adjustment/report'
-const RECORDS = 'pages/smart-adjustment/reportRecord'
-const DETAIL = 'pages/smart-adjustment/reportDetail'
+const HOME = PAGES.index
+const STEP1 = PAGES.smartStep1
+const STEP2 = PAGES.smartStep2
+const STEP3 = PAGES.smartStep3
+const REPORT = PAGES.smartReport
+const RECORDS = PAGES.reportRecord
+const DETAIL = PAGES.reportDetail
 
 interface SchoolItem extends Ratings {
   id: number
@@ -244,9 +245,9 @@ describe('smart adjustment in a phone browser', () => {
 
     // The report is kept: the records list it, and its detail shows the same programs.
     const records = await nextReply<{ id: number }[]>(page, 'pge.adjustlist', () =>
-      page.evaluate(() => {
-        location.hash = '#/pages/smart-adjustment/reportRecord'
-      }),
+      page.evaluate((path) => {
+        location.hash = `#/${path}`
+      }, PAGES.reportRecord),
     )
     expect(records.data.map((r) => r.id)).toEqual([generated.data.id])
     await waitForPage(page, RECORDS, '调剂记录')

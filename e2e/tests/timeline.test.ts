@@ -4,9 +4,10 @@ import { screenshot, shownPage, waitForPage } from '../harness'
 import { answerModal, expectCleanRun, post, replyOf, toastSays } from '../support'
 import { entriesOf, minuteIn, timelineEntry } from '../fixtures/timeline'
 import { signedInStage } from '../stage'
+import { PAGES } from '@qrxt/shared/routes'
 
-const TIMELINE = 'pages/timeline/timeline'
-const COUNTDOWNS = 'pages/timeline/countdownList'
+const TIMELINE = PAGES.timeline
+const COUNTDOWNS = PAGES.countdownList
 const DAY = 24 * 3600 * 1000
 
 const the = signedInStage()

@@ -4,11 +4,12 @@ import { screenshot, shownPage, waitForPage } from '../harness'
 import { answerModal, envelopeOf, expectCleanRun, replyOf, toastSays } from '../support'
 import { exactly } from '../fixtures/adjust'
 import { signedInStage } from '../stage'
+import { PAGES } from '@qrxt/shared/routes'
 
-const PROFILE = 'pages/profile/profile'
-const HOME = 'pages/index/index'
-const TRACKER = 'pages/adjust-tracker/adjust-tracker'
-const FORM = 'pages/adjust-tracker/choice-form'
+const PROFILE = PAGES.profile
+const HOME = PAGES.index
+const TRACKER = PAGES.adjustTracker
+const FORM = PAGES.adjustChoiceForm
 const HOUR = 3600_000
 
 const the = signedInStage()

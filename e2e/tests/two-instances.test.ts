@@ -9,10 +9,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../../server/src/db/connection'
 import { openBrowser, repoRoot, shownPage, startServer, waitForPage, type Phone, type RunningServer } from '../harness'
 import { askCode, expectCleanRun, newPhone, post, serverDb, signInByPhone, smsCodes, storeLogin } from '../support'
+import { PAGES } from '@qrxt/shared/routes'
 
 const ADMIN_URL = process.env.TEST_DATABASE_URL ?? ''
 const REQUIRED = process.env.REQUIRE_POSTGRES === '1'
-const RECORDS = 'pages/first-choice/volunt-record'
+const RECORDS = PAGES.voluntRecord
 const UPLOADS_PER_MINUTE = 4
 
 let admin: Db

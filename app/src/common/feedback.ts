@@ -1,6 +1,6 @@
 // What the screens tell the user: toasts, single-button notices, questions and the login offers.
 // The query module shows nothing; screens pick from these as their flows say.
-import { page } from '@/config/routes'
+import { page } from '@qrxt/shared/routes'
 import { navigateTo } from './nav'
 import { platform } from './platform'
 

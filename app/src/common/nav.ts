@@ -1,4 +1,4 @@
-import { HOME_TAB, type PagePath } from '@/config/routes'
+import { HOME_TAB, type PagePath } from '@qrxt/shared/routes'
 import { platform } from './platform'
 
 export type PageRef = PagePath | `/${PagePath}`

@@ -2,7 +2,7 @@
 // signed), the envelope reply, and outcomes the screens read. Callers pass only their own fields.
 // Nothing here shows anything, bar one rule: a session the service has ended is noticed here, once
 // for all screens. Screens pick their toasts from the outcome.
-import { page } from '@/config/routes'
+import { page } from '@qrxt/shared/routes'
 import { settings } from '@/config/settings'
 import { navigateTo, showCurrentPageAgain, type NavPort } from './nav'
 import { logout, sessionKey, type ModalPort, type StoragePort, type UserRecord } from './session'

@@ -4,7 +4,7 @@ import { navigateTo, switchTab } from '@/common/nav'
 import { confirm, toast } from '@/common/feedback'
 import { call, failMessage, ok, signOut, withLoading } from '@/common/query'
 import { KEYS, logout, readLoginSnapshot, sessionKey, type LoginSnapshot } from '@/common/session'
-import { HOME_TAB, page, type PageName } from '@/config/routes'
+import { HOME_TAB, page, type PageName } from '@qrxt/shared/routes'
 import { settings } from '@/config/settings'
 
 export type ToolKey = 'tracker' | 'alerts' | 'service' | 'feedback' | 'share' | 'bindPhone' | 'privacy' | 'userAgreement' | 'about' | 'logout' | 'deregister'

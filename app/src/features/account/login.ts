@@ -1,6 +1,6 @@
 // The login screens' rules and calls, apart from their state, so each can be checked on its own.
 import { settings } from '@/config/settings'
-import { HOME_TAB, page } from '@/config/routes'
+import { HOME_TAB, page } from '@qrxt/shared/routes'
 import { toast } from '@/common/feedback'
 import { navigateTo, safeDecode, switchTab } from '@/common/nav'
 import { platform } from '@/common/platform'

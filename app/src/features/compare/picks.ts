@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import { navigateTo } from '@/common/nav'
 import { toast } from '@/common/feedback'
-import { page } from '@/config/routes'
+import { page } from '@qrxt/shared/routes'
 
 export type Side = 'left' | 'right'
 

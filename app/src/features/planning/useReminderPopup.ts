@@ -6,7 +6,7 @@ import { navigateTo } from '@/common/nav'
 import { call, ok } from '@/common/query'
 import { list } from '@/common/reply'
 import { KEYS } from '@/common/session'
-import { page } from '@/config/routes'
+import { page } from '@qrxt/shared/routes'
 import { computeCountdownParts } from './countdown'
 
 export interface Reminder {

@@ -1,5 +1,5 @@
 // The home screen's pure parts: its tools and first-choice records.
-import { page, type PageName } from '@/config/routes'
+import { page, type PageName } from '@qrxt/shared/routes'
 import { settings } from '@/config/settings'
 
 export interface VoluntRecord {

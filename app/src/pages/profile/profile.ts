@@ -1,5 +1,5 @@
 // The profile tab's own decisions: its quick entries and sharing the app.
-import type { PageName } from '@/config/routes'
+import type { PageName } from '@qrxt/shared/routes'
 import { settings } from '@/config/settings'
 import { PLATFORM_TOAST_MS, toast } from '@/common/feedback'
 

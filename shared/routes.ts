@@ -1,4 +1,4 @@
-// Page paths as the router knows them (no leading "/"); screens navigate with `page(...)`.
+// Page paths as the router knows them (no leading "/"): screens navigate with `page(...)`, the journeys open pages by the same names.
 export const PAGES = {
   index: 'pages/index/index',
   ranking: 'pages/ranking/ranking',
