@@ -117,7 +117,12 @@ export function isUpToDate(target, env = process.env) {
 
 function runNpm(script, workspace) {
   return new Promise((resolve, reject) => {
-    const child = spawn('npm', ['run', script, '-w', workspace], { cwd: root, stdio: 'inherit' })
+    // A build started from a test run must come out as production's: Vitest's variables would make
+    // the framework bundle its development runtime into the entry.
+    const env = Object.fromEntries(
+      Object.entries(process.env).filter(([key]) => !key.startsWith('VITEST') && !(key === 'NODE_ENV' && process.env[key] === 'test')),
+    )
+    const child = spawn('npm', ['run', script, '-w', workspace], { cwd: root, stdio: 'inherit', env })
     child.on('error', reject)
     child.on('exit', (code, signal) => resolve(code === 0 && !signal))
   })

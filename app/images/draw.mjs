@@ -43,6 +43,8 @@ function pictures() {
     'update',
     'return_white',
     'appleLogin',
+    'alerts',
+    'tracker',
   ]) {
     list.push({ file: `${name}.png`, svg: source(`icons/${name}.svg`), width: ICON })
   }

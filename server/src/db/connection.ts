@@ -43,9 +43,19 @@ export function isPostgres(db: Pick<Kysely<unknown>, 'getExecutor'>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter
 }
 
-/** Throws unless the database answers. */
-export async function ping(db: Db): Promise<void> {
-  await sql`select 1`.execute(db)
+const probes = new WeakMap<Db, Promise<void>>()
+
+/** Throws unless the database answers; health checks arriving together share one round trip. */
+export function ping(db: Db): Promise<void> {
+  let probe = probes.get(db)
+  if (!probe) {
+    probe = sql`select 1`
+      .execute(db)
+      .then(() => undefined)
+      .finally(() => probes.delete(db))
+    probes.set(db, probe)
+  }
+  return probe
 }
 
 /**
