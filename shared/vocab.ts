@@ -15,6 +15,9 @@ export type ProgramPlan = (typeof PROGRAM_PLANS)[number]
 export const CANDIDATE_PLANS = ['无专项计划', '少数民族骨干计划', '退役大学生士兵计划', '强军计划', '援藏计划', '硕师计划'] as const
 export type CandidatePlan = (typeof CANDIDATE_PLANS)[number]
 
+/** The program places a candidate's plan competes for: 无专项计划 and 硕师计划 (or none given) take the ordinary ones. */
+export const planOf = (plan: string): ProgramPlan => ((PROGRAM_PLANS as readonly string[]).includes(plan) ? (plan as ProgramPlan) : '')
+
 /** The adjustment preferences: the code on the wire and the wizard's words for it. */
 export const PREFERENCE_LABELS = {
   none: '无明显倾向',

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { badgeText, messageRoute, narrowingText, planOf } from '@/features/alerts/alerts'
+import { planOf } from '@qrxt/shared/vocab'
+import { badgeText, messageRoute, narrowingText } from '@/features/alerts/alerts'
 import Inbox from '@/pages/alerts/inbox.vue'
 import Profile from '@/pages/profile/profile.vue'
 import Home from '@/pages/index/index.vue'

@@ -5,7 +5,8 @@ import type { Db } from './db/connection'
 import { lineBook, scoreSheet, type AdjustProgram, type Candidate, type InstitutionLine, type LineBook, type NationalLine } from './engine/eligibility'
 import type { ProgramPlan } from './engine/catalogue'
 import { recommend, type CutGroup, type Report } from './engine/report'
-import type { CandidateFacts, Preference, ProgramFacts, RatingContext } from './engine/ratings'
+import type { Preference } from '@qrxt/shared/vocab'
+import type { CandidateFacts, ProgramFacts } from './engine/ratings'
 import { Refusal } from './errors'
 import { institutionByName } from './repos/institutions'
 import { currentLines } from './repos/lines'
@@ -35,11 +36,6 @@ export function programFacts(r: FactColumns): ProgramFacts {
             subjects: [r.line_politics, r.line_english, r.line_core1, r.line_core2],
           },
   }
-}
-
-/** The ratings read nothing beyond the program and the candidate; pge.compare still asks for this. */
-export async function ratingContext(_db: Db): Promise<RatingContext> {
-  return {}
 }
 
 export interface FirstChoice {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import { PREFERENCES } from '@qrxt/shared/vocab'
 import {
   baselineCandidate,
   COMPR_WEIGHTS,
   majorScore,
   matchScore,
-  PREFERENCES,
   rateProgram,
   receiveScore,
   recommendationRating,

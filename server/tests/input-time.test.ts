@@ -8,7 +8,7 @@ import { z } from 'zod'
 import { createRegistry } from '../src/actions'
 import { text } from '../src/fields'
 import { issueSession } from '../src/auth/session'
-import { PREFERENCES } from '../src/engine/ratings'
+import { PREFERENCES } from '@qrxt/shared/vocab'
 import { insertUser } from './accounts'
 import { createTestApp, TEST_SIGN, type TestApp } from './helpers'
 

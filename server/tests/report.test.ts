@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { AdjustProgram } from '../src/engine/eligibility'
-import { PREFERENCES, majorRelation, type Preference } from '../src/engine/ratings'
+import { PREFERENCES, type Preference } from '@qrxt/shared/vocab'
+import { majorRelation } from '../src/engine/ratings'
 import { recommend, spread, summaryText, tierOf, type CutGroup, type Tier } from '../src/engine/report'
 import { candidate, CS, EN2, good, lines, MATH2, POL, program } from './adjustFixtures'
 

@@ -4,10 +4,10 @@ import { z } from 'zod'
 import { runAdjustment, type ProgramRow } from '../adjustment'
 import type { Config } from '../config'
 import type { Db } from '../db/connection'
-import type { Paper, ProgramPlan } from '../engine/catalogue'
+import type { Paper } from '../engine/catalogue'
 import { formPapers } from '../engine/eligibility'
-import { PREFERENCE_LABELS, summaryText, type Recommendation } from '../engine/report'
-import { PREFERENCES, type Preference } from '../engine/ratings'
+import { summaryText, type Recommendation } from '../engine/report'
+import { CANDIDATE_PLANS, PREFERENCE_LABELS, PREFERENCES, STUDY_MODES, planOf, type CandidatePlan, type Preference } from '@qrxt/shared/vocab'
 import { Refusal } from '../errors'
 import { id, none, oneOf, text, score } from '../fields'
 import { departmentByName, departmentsOf, majorNames } from '../repos/institutions'
@@ -37,12 +37,6 @@ export const getMajorOfDepartment = defineAction({
   },
 })
 
-const STUDY_MODES = ['全日制', '非全日制'] as const
-const PLANS = ['无专项计划', '少数民族骨干计划', '退役大学生士兵计划', '强军计划', '援藏计划', '硕师计划'] as const
-
-/** 无专项计划 and 硕师计划 take the ordinary places. */
-export const planOf = (dedicated: (typeof PLANS)[number]): ProgramPlan => (dedicated === '无专项计划' || dedicated === '硕师计划' ? '' : dedicated)
-
 /** What the candidate entered, kept with the report and shown back as entered. */
 export interface ReportInput {
   graduate: string
@@ -51,7 +45,7 @@ export interface ReportInput {
   major: string
   learning_method: string
   source: string
-  dedicated: (typeof PLANS)[number]
+  dedicated: CandidatePlan
   tendency: Preference
   politics: string
   english: string
@@ -93,7 +87,7 @@ export const aireport = defineAction({
     major: name(),
     learning_method: oneOf(STUDY_MODES, '全日制、非全日制'),
     source: text({ max: 20 }),
-    dedicated: oneOf(PLANS, '专项计划选项', '无专项计划'),
+    dedicated: oneOf(CANDIDATE_PLANS, '专项计划选项', '无专项计划'),
     tendency: oneOf(PREFERENCES, '调剂倾向代码'),
     politics: score(),
     english: score(),

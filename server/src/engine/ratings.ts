@@ -2,8 +2,7 @@
 // plain rows, so comparisons, reports and the AI writer rate a program the same way and a test
 // can state a rating from a handful of numbers.
 
-export type Preference = 'none' | 'success_rate' | 'major' | 'full_time' | 'academic' | 'professional' | 'part_time'
-export const PREFERENCES: readonly Preference[] = ['none', 'success_rate', 'major', 'full_time', 'academic', 'professional', 'part_time']
+import type { Preference } from '@qrxt/shared/vocab'
 
 export interface InstitutionFacts {
   is985: boolean
@@ -55,9 +54,6 @@ export interface CandidateFacts {
   /** Scores at the four score positions when known, null where the paper set has none. */
   subjects?: (SubjectScore | null)[]
 }
-
-/** Nothing is read from it any more; pge.compare still passes one. */
-export type RatingContext = Record<string, never>
 
 export interface Ratings {
   schoolScore: number
@@ -266,7 +262,7 @@ export function recommendationRating(parts: Omit<Ratings, 'ComprScore'>, prefere
   return Math.round(weighted(parts, preference) * 100 + 1e-9) / 10
 }
 
-export function rateProgram(program: ProgramFacts, candidate: CandidateFacts, preference: Preference, _context?: RatingContext): Ratings {
+export function rateProgram(program: ProgramFacts, candidate: CandidateFacts, preference: Preference): Ratings {
   const parts = {
     schoolScore: schoolScore(program),
     totalScore: totalScore(program, candidate),

@@ -25,17 +25,8 @@ import {
   type Miss,
   type Rule,
 } from './eligibility'
-import { admittedRange, fitsPreference, majorRelation, rateProgram, recommendationRating, type CandidateFacts, type Preference, type Ratings } from './ratings'
-
-export const PREFERENCE_LABELS: Record<Preference, string> = {
-  none: '无明显倾向',
-  success_rate: '成功率优先',
-  major: '本专业优先',
-  full_time: '全日制优先',
-  academic: '学硕优先',
-  professional: '专硕优先',
-  part_time: '非全日制优先',
-}
+import { PREFERENCE_LABELS, type Preference } from '@qrxt/shared/vocab'
+import { admittedRange, fitsPreference, majorRelation, rateProgram, recommendationRating, type CandidateFacts, type Ratings } from './ratings'
 
 export const REPORT_SIZE = 20
 

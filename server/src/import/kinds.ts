@@ -5,6 +5,7 @@ import type { Selectable } from 'kysely'
 import type { Db } from '../db/connection'
 import type { InstitutionTable, Paper, ProgramLineTable, ProgramPlan } from '../db/schema'
 import { subjectPapers } from '../engine/eligibility'
+import { DEGREE_TYPES, PROGRAM_PLANS, STUDY_MODES } from '@qrxt/shared/vocab'
 import {
   allInstitutions,
   allNationalLines,
@@ -228,9 +229,6 @@ interface ProgramRow {
   key: string
 }
 
-const DEGREES = ['学术学位', '专业学位'] as const
-const MODES = ['全日制', '非全日制'] as const
-const PLANS = ['', '少数民族骨干计划', '强军计划', '援藏计划', '退役大学生士兵计划'] as const
 const PROGRAM_KEY = [
   col('institution_code', '院校代码'),
   col('department', '院系名称'),
@@ -280,7 +278,7 @@ const programs: Kind<ProgramRow> = {
     const lineGroup = text(v.line_group!, { max: 40 })
     if (!lookups.lineCategories.has(lineGroup)) throw new FieldError(`国家线中没有类别 “${lineGroup}”`)
     const department = text(v.department!, { max: 60 })
-    const studyMode = oneOf(v.study_mode!, MODES)
+    const studyMode = oneOf(v.study_mode!, STUDY_MODES)
     const sample = flag(v.sample ?? '')
     return {
       institutionId: institution,
@@ -293,9 +291,9 @@ const programs: Kind<ProgramRow> = {
         discipline_code: disciplineCode,
         discipline: text(v.discipline!, { max: 60 }),
         category: text(v.category!, { max: 20 }),
-        degree_type: oneOf(v.degree_type!, DEGREES),
+        degree_type: oneOf(v.degree_type!, DEGREE_TYPES),
         study_mode: studyMode,
-        admission_type: oneOf(v.admission_type!, DEGREES),
+        admission_type: oneOf(v.admission_type!, DEGREE_TYPES),
         exam_mode: text(v.exam_mode || '统考', { max: 20 }),
         orientation: oneOf(v.orientation || '不区分', ['定向', '非定向', '不区分'] as const),
         enrolment: optionalInt(v.enrolment ?? '', 0, 10000),
@@ -304,7 +302,7 @@ const programs: Kind<ProgramRow> = {
         remark: text(v.remark ?? '', { max: 500, required: false }),
         eval_grade: v.eval_grade ? pattern(v.eval_grade, /^[ABC][+-]?$/, '评估等级 A+ 到 C-') : '',
         sample,
-        plan: oneOf(v.plan ?? '', PLANS),
+        plan: oneOf(v.plan ?? '', PROGRAM_PLANS),
         refuses_part_time: flag(v.refuses_part_time ?? ''),
       },
     }

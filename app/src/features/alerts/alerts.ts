@@ -40,8 +40,6 @@ export const TIERS = ['985', '211', '双一流'] as const
 /** The special plans as the wizard names them; the service keeps '' for the ordinary plan. */
 export { CANDIDATE_PLANS as PLAN_CHOICES, DEGREE_TYPES, STUDY_MODES } from '@qrxt/shared/vocab'
 
-/** The wizard's plan as the rules read it: 无专项计划 and 硕师计划 are the ordinary plan. */
-export const planOf = (dedicated: string): string => (dedicated === '无专项计划' || dedicated === '硕师计划' || !dedicated ? '' : dedicated)
 /** How the screen names a stored plan. */
 export const planLabel = (plan: string): string => plan || '无专项计划'
 
