@@ -11,7 +11,7 @@ import { id, intOr, oneOf, text } from '../fields'
 import { programMarks } from '../repos/programs'
 import { provincesOf } from '../repos/provinces'
 import { ownReport } from '../repos/reports'
-import { planOf } from '@qrxt/shared/vocab'
+import { STUDY_MODES, planOf } from '@qrxt/shared/vocab'
 import type { ReportInput } from './adjust'
 import { badgeAddress } from './programRows'
 import { defineAction } from './registry'
@@ -140,7 +140,7 @@ export const adjustMatches = defineAction({
     province: text({ max: 20 }),
     tier: oneOf(INSTITUTION_TIERS, '“985”“211”“双一流”', ''),
     degree: oneOf(['学术', '专业'], '“学术”“专业”', ''),
-    learning: oneOf(['全日制', '非全日制'], '“全日制”“非全日制”', ''),
+    learning: oneOf(STUDY_MODES, '“全日制”“非全日制”', ''),
     band: oneOf(TIERS, '“冲”“稳”“保”', ''),
     sort: oneOf(SORTS, '“rating”“margin”“strength”', 'rating'),
   }),

@@ -2,6 +2,7 @@
 // holds after submission. Lock ends are worked out when they are asked for: there is no timer, and
 // the message an ended lock leaves in the inbox is written under a key of its own, so readers on
 // several instances at once still leave one.
+import { STUDY_MODES } from '@qrxt/shared/vocab'
 import { z } from 'zod'
 import type { Config } from '../config'
 import type { Db } from '../db/connection'
@@ -125,7 +126,7 @@ const programFields = {
   school_name: text({ max: 100, required: true }),
   department: text({ max: 100, required: true }),
   major: text({ max: 100, required: true }),
-  learning: oneOf(['全日制', '非全日制'], '“全日制”“非全日制”'),
+  learning: oneOf(STUDY_MODES, '“全日制”“非全日制”'),
 }
 
 export const trackerActions = [

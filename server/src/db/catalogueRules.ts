@@ -1,6 +1,7 @@
 // The rules the sample catalogue is drawn by (server/data/catalogue-rules.json): what kind an
 // institution is, what each kind teaches, which departments hold which disciplines, which papers
 // a discipline sets and how many programs a tier runs. Read once at seeding time.
+import { DEGREE_TYPES } from '@qrxt/shared/vocab'
 import { z } from 'zod'
 import { readSeed } from './seedFiles'
 import type { InstitutionSeed } from './seedFiles'
@@ -45,7 +46,7 @@ const paperRule = z.object({
   disciplines: z.array(code4).optional(),
   majors: z.array(z.string().regex(/^\d{6}$/)).optional(),
   categories: z.array(z.string().regex(/^\d{2}$/)).optional(),
-  degree: z.enum(['学术学位', '专业学位']).optional(),
+  degree: z.enum(DEGREE_TYPES).optional(),
   politics: z.boolean().default(true),
   sets: z.array(z.object({ papers: z.array(z.string().regex(/^(\d{3}|own6|own8)$/)).min(1), weight: weight.default(1) })).min(1),
 })

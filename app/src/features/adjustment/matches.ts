@@ -8,6 +8,7 @@ import { loggedInUserId } from '@/common/session'
 import { STANDARD_BUTTONS, confirm, toast } from '@/common/feedback'
 import { fetchMarks, loadRegionChoices, sendCollect } from '@/features/institutions/api'
 import { ALL_OPTION, levelTags, type Option, type Tag } from '@/features/institutions/rows'
+import { STUDY_MODES } from '@qrxt/shared/vocab'
 
 export type MatchFilterKey = 'province' | 'tier' | 'degree' | 'learning' | 'band' | 'sort'
 
@@ -112,7 +113,7 @@ export function matchFilterOptions(): Record<MatchFilterKey, Option[]> {
     province: [ALL_OPTION],
     tier: opts('985', '211', '双一流'),
     degree: [ALL_OPTION, { label: '学术学位', value: '学术' }, { label: '专业学位', value: '专业' }],
-    learning: opts('全日制', '非全日制'),
+    learning: opts(...STUDY_MODES),
     band: opts('冲', '稳', '保'),
     sort: [
       { label: '综合评分', value: 'rating' },
