@@ -66,7 +66,13 @@ describe('database', () => {
       expect(await tableNames(db)).toEqual([])
       await migrate(db)
       expect(await tableNames(db)).toEqual(ALL_TABLES)
-      expect((await programIndices(db)).sort()).toEqual(['programs_department', 'programs_institution_major', 'programs_line_group', 'programs_major_mode'])
+      expect((await programIndices(db)).sort()).toEqual([
+        'programs_department',
+        'programs_institution_major',
+        'programs_institution_size',
+        'programs_line_group',
+        'programs_major_mode',
+      ])
     }))
 
   it.skipIf(ON_POSTGRES)('opens in WAL mode with foreign keys on', () =>
