@@ -149,8 +149,21 @@ async function cutGroups(db: Db, scope: AdjustScope): Promise<CutGroup[]> {
   }))
 }
 
-// Region scopes come from a fixed list of regions, so the cache keys stay few.
-const scopeKey = (s: AdjustScope): string => `adjust.cuts|${s.category}|${s.plan}|${s.institutionIds?.join(',') ?? '*'}`
+// Region scopes come from a fixed list of regions, so the cache keys stay few: one entry per
+// category, plan and region, replaced when the data version moves on.
+const scopeKey = (s: AdjustScope): string => `adjust.candidates|${s.category}|${s.plan}|${s.institutionIds?.join(',') ?? '*'}`
+
+/** A scope's candidates read, parsed and mapped once per data version, and what the query left out, counted. */
+interface Candidates {
+  programs: AdjustProgram[]
+  groups: CutGroup[]
+  rowOf: Map<number, ProgramRow>
+}
+
+async function candidatesOf(db: Db, scope: AdjustScope): Promise<Candidates> {
+  const [rows, groups] = await Promise.all([programsWithPlaces(db, scope), cutGroups(db, scope)])
+  return { programs: rows.map(adjustProgram), groups, rowOf: new Map(rows.map((r) => [r.id, r])) }
+}
 
 export type Cached = <T>(key: string, compute: () => Promise<T>) => Promise<T>
 
@@ -165,15 +178,15 @@ export async function runAdjustment(db: Db, cached: Cached, q: AdjustmentQuery):
   const candidate: Candidate = { ...sheet, plan: q.plan, first }
   // Of the first choice's discipline category, with places left and open to the candidate's plan:
   // the rules decide, this only keeps the rest of the catalogue out of memory, and counts it.
+  // Shared by every report of the scope, so nothing downstream may change them.
   const scope: AdjustScope = { category: first.category, plan: q.plan, institutionIds: q.institutionIds }
-  const [rows, groups, lines] = await Promise.all([
-    programsWithPlaces(db, scope),
-    cached(scopeKey(scope), () => cutGroups(db, scope)),
+  const [{ programs, groups, rowOf }, lines] = await Promise.all([
+    cached(scopeKey(scope), () => candidatesOf(db, scope)),
     cached('adjust.lines', () => linesInForce(db)),
   ])
   const book = lineBook(lines.national, lines.institution)
   const inScope = !q.institutionIds || q.institutionIds.includes(first.institutionId)
-  const cuts = { groups, holdsFirst: inScope && !rows.some((r) => r.id === first.id) }
-  const report = recommend(candidate, rows.map(adjustProgram), book, q.tendency, cuts, q.size)
-  return { candidate, report, book, rowOf: new Map(rows.map((r) => [r.id, r])) }
+  const cuts = { groups, holdsFirst: inScope && !rowOf.has(first.id) }
+  const report = recommend(candidate, programs, book, q.tendency, cuts, q.size)
+  return { candidate, report, book, rowOf }
 }

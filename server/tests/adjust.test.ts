@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../src/db/connection'
+import { bumpDataVersion } from '../src/db/dataVersion'
 import { createTestApp, TEST_SIGN, type TestApp } from './helpers'
 import { auth, fakeSessions, form, program, user } from './programFixtures'
 
@@ -199,6 +200,21 @@ describe('pge.aireport', () => {
     const me = await user(t.db)
     const body = await aireport(me, { dedicated })
     expect(body.data.schoolList.map((s: { id: number }) => s.id)).toEqual(expected.map((k) => ids[k]))
+  })
+
+  it('weighs the programs as they stand once the data change, not as an earlier report read them', async () => {
+    // A category of its own, so the programs added here reach no other report of this file.
+    const own = { ...row, category: '调剂缓存测试' }
+    await program(t.db, { ...own, institution: { name: '调剂丙大学' }, lines: noPlaces })
+    const there = await program(t.db, { ...own, institution: { name: '调剂丁大学' }, lines: [{ vacancies: 5 }] })
+    const me = await user(t.db)
+    const listed = async () => (await aireport(me, { schoolname: '调剂丙大学', department: '' })).data.schoolList.map((s: { id: number }) => s.id)
+    expect(await listed()).toEqual([there.id])
+    const added = await program(t.db, { ...own, institutionId: there.institutionId, major_code: '083500', major_name: '软件工程', lines: [{ vacancies: 9 }] })
+    expect(await listed()).toEqual([added.id, there.id])
+    await t.db.updateTable('program_lines').set({ vacancies: 0 }).where('program_id', '=', added.id).execute()
+    await bumpDataVersion(t.db, '2026-01-05 00:00:00')
+    expect(await listed()).toEqual([there.id])
   })
 
   it.each([
