@@ -1,8 +1,10 @@
 // The app factory: everything the process serves, built from a validated config. It does not
 // listen, so tests drive it with inject and server.ts decides the address.
 import { randomBytes } from 'node:crypto'
+import { promisify } from 'node:util'
+import { gzip as zlibGzip } from 'node:zlib'
 import fastifyFormbody from '@fastify/formbody'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { createRegistry } from './actions'
 import { registerQueryService } from './actions/dispatch'
 import type { ActionRegistry } from './actions/registry'
@@ -18,6 +20,7 @@ import { edgeLimitClass, RateLimited, RateLimiter } from './limits'
 import { clipFields, loggerOptions, maskUrl, type LogStream } from './log'
 import { registerMedia } from './media'
 import { registerOssStandIn } from './oss'
+import { COMPRESS_MIN_BYTES, acceptsGzip } from './replyCache'
 import { registerSecurityHeaders } from './securityHeaders'
 import { appIndexHtml, inlineScriptHashes, registerWebApp } from './web'
 
@@ -54,6 +57,17 @@ function clientErrorMessage(error: FastifyError): string {
 // A request that carried a session key, or a reply that hands one out, must not be kept by any cache.
 const SESSION_FIELDS = ['user_key', 'ukey'] as const
 const SESSION_KEY_IN_REPLY = /"(?:ukey|user_key)":"[^"]/
+
+const gzip = promisify(zlibGzip)
+
+/** JSON text of a size worth it goes out gzipped when the client takes it; kept replies come compressed already. */
+async function compressJson(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+  if (typeof payload !== 'string' || reply.hasHeader('content-encoding')) return payload
+  if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload
+  if (Buffer.byteLength(payload) < COMPRESS_MIN_BYTES || !acceptsGzip(request.headers['accept-encoding'])) return payload
+  reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding')
+  return gzip(payload)
+}
 
 function carriesSessionKey(request: FastifyRequest): boolean {
   if (request.headers.authorization) return true
@@ -118,7 +132,7 @@ export function buildApp(config: Config, opts: BuildOptions = {}): FastifyInstan
   app.addHook('onSend', async (request, reply, payload) => {
     if (carriesSessionKey(request) || (typeof payload === 'string' && SESSION_KEY_IN_REPLY.test(payload))) reply.header('cache-control', 'no-store')
     else if (!reply.hasHeader('cache-control') && !reply.raw.hasHeader('cache-control')) reply.header('cache-control', 'no-cache')
-    return payload
+    return compressJson(request, reply, payload)
   })
   // A callback, not an async function: this runs after every reply, and a promise per request shows.
   app.addHook('onResponse', (request, reply, done) => {

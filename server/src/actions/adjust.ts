@@ -27,6 +27,7 @@ export const getMajorOfDepartment = defineAction({
   fields: z.object({ schoolname: name(), department: name() }),
   sign: true,
   auth: 'none',
+  cache: 'data-version',
   async handler({ fields, db }) {
     const school = await knownInstitution(db, fields.schoolname)
     const department = await departmentByName(db, school.id, fields.department)

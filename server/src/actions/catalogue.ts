@@ -12,6 +12,7 @@ function optionList(name: string, query: (db: Db) => Promise<unknown[]>) {
     fields: none(),
     sign: false,
     auth: 'none',
+    cache: 'data-version',
     handler: ({ db, cached }) => cached(name, () => query(db)),
   })
 }

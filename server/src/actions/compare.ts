@@ -40,6 +40,7 @@ export const compare = defineAction({
     }),
   sign: true,
   auth: 'optional',
+  cache: 'data-version',
   async handler({ fields, user, db, config }) {
     const side = (id: number, school: string, major: string) => (id > 0 ? comparedProgramById(db, id) : comparedProgram(db, school, major))
     const [one, two] = await Promise.all([

@@ -19,6 +19,7 @@ export const allFraction = defineAction({
   fields: none(),
   sign: true,
   auth: 'none',
+  cache: 'data-version',
   handler: ({ db, cached }) =>
     cached('pge.all_fraction', async () => {
       const rows = await selfLineYears(db)
@@ -35,6 +36,7 @@ function chartList(name: string, group: 'unified' | 'separate') {
     fields: none(),
     sign: true,
     auth: 'none',
+    cache: 'data-version',
     handler: ({ db, config, cached }) =>
       cached(name, async () =>
         (await nationalChartCategories(db))
@@ -50,6 +52,7 @@ export const seachFraction = defineAction({
   fields: z.object({ school: text({ max: 50, required: true }), year: int({ min: 1990, max: 2100 }) }),
   sign: true,
   auth: 'none',
+  cache: 'data-version',
   async handler({ fields, db, config }) {
     const { school, year } = fields
     if (school === NATIONAL) {

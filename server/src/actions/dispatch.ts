@@ -1,7 +1,7 @@
 // `/app/{action}`: one route, checks in a fixed order (volume, known action, method, sign, session,
 // fields) so that a refused request never reaches a handler.
 import { timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ZodError } from 'zod'
 import { bearerKey, namesAnotherUser, type SessionLookup, type SessionUser } from '../auth/session'
 import { VersionedCache } from '../cache'
@@ -10,6 +10,7 @@ import type { Db } from '../db/connection'
 import { getDataVersion } from '../db/dataVersion'
 import { BadRequest, Forbidden, MethodNotAllowed, NotFound, Refusal, Unauthorized, envelope } from '../errors'
 import type { RateLimiter } from '../limits'
+import { COMPRESS_MIN_BYTES, ReplyCache, acceptsGzip, gzipOf, matchesTag, type CachedReply } from '../replyCache'
 import { Success, type ActionRegistry, type HttpMethod } from './registry'
 
 declare module 'fastify' {
@@ -58,6 +59,16 @@ function fieldError(error: ZodError): BadRequest {
   return new BadRequest(`参数 ${field} ${reason}`)
 }
 
+function sendKept(request: FastifyRequest, reply: FastifyReply, kept: CachedReply) {
+  reply.header('etag', kept.etag).header('cache-control', 'no-cache').header('vary', 'accept-encoding')
+  if (matchesTag(request.headers['if-none-match'], kept.etag)) return reply.code(304).send()
+  reply.type('application/json; charset=utf-8')
+  if (kept.bytes >= COMPRESS_MIN_BYTES && acceptsGzip(request.headers['accept-encoding'])) {
+    return reply.header('content-encoding', 'gzip').send(gzipOf(kept))
+  }
+  return reply.send(kept.body)
+}
+
 export interface QueryServiceOptions {
   registry: ActionRegistry
   sessions: SessionLookup
@@ -68,6 +79,7 @@ export interface QueryServiceOptions {
 
 export function registerQueryService(app: FastifyInstance, { registry, sessions, db, config, limiter }: QueryServiceOptions): void {
   const cache = new VersionedCache()
+  const replies = new ReplyCache()
 
   async function sessionUser(request: FastifyRequest): Promise<SessionUser | null> {
     const key = bearerKey(request.headers.authorization)
@@ -100,17 +112,30 @@ export function registerQueryService(app: FastifyInstance, { registry, sessions,
       const parsed = action.fields.safeParse(fields)
       if (!parsed.success) throw fieldError(parsed.error)
 
-      const result = await action.handler({
-        fields: parsed.data,
-        user,
-        db,
-        config,
-        log: request.log,
-        ip: request.ip,
-        cached: async (key, compute) => cache.get(key, await getDataVersion(db), compute),
-      })
-      const [data, msg] = result instanceof Success ? [result.data, result.msg] : [result, '']
-      return reply.send(envelope(true, data ?? null, msg, 'ok'))
+      // The version is read on every request, one primary-key row: an import on another instance
+      // sharing the database shows in the next reply.
+      let version: number | undefined
+      const dataVersion = async () => (version ??= await getDataVersion(db))
+      const keep = action.cache === 'data-version' && user === null
+      const key = keep ? `${name}\n${JSON.stringify(parsed.data)}` : ''
+      let kept: CachedReply | undefined = keep ? replies.get(key, await dataVersion()) : undefined
+
+      if (!kept) {
+        const result = await action.handler({
+          fields: parsed.data,
+          user,
+          db,
+          config,
+          log: request.log,
+          ip: request.ip,
+          cached: async (k, compute) => cache.get(k, await dataVersion(), compute),
+        })
+        const [data, msg] = result instanceof Success ? [result.data, result.msg] : [result, '']
+        const body = envelope(true, data ?? null, msg, 'ok')
+        if (!keep) return reply.send(body)
+        kept = replies.set(key, await dataVersion(), JSON.stringify(body))
+      }
+      return sendKept(request, reply, kept)
     },
   })
 }

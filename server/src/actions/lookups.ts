@@ -24,6 +24,7 @@ export function institutionPicker(name: string, list: (db: Db, institutionId: nu
     fields: z.object({ schoolname: pickerName() }),
     sign: true,
     auth: 'none',
+    cache: 'data-version',
     async handler({ fields, db }) {
       return list(db, (await knownInstitution(db, fields.schoolname)).id)
     },

@@ -82,6 +82,7 @@ export const newsActions = [
     fields: z.object({ school: text({ max: 100 }) }),
     sign: false,
     auth: 'none',
+    cache: 'data-version',
     handler: async ({ db, fields: { school } }): Promise<NewsItem[]> => {
       if (school === '') return []
       const institution = await institutionByName(db, school)
@@ -97,6 +98,7 @@ export const newsActions = [
     fields: z.object({ sid: id() }),
     sign: true,
     auth: 'none',
+    cache: 'data-version',
     handler: async ({ db, config, fields: { sid } }) => {
       const row = await articleTitle(db, sid)
       if (!row) throw new Refusal(NO_ARTICLE_MSG, 'not_found')

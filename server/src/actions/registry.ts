@@ -10,6 +10,7 @@ import type { LimitClass } from '../limits'
 export type HttpMethod = 'GET' | 'POST'
 /** none: anyone; optional: personalised with a live key, anonymous otherwise; user: a live key is required. */
 export type AuthLevel = 'none' | 'optional' | 'user'
+export type ReplyCaching = 'data-version'
 
 export interface ActionContext<F, U> {
   fields: F
@@ -31,6 +32,11 @@ export interface ActionDefinition<S extends z.ZodTypeAny, A extends AuthLevel> {
   fields: S
   sign: boolean
   auth: A
+  /**
+   * data-version: an anonymous reply depends on nothing but its fields and the seeded data, so it is
+   * kept whole until the data version moves on. Leave it off where a reply counts users' own rows.
+   */
+  cache?: ReplyCaching
   handler(ctx: ActionContext<z.output<S>, A extends 'user' ? SessionUser : SessionUser | null>): unknown
 }
 
@@ -42,6 +48,7 @@ export interface Action {
   fields: z.ZodTypeAny
   sign: boolean
   auth: AuthLevel
+  cache?: ReplyCaching
   handler(ctx: ActionContext<unknown, SessionUser | null>): unknown
 }
 
