@@ -20,7 +20,7 @@ import { edgeLimitClass, RateLimited, RateLimiter } from './limits'
 import { clipFields, loggerOptions, maskUrl, type LogStream } from './log'
 import { registerMedia } from './media'
 import { registerOssStandIn } from './oss'
-import { COMPRESS_MIN_BYTES, acceptsGzip } from './replyCache'
+import { acceptsGzip, worthCompressing } from './replyCache'
 import { registerSecurityHeaders } from './securityHeaders'
 import { appIndexHtml, inlineScriptHashes, registerWebApp } from './web'
 
@@ -62,9 +62,8 @@ const gzip = promisify(zlibGzip)
 
 /** JSON text of a size worth it goes out gzipped when the client takes it; kept replies come compressed already. */
 async function compressJson(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
-  if (typeof payload !== 'string' || reply.hasHeader('content-encoding')) return payload
-  if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload
-  if (Buffer.byteLength(payload) < COMPRESS_MIN_BYTES || !acceptsGzip(request.headers['accept-encoding'])) return payload
+  if (typeof payload !== 'string' || reply.hasHeader('content-encoding') || !acceptsGzip(request.headers['accept-encoding'])) return payload
+  if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json') || !worthCompressing(payload)) return payload
   reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding')
   return gzip(payload)
 }

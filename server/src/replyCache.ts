@@ -11,12 +11,19 @@ export function acceptsGzip(acceptEncoding: string | string[] | undefined): bool
   return /(?:^|,)\s*gzip\s*(?:,|$|;(?!\s*q\s*=\s*0(?:\.0*)?\s*(?:,|$)))/i.test(value)
 }
 
-export function gzipJson(body: string): Buffer {
+/** True when a JSON text is worth compressing; the UTF-8 length is counted only where its length leaves it open. */
+export function worthCompressing(text: string): boolean {
+  if (text.length >= COMPRESS_MIN_BYTES) return true
+  return text.length * 3 >= COMPRESS_MIN_BYTES && Buffer.byteLength(text) >= COMPRESS_MIN_BYTES
+}
+
+export function gzipJson(body: string | Buffer): Buffer {
   return gzipSync(body, { level: 6 })
 }
 
 export interface CachedReply {
-  body: string
+  /** The body in UTF-8, sent as it stands: neither measured nor encoded again per reply. */
+  raw: Buffer
   /** Its size in UTF-8, what the limits count. */
   bytes: number
   etag: string
@@ -34,12 +41,13 @@ export function matchesTag(ifNoneMatch: string | undefined, etag: string): boole
 }
 
 export function entryFor(body: string): CachedReply {
-  return { body, bytes: Buffer.byteLength(body), etag: `W/"${createHash('sha1').update(body).digest('base64url').slice(0, 22)}"` }
+  const raw = Buffer.from(body)
+  return { raw, bytes: raw.length, etag: `W/"${createHash('sha1').update(raw).digest('base64url').slice(0, 22)}"` }
 }
 
 /** The gzip form of a kept reply, made on first demand. */
 export function gzipOf(entry: CachedReply): Buffer {
-  entry.gzip ??= gzipJson(entry.body)
+  entry.gzip ??= gzipJson(entry.raw)
   return entry.gzip
 }
 

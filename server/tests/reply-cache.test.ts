@@ -11,7 +11,7 @@ import { createTestApp, type TestApp } from './helpers'
 
 // Each call counts, so a reply served from the cache shows as a count that did not move.
 let calls = 0
-const answer = (word: string, who: unknown) => ({ word, call: ++calls, who, pad: '院校'.repeat(word === 'long' ? 400 : 1) })
+const answer = (word: string, who: unknown) => ({ word, call: ++calls, who, pad: '院校'.repeat({ long: 400, mid: 180 }[word] ?? 1) })
 const registry = createRegistry().add(
   defineAction({
     name: 'test.kept',
@@ -95,6 +95,7 @@ describe('compression', () => {
   it.each([
     ['kept reply of 1 KB and over', '/app/test.kept?word=long', 'gzip', true],
     ['uncached reply of 1 KB and over', '/app/test.fresh?word=long', 'gzip, deflate, br', true],
+    ['reply under 1 KB in characters, over it in UTF-8', '/app/test.kept?word=mid', 'gzip', true],
     ['small reply', '/app/test.kept?word=tiny', 'gzip', false],
     ['client that takes no gzip', '/app/test.kept?word=long', 'br;q=1, gzip;q=0', false],
   ])('%s', async (_name, url, acceptEncoding, compressed) => {
@@ -123,7 +124,7 @@ describe('ReplyCache bounds', () => {
     const cache = new ReplyCache(30)
     cache.set('a', 1, 'x'.repeat(10))
     cache.set('b', 1, 'y'.repeat(10))
-    expect(cache.get('a', 1)?.body).toBe('x'.repeat(10))
+    expect(cache.get('a', 1)?.raw.toString()).toBe('x'.repeat(10))
     cache.set('c', 1, 'z'.repeat(15))
     expect(cache.get('b', 1)).toBeUndefined()
     expect(cache.get('a', 1)).toBeDefined()

@@ -66,7 +66,7 @@ function sendKept(request: FastifyRequest, reply: FastifyReply, kept: CachedRepl
   if (kept.bytes >= COMPRESS_MIN_BYTES && acceptsGzip(request.headers['accept-encoding'])) {
     return reply.header('content-encoding', 'gzip').send(gzipOf(kept))
   }
-  return reply.send(kept.body)
+  return reply.send(kept.raw)
 }
 
 export interface QueryServiceOptions {
