@@ -33,6 +33,8 @@ const ALL_TABLES = [
   'national_lines',
   'news',
   'program_changes',
+  'program_grams',
+  'program_grams_version',
   'program_lines',
   'programs',
   'rate_counters',

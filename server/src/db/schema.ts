@@ -336,6 +336,12 @@ export interface AdjustChoiceTable {
   updated_at: string
 }
 
+/** A character or character pair of a program's searchable texts, lowered as the keyword filter lowers them. */
+export interface ProgramGramTable {
+  gram: string
+  program_id: number
+}
+
 export interface Database {
   institutions: InstitutionTable
   disciplines: DisciplineTable
@@ -365,4 +371,6 @@ export interface Database {
   program_changes: ProgramChangeTable
   inbox_messages: InboxMessageTable
   adjust_choices: AdjustChoiceTable
+  program_grams: ProgramGramTable
+  program_grams_version: { version: number }
 }

@@ -2,6 +2,7 @@
 // figures, in one transaction that also bumps the data version, so a half-seeded database is
 // never visible.
 import { hasInstitutions, insertRows, institutionFeatures, refreshInstitutionRanks } from '../repos/imports'
+import { refreshProgramGrams } from '../repos/programs'
 import { inTransaction } from '../repos/transaction'
 import { syncIdSequences, withoutStatementTimeout, type Db } from './connection'
 import { bumpDataVersion, lockDataVersion, settleReferenceDate } from './dataVersion'
@@ -178,6 +179,7 @@ export async function seedIfEmpty(db: Db, now: string, options: SeedOptions = {}
     const referenceDate = await settleReferenceDate(trx, now, options.referenceDate)
     const counts = await seedAll(trx, { ...options, referenceDate })
     await bumpDataVersion(trx, now)
+    await refreshProgramGrams(trx)
     return counts
   })
 }

@@ -5,6 +5,7 @@ import { importedPrograms, watchPrograms, type AlertOutcome } from '../alerts'
 import { withoutStatementTimeout, type Db } from '../db/connection'
 import { bumpDataVersion } from '../db/dataVersion'
 import { refreshInstitutionRanks, refreshProgramFeatures, rowCount } from '../repos/imports'
+import { refreshProgramGrams } from '../repos/programs'
 import { inTransaction } from '../repos/transaction'
 import { CsvError, formatCsv, parseCsv } from './csv'
 import { FieldError, KINDS, loadLookups, type Kind, type Lookups } from './kinds'
@@ -137,6 +138,7 @@ export async function importCsv(db: Db, kindName: string, text: string, now: str
       await refreshProgramFeatures(trx)
     }
     await bumpDataVersion(trx, now)
+    if (kind.name === 'institutions' || kind.name === 'programs') await refreshProgramGrams(trx)
     const summary: ImportSummary = { kind: kind.name, inserted, updated: rows.length - inserted }
     if (watch) summary.alerts = await watch.notify(trx, now, options.alerts!.dailyMax)
     return summary

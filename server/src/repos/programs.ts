@@ -3,6 +3,7 @@
 import { sql, type Nullable, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db/connection'
 import type { Database, ProgramPlan, StudyMode } from '../db/schema'
+import { inTransaction } from './transaction'
 
 type From = Database & { p: Database['programs'] } & { i: Database['institutions'] } & { pl: Nullable<Database['program_lines']> }
 
@@ -141,22 +142,87 @@ export interface ProgramFilters {
   keyword: string
 }
 
-function filtered<Q extends ReturnType<typeof programsQuery>>(query: Q, f: ProgramFilters): Q {
+// Latin letters match in either case, as SQLite's LIKE does by itself and PostgreSQL's does not;
+// lower() in both changes those letters alone.
+const lowerLatin = (word: string) => word.replace(/[A-Z]/g, (c) => c.toLowerCase())
+
+function filtered<Q extends ReturnType<typeof programsQuery>>(query: Q, f: Searched): Q {
   let q = query
   if (f.region) q = q.where('i.province', '=', f.region) as Q
   if (f.grade) q = q.where('i.double_first_class', '=', f.grade === '双一流' ? 1 : 0) as Q
   if (f.major) q = q.where('p.major_name', '=', f.major) as Q
   if (f.learning) q = q.where('p.study_mode', '=', f.learning) as Q
   if (f.keyword) {
-    // Latin letters match in either case, as SQLite's LIKE does by itself and PostgreSQL's does not;
-    // lower() in both changes those letters alone.
-    const pattern = likePattern(f.keyword.replace(/[A-Z]/g, (c) => c.toLowerCase()))
+    const pattern = likePattern(lowerLatin(f.keyword))
+    // The rarest gram narrows the programs through its index; the LIKE keeps exactly those it matched before.
+    if (f.gram !== null) q = q.where('p.id', 'in', sql<number>`(select g.program_id from program_grams g where g.gram = ${f.gram})`) as Q
     q = q.where(
       sql<boolean>`(lower(i.name) like ${pattern} escape '\\' or lower(i.code) like ${pattern} escape '\\' or lower(p.major_name) like ${pattern} escape '\\' or lower(p.major_code) like ${pattern} escape '\\')`,
     ) as Q
   }
   return q
 }
+
+/** The distinct characters of a one-character keyword, else its distinct character pairs. */
+export function keywordGrams(word: string): string[] {
+  const chars = Array.from(word)
+  if (chars.length < 2) return chars
+  return [...new Set(chars.slice(1).map((c, k) => chars[k]! + c))]
+}
+
+// Each program's searchable texts, lowered by the database itself so that a gram is what lower()
+// gives inside the keyword filter's LIKE.
+const SEARCH_TEXTS = sql`(select p.id, lower(i.name) as t from programs p join institutions i on i.id = p.institution_id
+  union all select p.id, lower(i.code) from programs p join institutions i on i.id = p.institution_id
+  union all select id, lower(major_name) from programs union all select id, lower(major_code) from programs)`
+
+/**
+ * Rebuilds the keyword filter's grams: each character and each pair of adjacent characters of a
+ * program's institution name and code and major name and code. Run after the texts change.
+ */
+export async function refreshProgramGrams(db: Db): Promise<void> {
+  await sql`update program_grams_version set version = (select version from data_version where id = 1)`.execute(db)
+  // Filling the table and then indexing it is several times faster than growing the index row by row.
+  await sql`drop index program_grams_gram`.execute(db)
+  await sql`delete from program_grams`.execute(db)
+  await sql`insert into program_grams (gram, program_id)
+    with recursive n(k) as (select 1 union all select k + 1 from n where k < (select max(length(t)) from ${SEARCH_TEXTS} s0))
+    select distinct substr(s.t, n.k, w.len), s.id from ${SEARCH_TEXTS} s
+    join n on n.k <= length(s.t)
+    join (select 1 as len union all select 2) w on n.k + w.len - 1 <= length(s.t)`.execute(db)
+  await sql`create index program_grams_gram on program_grams (gram, program_id)`.execute(db)
+}
+
+/** The filters with the gram that narrows a keyword search; null reads every program. */
+type Searched = ProgramFilters & { gram: string | null }
+
+// A gram of more programs than this narrows too little: the LIKE alone reads them faster.
+const NARROWING_GRAM_MAX = 5000
+
+/**
+ * The keyword's rarest gram, its postings counted up to the cap. The grams are rebuilt first when
+ * the data moved on since they were built (a write outside the seed and the import), once per
+ * data version.
+ */
+async function searched(db: Db, f: ProgramFilters): Promise<Searched> {
+  if (!f.keyword) return { ...f, gram: null }
+  if (!(await gramsCurrent(db)))
+    await inTransaction(db, async (trx) => {
+      if (!(await gramsCurrent(trx))) await refreshProgramGrams(trx)
+    })
+  const grams = keywordGrams(lowerLatin(f.keyword))
+  const counts = sql.join(
+    grams.map((g) => sql`select ${g} as gram, (select count(*) from (select 1 from program_grams where gram = ${g} limit ${NARROWING_GRAM_MAX}) c) as n`),
+    sql` union all `,
+  )
+  const { rows } = await sql<{ gram: string; n: number }>`select gram, n from (${counts}) t order by n limit 1`.execute(db)
+  const rarest = rows[0]
+  return { ...f, gram: rarest && Number(rarest.n) < NARROWING_GRAM_MAX ? rarest.gram : null }
+}
+
+const gramsCurrent = async (db: Db) =>
+  (await sql<{ n: number }>`select count(*) as n from program_grams_version g join data_version v on v.id = 1 and v.version = g.version`.execute(db)).rows[0]!
+    .n > 0
 
 /** Whether the ranking by institution gives one row per institution: no major and no keyword asked. */
 const perInstitution = (f: ProgramFilters): boolean => !f.major && !f.keyword
@@ -177,7 +243,8 @@ function institutionPicks({ region, grade, learning }: ProgramFilters) {
  * Programs in institution rank order, one page of them. Without a major or keyword, one row per
  * institution: its largest program among those the filters admit.
  */
-export function rankedBySchool(db: Db, f: ProgramFilters, num: number, userId: number | null, offset = 0): Promise<RowColumns[]> {
+export async function rankedBySchool(db: Db, filters: ProgramFilters, num: number, userId: number | null, offset = 0): Promise<RowColumns[]> {
+  const f = await searched(db, filters)
   const query = withMarks(withRowColumns(filtered(programsQuery(db), f)), userId)
   if (!perInstitution(f)) return query.orderBy(RANK_ORDER).orderBy('p.major_code').orderBy('p.id').limit(num).offset(offset).execute()
   // Ranks tie only at 0 (not ranked yet); the program id settles those, in the page as in the picks.
@@ -194,7 +261,7 @@ export async function countBySchool(db: Db, f: ProgramFilters): Promise<number> 
     const row = await sql<{ n: number }>`select count(*) as n from ${institutionPicks(f)} where pid is not null`.execute(db)
     return Number(row.rows[0]?.n ?? 0)
   }
-  const row = await filtered(programsQuery(db), f)
+  const row = await filtered(programsQuery(db), await searched(db, f))
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow()
   return Number(row.n)
@@ -203,15 +270,15 @@ export async function countBySchool(db: Db, f: ProgramFilters): Promise<number> 
 export type ScoreOrder = 'desc' | 'asc'
 
 const NEWEST_YEAR = sql<number>`(select max(year) from program_lines)`
-const withNewestTotal = (db: Db, f: ProgramFilters) => filtered(programsQuery(db, NEWEST_YEAR), f).where('pl.total', 'is not', null)
+const withNewestTotal = (db: Db, f: Searched) => filtered(programsQuery(db, NEWEST_YEAR), f).where('pl.total', 'is not', null)
 
 /**
  * Programs by their total line of the newest year, highest first (or lowest with `asc`), one page.
  * The (year, total) index yields the totals in order and the walk stops at the page's end,
  * instead of sorting every program.
  */
-export function rankedByScore(db: Db, f: ProgramFilters, max: number, userId: number | null, order: ScoreOrder = 'desc', offset = 0) {
-  return withMarks(withRowColumns(withNewestTotal(db, f)), userId)
+export async function rankedByScore(db: Db, f: ProgramFilters, max: number, userId: number | null, order: ScoreOrder = 'desc', offset = 0) {
+  return withMarks(withRowColumns(withNewestTotal(db, await searched(db, f))), userId)
     .select('pl.total as totalscore')
     .orderBy('pl.total', order)
     .orderBy(RANK_ORDER)
@@ -223,7 +290,7 @@ export function rankedByScore(db: Db, f: ProgramFilters, max: number, userId: nu
 
 /** How many programs have a total line of the newest year under the filters. */
 export async function countByScore(db: Db, f: ProgramFilters): Promise<number> {
-  const row = await withNewestTotal(db, f)
+  const row = await withNewestTotal(db, await searched(db, f))
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow()
   return Number(row.n)
