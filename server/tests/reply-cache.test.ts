@@ -3,11 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { createRegistry } from '../src/actions'
 import { defineAction } from '../src/actions/registry'
-import type { SessionLookup } from '../src/auth/session'
 import { bumpDataVersion } from '../src/db/dataVersion'
 import { text } from '../src/fields'
 import { ReplyCache, acceptsGzip } from '../src/replyCache'
-import { createTestApp, type TestApp } from './helpers'
+import { TEST_SIGN, createTestApp, type TestApp } from './helpers'
+import { auth, fakeSessions, user } from './programFixtures'
 
 // Each call counts, so a reply served from the cache shows as a count that did not move.
 let calls = 0
@@ -31,11 +31,10 @@ const registry = createRegistry().add(
     handler: ({ fields, user }) => answer(fields.word, user?.userId ?? null),
   }),
 )
-const sessions: SessionLookup = async (_db, ukey) => (ukey === 'live-key' ? { userId: 42 } : null)
 
 let t: TestApp
 beforeAll(async () => {
-  t = await createTestApp({ registry, sessions })
+  t = await createTestApp({ registry, sessions: fakeSessions })
 })
 afterAll(() => t.close())
 
@@ -79,7 +78,7 @@ describe('whole replies kept per data version', () => {
 
   it('a reply made for a session is neither kept nor served from the cache', async () => {
     await get('/app/test.kept?word=s')
-    const bearer = { authorization: 'Bearer live-key' }
+    const bearer = auth(42)
     const one = await get('/app/test.kept?word=s', bearer)
     const two = await get('/app/test.kept?word=s', bearer)
     expect(one.json().data.who).toBe(42)
@@ -88,6 +87,36 @@ describe('whole replies kept per data version', () => {
     expect(two.headers['cache-control']).toBe('no-store')
     // …and the anonymous reply kept before is still the anonymous one.
     expect((await get('/app/test.kept?word=s')).json().data.who).toBeNull()
+  })
+})
+
+describe('marks laid over a kept reply', () => {
+  type Row = { id: number; school_name: string; isCollection: number; isSubscribe: number }
+  const ranking = async (headers: Record<string, string> = {}) => {
+    const res = await t.app.inject({ method: 'POST', url: '/app/pge.school_ranking', headers, payload: { sign: TEST_SIGN, pageindex: 1, pagesize: 20 } })
+    return { res, list: (res.json().data as { list: Row[] }).list }
+  }
+
+  it('gives each user their own marks over one kept list, and the anonymous list none', async () => {
+    const anonymous = await ranking()
+    const rows = anonymous.list
+    expect(rows.length).toBeGreaterThan(2)
+    const [a, b] = [await user(t.db), await user(t.db)]
+    await t.db.insertInto('collections').values({ user_id: a, program_id: rows[0]!.id, created_at: '2026-01-01 00:00:00' }).execute()
+    await t.db.insertInto('subscriptions').values({ user_id: b, program_id: rows[1]!.id, created_at: '2026-01-01 00:00:00' }).execute()
+    const followed = rows[1]!.school_name
+
+    const forA = await ranking(auth(a))
+    const forB = await ranking(auth(b))
+    const clear = (list: Row[]) => list.map((r) => ({ ...r, isCollection: 0, isSubscribe: 0 }))
+    expect(clear(forA.list)).toEqual(rows)
+    expect(clear(forB.list)).toEqual(rows)
+    expect(forA.list.map((r) => [r.isCollection, r.isSubscribe])).toEqual(rows.map((r, i) => [i === 0 ? 1 : 0, 0]))
+    // A subscription follows the institution, so every listed program of it shows as followed.
+    expect(forB.list.map((r) => [r.isCollection, r.isSubscribe])).toEqual(rows.map((r) => [0, r.school_name === followed ? 1 : 0]))
+    expect(forA.res.headers['cache-control']).toBe('no-store')
+    expect(forA.res.headers.etag).toBeUndefined()
+    expect((await ranking()).res.body).toBe(anonymous.res.body)
   })
 })
 

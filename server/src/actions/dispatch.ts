@@ -8,6 +8,7 @@ import { VersionedCache } from '../cache'
 import type { Config } from '../config'
 import type { Db } from '../db/connection'
 import { getDataVersion } from '../db/dataVersion'
+import { programMarks } from '../repos/programs'
 import { BadRequest, Forbidden, MethodNotAllowed, NotFound, Refusal, Unauthorized, envelope } from '../errors'
 import type { RateLimiter } from '../limits'
 import { COMPRESS_MIN_BYTES, ReplyCache, acceptsGzip, gzipOf, matchesTag, type CachedReply } from '../replyCache'
@@ -69,6 +70,28 @@ function sendKept(request: FastifyRequest, reply: FastifyReply, kept: CachedRepl
   return reply.send(kept.raw)
 }
 
+type Marked = { id: number; isCollection: number; isSubscribe: number }
+const isMarked = (v: unknown): v is Marked =>
+  typeof v === 'object' && v !== null && typeof (v as Marked).id === 'number' && 'isCollection' in v && 'isSubscribe' in v
+
+/** The rows of a reply that carry marks: the reply's data is a list of them, or holds one as `list`. */
+function markedRows(data: unknown): Marked[] {
+  const list = Array.isArray(data) ? data : typeof data === 'object' && data !== null ? (data as { list?: unknown }).list : undefined
+  return Array.isArray(list) ? list.filter(isMarked) : []
+}
+
+/** A reply kept without marks, with the user's marks laid over its rows (one query for the page). */
+async function withMarks(db: Db, body: unknown, userId: number): Promise<unknown> {
+  const rows = markedRows((body as { data?: unknown }).data)
+  if (rows.length === 0) return body
+  const marks = new Map((await programMarks(db, [...new Set(rows.map((r) => r.id))], userId)).map((m) => [m.id, m]))
+  for (const r of rows) {
+    r.isCollection = marks.get(r.id)?.isCollection ? 1 : 0
+    r.isSubscribe = marks.get(r.id)?.isSubscribe ? 1 : 0
+  }
+  return body
+}
+
 export interface QueryServiceOptions {
   registry: ActionRegistry
   sessions: SessionLookup
@@ -116,14 +139,15 @@ export function registerQueryService(app: FastifyInstance, { registry, sessions,
       // sharing the database shows in the next reply.
       let version: number | undefined
       const dataVersion = async () => (version ??= await getDataVersion(db))
-      const keep = action.cache === 'data-version' && user === null
+      const overlay = action.cache === 'data-version-marks' && user !== null
+      const keep = (action.cache !== undefined && user === null) || overlay
       const key = keep ? `${name}\n${JSON.stringify(parsed.data)}` : ''
       let kept: CachedReply | undefined = keep ? replies.get(key, await dataVersion()) : undefined
 
       if (!kept) {
         const result = await action.handler({
           fields: parsed.data,
-          user,
+          user: overlay ? null : user,
           db,
           config,
           log: request.log,
@@ -135,6 +159,7 @@ export function registerQueryService(app: FastifyInstance, { registry, sessions,
         if (!keep) return reply.send(body)
         kept = replies.set(key, await dataVersion(), JSON.stringify(body))
       }
+      if (overlay && user) return reply.send(await withMarks(db, JSON.parse(kept.raw.toString()) as unknown, user.userId))
       return sendKept(request, reply, kept)
     },
   })

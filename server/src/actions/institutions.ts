@@ -68,7 +68,7 @@ export const schoolRanking = defineAction({
   fields: z.object({ ...listFilters, num: intOr(10, { min: 1, max: 1_000_000 }) }),
   sign: true,
   auth: 'optional',
-  cache: 'data-version',
+  cache: 'data-version-marks',
   async handler({ fields, user, db, config, cached }) {
     const rows = async (limit: number, offset: number) => (await rankedBySchool(db, fields, limit, user?.userId ?? null, offset)).map((r) => listRow(config, r))
     if (!fields.pageindex) return rows(Math.min(fields.num, RANKING_MAX), 0)
@@ -82,7 +82,7 @@ export const scoreRanking = defineAction({
   fields: z.object({ ...listFilters, order: oneOf(['desc', 'asc'], '“desc”“asc”', 'desc') }),
   sign: true,
   auth: 'optional',
-  cache: 'data-version',
+  cache: 'data-version-marks',
   async handler({ fields, user, db, config, cached }) {
     const rows = async (limit: number, offset: number) =>
       (await rankedByScore(db, fields, limit, user?.userId ?? null, fields.order, offset)).map((r) => ({

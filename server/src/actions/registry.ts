@@ -10,7 +10,8 @@ import type { LimitClass } from '../limits'
 export type HttpMethod = 'GET' | 'POST'
 /** none: anyone; optional: personalised with a live key, anonymous otherwise; user: a live key is required. */
 export type AuthLevel = 'none' | 'optional' | 'user'
-export type ReplyCaching = 'data-version'
+/** data-version-marks: as data-version, and a user's reply is the kept one with their marks laid over its rows. */
+export type ReplyCaching = 'data-version' | 'data-version-marks'
 
 export interface ActionContext<F, U> {
   fields: F

@@ -35,7 +35,7 @@ export const choice = defineAction({
   fields: z.object({ onescore: int({ min: 0, max: SCORE_MAX }), twoscore: int({ min: 0, max: SCORE_MAX }) }),
   sign: true,
   auth: 'optional',
-  cache: 'data-version',
+  cache: 'data-version-marks',
   async handler({ fields, user, db, config }) {
     if (fields.onescore > fields.twoscore) throw new BadRequest('区间设置有误，起始分不能大于终点分')
     const rows = await admittingBetween(db, fields.onescore, fields.twoscore, CHOICE_MAX, user?.userId ?? null)
