@@ -3,6 +3,7 @@
 // sets for itself. Pure functions over plain rows; each rule says why when it refuses.
 import type { Paper, ProgramPlan } from './catalogue'
 import type { LineFacts, ProgramFacts } from './ratings'
+import { UNIFIED_PAPERS } from '@qrxt/shared/vocab'
 
 /** The four score entries, in the order the wizard asks for them. */
 export const COURSES = ['政治', '外国语', '专业课1', '专业课2'] as const
@@ -31,32 +32,6 @@ export function samePositions(a: readonly Paper[], b: readonly Paper[]): boolean
   const [x, y] = [subjectPapers(a), subjectPapers(b)]
   return x.every((p, k) => p?.code === y[k]?.code && p?.full === y[k]?.full)
 }
-
-/** Papers the national exam sets for everyone: politics, languages, mathematics, the unified comprehensives. */
-const UNIFIED_PAPERS = new Set([
-  '101',
-  '199',
-  '201',
-  '202',
-  '203',
-  '204',
-  '301',
-  '302',
-  '303',
-  '306',
-  '307',
-  '311',
-  '312',
-  '313',
-  '314',
-  '315',
-  '396',
-  '397',
-  '398',
-  '408',
-  '497',
-  '498',
-])
 
 export const isUnifiedPaper = (code: string): boolean => UNIFIED_PAPERS.has(code)
 
