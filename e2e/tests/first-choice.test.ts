@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { selectedTab, waitForPage, shownPage, screenshot } from '../harness'
 import { answerModal, envelopeOf, expectCleanRun, replyOf, toastSays } from '../support'
-import { computerScienceFirstChoice, exactly, trimmed, type FirstChoice } from '../fixtures/adjust'
+import { chooseFromSheet, computerScienceFirstChoice, exactly, trimmed, type FirstChoice } from '../fixtures/adjust'
 import { collectPrograms, institutionOf, longPress, volunteerRecord } from '../fixtures/planning'
 import { signedInStage } from '../stage'
 import type { Paper } from '../../server/src/db/schema'
@@ -28,20 +28,6 @@ async function open(page: Page, route: string, marker: string) {
   await page.goto(`${the.server.baseUrl}/?start=${starts}#/${route}`)
   await waitForPage(page, route, marker)
   return shownPage(page, route)
-}
-
-async function chooseFromSheet(page: Page, row: string, keyword: string, option: string): Promise<void> {
-  const step = shownPage(page, STEP1)
-  await step.locator(`.form__row--${row}`).tap()
-  const sheet = step.locator('.option-sheet').filter({ visible: true })
-  await sheet.locator('.option-sheet__item').first().waitFor()
-  await sheet.locator('.option-sheet__input input').pressSequentially(keyword)
-  await sheet
-    .locator('.option-sheet__item')
-    .filter({ hasText: exactly(option) })
-    .tap()
-  await sheet.waitFor({ state: 'detached' })
-  await expect.poll(() => step.locator(`.form__row--${row} .form__value`).textContent()).toBe(option)
 }
 
 /** A full-time ordinary-plan program of the seed with three papers (politics, a language and one more). */
@@ -82,9 +68,9 @@ describe('first choice, records, grades and collections in a phone browser', () 
     await expect.poll(() => page.locator('.uni-modal__bd').filter({ visible: true }).textContent()).toBe('报考专业依赖“报考学校 + 院系”，请先选择报考学校。')
     await answerModal(page, '确定')
 
-    await chooseFromSheet(page, 'school_name', first.school.slice(0, 2), first.school)
-    await chooseFromSheet(page, 'department', first.department.slice(0, 2), first.department)
-    await chooseFromSheet(page, 'major', first.major.slice(0, 2), first.major)
+    await chooseFromSheet(shownPage(page, STEP1), 'school_name', first.school.slice(0, 2), first.school)
+    await chooseFromSheet(shownPage(page, STEP1), 'department', first.department.slice(0, 2), first.department)
+    await chooseFromSheet(shownPage(page, STEP1), 'major', first.major.slice(0, 2), first.major)
     await step1.locator('.form__row--learning').tap()
     await page
       .locator('.uni-actionsheet__cell')
@@ -199,9 +185,9 @@ describe('first choice, records, grades and collections in a phone browser', () 
     await expect.poll(() => trimmed(step1.locator('.form__value'))).toEqual([first.school, first.department, first.major, first.studyMode])
     await screenshot(page, 'first-choice-edit-step1')
 
-    await chooseFromSheet(page, 'school_name', three.school.slice(0, 2), three.school)
-    await chooseFromSheet(page, 'department', three.department.slice(0, 2), three.department)
-    await chooseFromSheet(page, 'major', three.major.slice(0, 2), three.major)
+    await chooseFromSheet(shownPage(page, STEP1), 'school_name', three.school.slice(0, 2), three.school)
+    await chooseFromSheet(shownPage(page, STEP1), 'department', three.department.slice(0, 2), three.department)
+    await chooseFromSheet(shownPage(page, STEP1), 'major', three.major.slice(0, 2), three.major)
     await step1.locator('.form__row--learning').tap()
     await page
       .locator('.uni-actionsheet__cell')

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { screenshot, shownPage, waitForPage } from '../harness'
 import { answerModal, envelopeOf, expectCleanRun, replyOf, toastSays } from '../support'
-import { exactly } from '../fixtures/adjust'
+import { chooseFromSheet, exactly } from '../fixtures/adjust'
 import { signedInStage } from '../stage'
 import { PAGES } from '@qrxt/shared/routes'
 
@@ -50,19 +50,6 @@ function shanghai(ms: number) {
     text: `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`,
     hh: two(d.getUTCHours()),
   }
-}
-
-async function chooseFromSheet(form: Locator, row: string, keyword: string, option: string): Promise<void> {
-  await form.locator(`.form__row--${row}`).tap()
-  const sheet = form.locator('.option-sheet').filter({ visible: true })
-  await sheet.locator('.option-sheet__item').first().waitFor()
-  await sheet.locator('.option-sheet__input input').pressSequentially(keyword)
-  await sheet
-    .locator('.option-sheet__item')
-    .filter({ hasText: exactly(option) })
-    .tap()
-  await sheet.waitFor({ state: 'detached' })
-  await expect.poll(() => form.locator(`.form__row--${row} .form__value`).textContent()).toBe(option)
 }
 
 /** The picker sheet that is open; a closed one stays in the document. */
