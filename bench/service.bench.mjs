@@ -92,6 +92,7 @@ function combined(runs) {
  * falls on both sides.
  */
 async function throughput(ctx, { group, target, service, bare, requests, bareRequests, budget }) {
+  if (!ctx.wants(group, target)) return null
   const wrong = await refusals(service.baseUrl, requests)
   await load(service.baseUrl, requests, { seconds: 1 })
   const bareRuns = []
@@ -483,7 +484,7 @@ async function databaseRows(ctx, group, env, grown) {
       rows.push(await throughput(ctx, { group, target: `${name}（关键词）`, service, bare, requests, bareRequests: toBare(requests), budget: KEYWORD_BUDGET }))
     }
     for (const p of await pictureTargets(service, c, api)) {
-      if (!p.sample) continue
+      if (!p.sample || !ctx.wants(group, p.target)) continue
       const dir = tempDir('png')
       const file = join(dir, 'picture.png')
       writeFileSync(file, p.sample.bytes)
@@ -506,12 +507,12 @@ async function databaseRows(ctx, group, env, grown) {
         removeDir(dir)
       }
     }
-    rows.push(...(await reportRows(ctx, group, service, api, grown)))
+    if (ctx.wants(group, 'pge.aireport')) rows.push(...(await reportRows(ctx, group, service, api, grown)))
   } finally {
     await bare.stop()
     await service.stop()
   }
-  return rows
+  return rows.filter(Boolean)
 }
 
 const SOAK_SECONDS = 30
@@ -597,20 +598,23 @@ export async function run(ctx) {
     // The first start seeds the file; the grown catalogue is a copy of it with its programs repeated.
     const first = await startService(env)
     await first.stop()
-    const grownEnv = { ...env, DATA_DIR: grownDir }
-    const counts = growCatalogue(join(dataDir, 'qrxt.sqlite'), join(grownDir, 'qrxt.sqlite'), CATALOGUE_FACTOR)
-    grown = { service: await startService(grownEnv), ...counts }
-    rows.push(...(await databaseRows(ctx, 'SQLite', env, grown)))
-    await grown.service.stop()
+    if (ctx.wants('SQLite', 'pge.aireport')) {
+      const grownEnv = { ...env, DATA_DIR: grownDir }
+      const counts = growCatalogue(join(dataDir, 'qrxt.sqlite'), join(grownDir, 'qrxt.sqlite'), CATALOGUE_FACTOR)
+      grown = { service: await startService(grownEnv), ...counts }
+    }
+    if (ctx.measures('SQLite')) rows.push(...(await databaseRows(ctx, 'SQLite', env, grown)))
+    await grown?.service.stop()
     grown = null
-    rows.push(...(await startRows(ctx, 'SQLite', env)))
-    rows.push(await importRow(ctx, 'SQLite', { ...env, DATABASE_URL: '' }))
-    rows.push(await soakRow(ctx, 'SQLite'))
-    if (ctx.postgresUrl) {
+    if (ctx.wants('SQLite', '启动') || ctx.wants('SQLite', '内存')) rows.push(...(await startRows(ctx, 'SQLite', env)))
+    if (ctx.wants('SQLite', '导入')) rows.push(await importRow(ctx, 'SQLite', { ...env, DATABASE_URL: '' }))
+    if (ctx.wants('SQLite', '压测')) rows.push(await soakRow(ctx, 'SQLite'))
+    if (ctx.postgresUrl && ctx.measures('PostgreSQL')) {
       const pgEnv = { ...env, DATABASE_URL: ctx.postgresUrl }
       rows.push(...(await databaseRows(ctx, 'PostgreSQL', pgEnv, null)))
-      rows.push(await importRow(ctx, 'PostgreSQL', pgEnv))
-    } else rows.push({ group: 'PostgreSQL', target: '全部', ours: null, bare: null, ratio: null, budget: '—', pass: false, note: '没有可用的 PostgreSQL' })
+      if (ctx.wants('PostgreSQL', '导入')) rows.push(await importRow(ctx, 'PostgreSQL', pgEnv))
+    } else if (!ctx.postgresUrl && ctx.measures('PostgreSQL'))
+      rows.push({ group: 'PostgreSQL', target: '全部', ours: null, bare: null, ratio: null, budget: '—', pass: false, note: '没有可用的 PostgreSQL' })
   } finally {
     await grown?.service.stop()
     removeDir(dataDir)

@@ -2,7 +2,7 @@
 // exports `async function run(ctx)` answering rows { group, target, ours, bare, ratio, budget,
 // pass, note }; the rows are printed as one table and written to bench/results.json, and the run
 // fails when any row misses its budget. Long and noisy by nature: `npm test` does not run it.
-//   npm run bench [-- --seconds 3] [--only name]
+//   npm run bench [-- --seconds 3] [--only name] [--match text]
 import { readdirSync, writeFileSync } from 'node:fs'
 import { cpus } from 'node:os'
 import { join } from 'node:path'
@@ -12,12 +12,15 @@ import { findPostgresBin, startPostgres } from './ensure-postgres.mjs'
 import { CONNECTIONS, RAISED_LIMITS, WORKERS, root } from '../bench/support.mjs'
 
 function parseArgs(argv) {
-  const args = { seconds: 3, only: '' }
+  const args = { seconds: 3, only: '', match: '' }
   for (let i = 0; i < argv.length; i++) {
     if (argv[i] === '--seconds') args.seconds = Number(argv[++i])
     else if (argv[i] === '--only') args.only = argv[++i] ?? ''
+    else if (argv[i] === '--match') args.match = argv[++i] ?? ''
     else if (argv[i] === '--help' || argv[i] === '-h') {
-      console.log('用法：npm run bench [-- --seconds 每轮秒数（默认 3，每项基准与本服务各两轮）] [--only 模块名，如 service]')
+      console.log(
+        "用法：npm run bench [-- --seconds 每轮秒数（默认 3，每项基准与本服务各两轮）] [--only 模块名，如 service] [--match 只测“库 目标”含此文字的行，如 'SQLite pge.getcity']",
+      )
       process.exit(0)
     } else throw new Error(`未知参数 ${argv[i]}`)
   }
@@ -83,6 +86,10 @@ const rows = []
 const ctx = {
   seconds: args.seconds,
   postgresUrl: pgServer?.url ?? '',
+  /** Whether a row is measured: all of them, or those whose "group target" holds --match. */
+  wants: (group, target) => !args.match || `${group} ${target}`.includes(args.match),
+  /** Whether any row of a group may be measured: a --match naming another group leaves it out. */
+  measures: (group) => !/^(SQLite|PostgreSQL)/.test(args.match) || args.match.startsWith(group),
   settings(env) {
     const shownSettings = Object.entries(env)
       .filter(([name]) => name.startsWith('RATE_') || name === 'LOG_LEVEL' || name === 'DB_POOL_SIZE')

@@ -17,7 +17,7 @@ import { openDatabase, ping, type Db } from './db/connection'
 import { ReplyError, MethodNotAllowed, SERVER_FAULT_MSG } from './errors'
 import { answerClientError, sendFailure, surfaceOf } from './failures'
 import { edgeLimitClass, RateLimited, RateLimiter } from './limits'
-import { clipFields, loggerOptions, maskUrl, type LogStream } from './log'
+import { clipFields, loggerOptions, maskUrl, premasked, type LogStream } from './log'
 import { registerMedia } from './media'
 import { registerOssStandIn } from './oss'
 import { acceptsGzip, worthCompressing } from './replyCache'
@@ -139,14 +139,14 @@ export function buildApp(config: Config, opts: BuildOptions = {}): FastifyInstan
     // A load balancer asks for health every few seconds: only an unhealthy answer is news.
     if (reply.statusCode < 400 && request.routeOptions.url === '/healthz') return done()
     request.log.info(
-      {
+      premasked({
         method: request.method,
         url: maskUrl(request.url),
         action: request.action?.name,
         fields: clipFields(request.action?.fields),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
-      },
+      }),
       'request done',
     )
     done()

@@ -1,7 +1,8 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { openDatabase, type Db } from '../src/db/connection'
-import { getReferenceDate, settleReferenceDate } from '../src/db/dataVersion'
+import SQLite from 'better-sqlite3'
+import { keepingStatements, openDatabase, type Db } from '../src/db/connection'
+import { bumpDataVersion, getDataVersion, getReferenceDate, settleReferenceDate } from '../src/db/dataVersion'
 import { migrate, migrateAllDown } from '../src/db/migrate'
 import { databaseEnv, tableNames, testConfig } from './helpers'
 import { adminQuery, databaseUrl, ON_POSTGRES } from './postgres'
@@ -127,6 +128,31 @@ describe('database', () => {
       expect(await settleReferenceDate(db, '2027-05-01 08:00:00', '2026-03-01')).toBe('2026-03-01')
       expect(await getReferenceDate(db)).toBe('2026-03-01')
     }))
+
+  it('reads the data version once for requests asking together, and a bump shows in the next read', () =>
+    withDb(async (db) => {
+      await migrate(db)
+      const before = await getDataVersion(db)
+      const together = [getDataVersion(db), getDataVersion(db), getDataVersion(db)]
+      expect(new Set(together).size).toBe(1)
+      expect(await Promise.all(together)).toEqual([before, before, before])
+      await db.transaction().execute((trx) => bumpDataVersion(trx, '2026-12-24 10:00:00'))
+      expect(await getDataVersion(db)).toBe(before + 1)
+    }))
+
+  it('keeps prepared statements per SQL text, the least recently used going first past the bound', () => {
+    const sqlite = new SQLite(':memory:')
+    const prepared: string[] = []
+    const prepare = sqlite.prepare.bind(sqlite)
+    sqlite.prepare = ((source: string) => (prepared.push(source), prepare(source))) as typeof sqlite.prepare
+    const kept = keepingStatements(sqlite, 2)
+    const one = (n: number) => kept.prepare(`select ${n} as n`).get() as { n: number }
+    expect([1, 2, 1, 3, 1, 2].map((n) => one(n).n)).toEqual([1, 2, 1, 3, 1, 2])
+    // 1 and 2 prepared; 1 again kept; 3 pushes out 2 (1 was used since); 1 kept; 2 prepared anew.
+    expect(prepared).toEqual(['select 1 as n', 'select 2 as n', 'select 3 as n', 'select 2 as n'])
+    kept.close()
+    expect(sqlite.open).toBe(false)
+  })
 
   it.runIf(ON_POSTGRES)('refuses a PostgreSQL database whose text order is not the byte order', async () => {
     const name = `qrxt_locale_${process.pid}`

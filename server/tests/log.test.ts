@@ -1,6 +1,11 @@
+import { spawn } from 'node:child_process'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { maskForLog, maskUrl } from '../src/log'
 import { captureLog, createTestApp, TEST_SIGN } from './helpers'
+
+const serverRoot = join(dirname(fileURLToPath(import.meta.url)), '..')
 
 describe('maskForLog', () => {
   it('masks secret keys at any depth and shortens phone numbers', () => {
@@ -121,5 +126,29 @@ describe('request log', () => {
     } finally {
       await t.close()
     }
+  })
+})
+
+describe('standard output log', () => {
+  it('writes every line in order, those of the last turn before an exit too', async () => {
+    const script = [
+      "import pino from 'pino'",
+      "import { loggerOptions } from './src/log.ts'",
+      // As Fastify makes its logger from these options: the stream apart.
+      "const { stream, ...options } = loggerOptions('info')",
+      'const log = pino(options, stream)',
+      'for (let i = 0; i < 3000; i++) log.info({ i }, "line")',
+      'setImmediate(() => { for (let i = 3000; i < 3500; i++) log.info({ i }, "line"); process.exit(0) })',
+    ].join('\n')
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: serverRoot, stdio: ['ignore', 'pipe', 'inherit'] })
+    let out = ''
+    child.stdout.on('data', (c: Buffer) => (out += c.toString('utf8')))
+    const code = await new Promise((resolve) => child.on('exit', resolve))
+    expect(code).toBe(0)
+    const seen = out
+      .trim()
+      .split('\n')
+      .map((l) => (JSON.parse(l) as { i: number }).i)
+    expect(seen).toEqual(Array.from({ length: 3500 }, (_, i) => i))
   })
 })

@@ -36,7 +36,34 @@ export function openDatabase(config: { database: DatabaseConfig }): Db {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) })
+}
+
+/** How many prepared statements one SQLite connection keeps; texts with varying `in (…)` lists come and go. */
+export const KEPT_STATEMENTS = 500
+
+/**
+ * The connection as Kysely sees it, with its statements prepared once per SQL text: Kysely prepares
+ * every query anew, and for a one-row read that costs as much as the read. Statements run to the end
+ * before the next one starts (no query is streamed), so one kept statement is never in use twice.
+ */
+export function keepingStatements(sqlite: SQLite.Database, max = KEPT_STATEMENTS): { prepare(source: string): SQLite.Statement; close(): void } {
+  const kept = new Map<string, SQLite.Statement>()
+  return {
+    prepare(source) {
+      let statement = kept.get(source)
+      if (statement) {
+        // Least recently used goes first: a hit moves to the back of the map's order.
+        kept.delete(source)
+      } else {
+        statement = sqlite.prepare(source)
+        if (kept.size >= max) kept.delete(kept.keys().next().value!)
+      }
+      kept.set(source, statement)
+      return statement
+    },
+    close: () => sqlite.close(),
+  }
 }
 
 export function isPostgres(db: Pick<Kysely<unknown>, 'getExecutor'>): boolean {

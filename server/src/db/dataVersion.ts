@@ -1,9 +1,27 @@
 import { sql } from 'kysely'
 import type { Db } from './connection'
 
-export async function getDataVersion(db: Db): Promise<number> {
-  const row = await db.selectFrom('data_version').select('version').where('id', '=', 1).executeTakeFirst()
-  return row?.version ?? 0
+const versionQuery = (db: Db) => db.selectFrom('data_version').select('version').where('id', '=', 1)
+const compiled = new WeakMap<Db, ReturnType<ReturnType<typeof versionQuery>['compile']>>()
+const reads = new WeakMap<Db, Promise<number>>()
+
+/**
+ * The version of the data, read from the database: an import on another instance sharing it shows in
+ * the next read. Read on nearly every request, so the query is compiled once, and requests arriving
+ * while a read is under way share it rather than queue one round trip each.
+ */
+export function getDataVersion(db: Db): Promise<number> {
+  let read = reads.get(db)
+  if (!read) {
+    let query = compiled.get(db)
+    if (!query) compiled.set(db, (query = versionQuery(db).compile()))
+    read = db
+      .executeQuery(query)
+      .then(({ rows }) => rows[0]?.version ?? 0)
+      .finally(() => reads.delete(db))
+    reads.set(db, read)
+  }
+  return read
 }
 
 /** Called inside the transaction of every import or seed, so caches see the new data at once. */
