@@ -129,7 +129,7 @@ describe('database', () => {
       expect(await getReferenceDate(db)).toBe('2026-03-01')
     }))
 
-  it('reads the data version once for requests asking together, and a bump shows in the next read', () =>
+  it('reads the data version once for the requests of one turn; a bump here shows at once, one elsewhere from the next turn', () =>
     withDb(async (db) => {
       await migrate(db)
       const before = await getDataVersion(db)
@@ -138,6 +138,10 @@ describe('database', () => {
       expect(await Promise.all(together)).toEqual([before, before, before])
       await db.transaction().execute((trx) => bumpDataVersion(trx, '2026-12-24 10:00:00'))
       expect(await getDataVersion(db)).toBe(before + 1)
+      // Another process's import is not announced: it shows from the next turn of the event loop.
+      await sql`update data_version set version = version + 1 where id = 1`.execute(db)
+      await new Promise((resolve) => setImmediate(resolve))
+      expect(await getDataVersion(db)).toBe(before + 2)
     }))
 
   it('keeps prepared statements per SQL text, the least recently used going first past the bound', () => {

@@ -1,8 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { InjectOptions } from 'fastify'
-import { institutionFigures, localDayBounds } from '../src/actions/news'
+import { localDayBounds } from '../src/actions/news'
 import type { SessionLookup } from '../src/auth/session'
 import type { Db } from '../src/db/connection'
+import { bumpDataVersion } from '../src/db/dataVersion'
+import { subscriberCount } from '../src/repos/marks'
+import { schoolArticleCount } from '../src/repos/news'
 import { localDateTime } from '../src/time'
 import { insertUser } from './accounts'
 import { createTestApp, TEST_SIGN, type TestApp } from './helpers'
@@ -35,12 +38,14 @@ async function call(options: InjectOptions) {
 }
 
 let titleNo = 0
+/** An article as an import adds one: with the data version moved on, so kept replies are made anew. */
 async function addNews(db: Db, row: { feed: 'school' | 'policy'; school_code?: string; creation_time: string; title?: string; content?: string }) {
   const r = await db
     .insertInto('news')
     .values({ title: `测试资讯${++titleNo}`, ...row })
     .returning('id')
     .executeTakeFirstOrThrow()
+  await bumpDataVersion(db, row.creation_time)
   return r.id
 }
 
@@ -154,6 +159,23 @@ describe("today's count", () => {
     }
   })
 
+  it('is counted anew when the local day turns, with no new data', async () => {
+    const own = await createTestApp({ env: { TZ: 'Asia/Shanghai' } })
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(new Date('2026-12-24T15:59:00Z'))
+      const today = async () => (await own.app.inject(form('pge.getnews_list', { sign: TEST_SIGN }))).json().data.todaycount as number
+      await addNews(own.db, { feed: 'policy', creation_time: '2026-12-25 00:00:00' })
+      const before = await today()
+      expect(await today()).toBe(before)
+      vi.setSystemTime(new Date('2026-12-24T16:00:00Z'))
+      expect(await today()).toBe(1)
+    } finally {
+      vi.useRealTimers()
+      await own.close()
+    }
+  })
+
   it.each([
     ['2026-12-23T15:59:59Z', 'Asia/Shanghai', ['2026-12-23 00:00:00', '2026-12-24 00:00:00']],
     ['2026-12-23T16:00:00Z', 'Asia/Shanghai', ['2026-12-24 00:00:00', '2026-12-25 00:00:00']],
@@ -246,7 +268,7 @@ describe('pge.sublist and the figures of an institution', () => {
     expect(mine.body.data.map((s: { schoolid: number }) => s.schoolid)).toEqual([p2.id])
 
     // Distinct people, whichever program they came through.
-    expect(await institutionFigures(t.db, inst.id)).toMatchObject({ subscribers: 2 })
+    expect(await subscriberCount(t.db, inst.id)).toBe(2)
   })
 
   it("refuses without a session and when the userid names someone else, answering no one's list", async () => {
@@ -265,9 +287,9 @@ describe('pge.sublist and the figures of an institution', () => {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('school_code', '=', code)
       .executeTakeFirstOrThrow()
-    const figures = await institutionFigures(t.db, institutionId)
-    expect(figures.articles).toBe(Number(stored.n))
+    const articles = await schoolArticleCount(t.db, institutionId)
+    expect(articles).toBe(Number(stored.n))
     await addNews(t.db, { feed: 'school', school_code: code, creation_time: '2026-05-05 10:00:00' })
-    expect((await institutionFigures(t.db, institutionId)).articles).toBe(figures.articles + 1)
+    expect(await schoolArticleCount(t.db, institutionId)).toBe(articles + 1)
   })
 })

@@ -11,6 +11,7 @@ import { getDataVersion } from '../db/dataVersion'
 import { programMarks } from '../repos/programs'
 import { BadRequest, Forbidden, MethodNotAllowed, NotFound, Refusal, Unauthorized, envelope } from '../errors'
 import type { RateLimiter } from '../limits'
+import { localDateTime } from '../time'
 import { COMPRESS_MIN_BYTES, ReplyCache, acceptsGzip, gzipOf, matchesTag, type CachedReply } from '../replyCache'
 import { Success, type ActionRegistry, type HttpMethod } from './registry'
 
@@ -141,7 +142,8 @@ export function registerQueryService(app: FastifyInstance, { registry, sessions,
       const dataVersion = async () => (version ??= await getDataVersion(db))
       const overlay = action.cache === 'data-version-marks' && user !== null
       const keep = (action.cache !== undefined && user === null) || overlay
-      const key = keep ? `${name}\n${JSON.stringify(parsed.data)}` : ''
+      const day = action.cache === 'data-version-daily' ? `${localDateTime(new Date(), config.tz).slice(0, 10)}\n` : ''
+      const key = keep ? `${name}\n${day}${JSON.stringify(parsed.data)}` : ''
       let kept: CachedReply | undefined = keep ? replies.get(key, await dataVersion()) : undefined
 
       if (!kept) {

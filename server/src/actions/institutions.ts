@@ -2,10 +2,12 @@
 import { z } from 'zod'
 import { STUDY_MODES } from '@qrxt/shared/vocab'
 import type { SessionUser } from '../auth/session'
+import type { Config } from '../config'
 import type { Db } from '../db/connection'
 import { Refusal } from '../errors'
 import { id, idList, intOr, oneOf, text } from '../fields'
-import { addCollection as collect, addSubscription, endSubscription, isSubscribedTo, removeCollection } from '../repos/marks'
+import { addCollection as collect, addSubscription, endSubscription, isSubscribedTo, removeCollection, subscriberCount } from '../repos/marks'
+import { schoolArticleCount } from '../repos/news'
 import {
   countByScore,
   countBySchool,
@@ -18,7 +20,6 @@ import {
 } from '../repos/programs'
 import { inTransaction } from '../repos/transaction'
 import { localDateTime } from '../time'
-import { institutionFigures } from './news'
 import { badgeAddress, listRow, scoreText } from './programRows'
 import { defineAction, Success } from './registry'
 
@@ -158,18 +159,13 @@ export const cancelSub = markAction('pge.cancel_sub', async ({ programId, user, 
   return '已取消订阅'
 })
 
-export const institutionData = defineAction({
-  name: 'pge.institution_data',
-  methods: ['POST'],
-  fields: z.object({ sid: id() }),
-  sign: true,
-  auth: 'optional',
-  async handler({ fields, user, db, config }) {
-    const r = await programDetail(db, fields.sid, user?.userId ?? null)
-    if (!r) throw new Refusal('未找到该院校专业', 'not_found')
-    // The institution news screen asks with the program its subscription went through and shows these figures.
-    const { subscribers, articles } = await institutionFigures(db, r.institution_id)
-    return {
+/** What any visitor sees of a program on the institution news screen, before the live figures. */
+async function programSheet(db: Db, config: Config, programId: number) {
+  const r = await programDetail(db, programId, null)
+  if (!r) return null
+  return {
+    institutionId: r.institution_id,
+    sheet: {
       id: r.id,
       school_name: r.school_name,
       school_badge: badgeAddress(config, r.badge),
@@ -187,10 +183,30 @@ export const institutionData = defineAction({
       enrollment_number: r.enrolment === null ? '' : `${r.enrolment}人`,
       remark: r.remark,
       sample: r.sample ? 1 : 0,
-      isCollection: r.isCollection ? 1 : 0,
-      isSubscribe: r.isSubscribe ? 1 : 0,
-      subscribers,
-      articles,
+    },
+    articles: await schoolArticleCount(db, r.institution_id),
+  }
+}
+
+export const institutionData = defineAction({
+  name: 'pge.institution_data',
+  methods: ['POST'],
+  fields: z.object({ sid: id() }),
+  sign: true,
+  auth: 'optional',
+  async handler({ fields, user, db, config, cached }) {
+    // The program and its articles are kept per data version; subscriptions and the caller's marks
+    // change without one, so they are read each time.
+    const kept = await cached(`pge.institution_data:${fields.sid}`, () => programSheet(db, config, fields.sid))
+    if (!kept) throw new Refusal('未找到该院校专业', 'not_found')
+    const marks = user ? (await programMarks(db, [fields.sid], user.userId))[0] : undefined
+    // The institution news screen asks with the program its subscription went through and shows these figures.
+    return {
+      ...kept.sheet,
+      isCollection: marks?.isCollection ? 1 : 0,
+      isSubscribe: marks?.isSubscribe ? 1 : 0,
+      subscribers: await subscriberCount(db, kept.institutionId),
+      articles: kept.articles,
     }
   },
 })

@@ -10,8 +10,8 @@ import { Refusal } from '../errors'
 import { id, intOr, text } from '../fields'
 import { articleUrl } from '../media/urls'
 import { institutionByName } from '../repos/institutions'
-import { subscriberCount, subscriptionList } from '../repos/marks'
-import { articleTitle, countDated, feedCount, feedPage, schoolArticleCount, schoolNews } from '../repos/news'
+import { subscriptionList } from '../repos/marks'
+import { articleTitle, countDated, feedCount, feedPage, schoolNews } from '../repos/news'
 import { localDateTime } from '../time'
 import { badgeAddress } from './programRows'
 import { defineAction } from './registry'
@@ -57,17 +57,13 @@ function feedAction(name: string, feed: NewsTable['feed']) {
     fields: pageFields,
     sign: true,
     auth: 'none',
+    cache: 'data-version-daily',
     handler: async ({ db, config, fields: { pageindex, pagesize } }) => {
       const list: NewsItem[] = await feedPage(db, feed, { index: pageindex, size: pagesize })
       const totalcount = await feedCount(db, feed)
       return { list, hasnext: pageindex * pagesize < totalcount, totalcount, todaycount: await todayCount(db, config) }
     },
   })
-}
-
-/** The figures of an institution's news page: distinct subscribers and published articles. */
-export async function institutionFigures(db: Db, institutionId: number): Promise<{ subscribers: number; articles: number }> {
-  return { subscribers: await subscriberCount(db, institutionId), articles: await schoolArticleCount(db, institutionId) }
 }
 
 const LEVELS: Record<DegreeType, string> = { 学术学位: '学术硕士', 专业学位: '专业硕士' }

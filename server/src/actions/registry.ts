@@ -10,8 +10,11 @@ import type { LimitClass } from '../limits'
 export type HttpMethod = 'GET' | 'POST'
 /** none: anyone; optional: personalised with a live key, anonymous otherwise; user: a live key is required. */
 export type AuthLevel = 'none' | 'optional' | 'user'
-/** data-version-marks: as data-version, and a user's reply is the kept one with their marks laid over its rows. */
-export type ReplyCaching = 'data-version' | 'data-version-marks'
+/**
+ * data-version-marks: as data-version, and a user's reply is the kept one with their marks laid over its rows.
+ * data-version-daily: as data-version, kept for the local day, for a reply that counts what is dated today.
+ */
+export type ReplyCaching = 'data-version' | 'data-version-marks' | 'data-version-daily'
 
 export interface ActionContext<F, U> {
   fields: F

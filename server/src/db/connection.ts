@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import pg from 'pg'
 import type { DatabaseConfig } from '../config'
 import type { Database } from './schema'
@@ -71,13 +71,14 @@ export function isPostgres(db: Pick<Kysely<unknown>, 'getExecutor'>): boolean {
 }
 
 const probes = new WeakMap<Db, Promise<void>>()
+const PROBE = CompiledQuery.raw('select 1')
 
 /** Throws unless the database answers; health checks arriving together share one round trip. */
 export function ping(db: Db): Promise<void> {
   let probe = probes.get(db)
   if (!probe) {
-    probe = sql`select 1`
-      .execute(db)
+    probe = db
+      .executeQuery(PROBE)
       .then(() => undefined)
       .finally(() => probes.delete(db))
     probes.set(db, probe)

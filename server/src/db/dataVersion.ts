@@ -3,25 +3,29 @@ import type { Db } from './connection'
 
 const versionQuery = (db: Db) => db.selectFrom('data_version').select('version').where('id', '=', 1)
 const compiled = new WeakMap<Db, ReturnType<ReturnType<typeof versionQuery>['compile']>>()
-const reads = new WeakMap<Db, Promise<number>>()
+const reads = new WeakMap<Db, { read: Promise<number>; bumps: number }>()
+/** Bumps this process made: a read made before one is not shared after it. */
+let localBumps = 0
 
 /**
- * The version of the data, read from the database: an import on another instance sharing it shows in
- * the next read. Read on nearly every request, so the query is compiled once, and requests arriving
- * while a read is under way share it rather than queue one round trip each.
+ * The version of the data, read from the database, so that an import by another process or instance
+ * shows within one turn of the event loop. Read on nearly every request: the query is compiled once,
+ * and the requests of one turn share one read rather than make one round trip each.
  */
 export function getDataVersion(db: Db): Promise<number> {
-  let read = reads.get(db)
-  if (!read) {
-    let query = compiled.get(db)
-    if (!query) compiled.set(db, (query = versionQuery(db).compile()))
-    read = db
-      .executeQuery(query)
-      .then(({ rows }) => rows[0]?.version ?? 0)
-      .finally(() => reads.delete(db))
-    reads.set(db, read)
+  const shared = reads.get(db)
+  if (shared && shared.bumps === localBumps) return shared.read
+  let query = compiled.get(db)
+  if (!query) compiled.set(db, (query = versionQuery(db).compile()))
+  const entry = { read: db.executeQuery(query).then(({ rows }) => rows[0]?.version ?? 0), bumps: localBumps }
+  reads.set(db, entry)
+  const forget = () => {
+    setImmediate(() => {
+      if (reads.get(db) === entry) reads.delete(db)
+    })
   }
-  return read
+  entry.read.then(forget, forget)
+  return entry.read
 }
 
 /** Called inside the transaction of every import or seed, so caches see the new data at once. */
@@ -31,6 +35,7 @@ export async function bumpDataVersion(db: Db, now: string): Promise<void> {
     .set({ version: sql`version + 1`, updated_at: now })
     .where('id', '=', 1)
     .execute()
+  localBumps++
 }
 
 /** Holds the data version's row until the transaction ends, so bulk writes of several instances take turns. */
