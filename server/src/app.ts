@@ -136,9 +136,11 @@ export function buildApp(config: Config, opts: BuildOptions = {}): FastifyInstan
   // A callback, not an async function: this runs after every reply, and a promise per request shows.
   app.addHook('onResponse', (request, reply, done) => {
     idleLimit(request, config.http.requestMs)
-    // A load balancer asks for health every few seconds: only an unhealthy answer is news.
-    if (reply.statusCode < 400 && request.routeOptions.url === '/healthz') return done()
-    request.log.info(
+    // A load balancer asks for health every few seconds: only an unhealthy answer is news. A screen
+    // loads dozens of pictures and files: served well, they are written at debug level only.
+    const quiet = reply.statusCode < 400 && (request.routeOptions.url === '/healthz' || surfaceOf(request.url) === 'page')
+    if (quiet && (request.routeOptions.url === '/healthz' || !request.log.isLevelEnabled('debug'))) return done()
+    request.log[quiet ? 'debug' : 'info'](
       premasked({
         method: request.method,
         url: maskUrl(request.url),

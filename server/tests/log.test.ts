@@ -102,6 +102,27 @@ describe('request log', () => {
     }
   })
 
+  it.each([
+    ['info', []],
+    ['debug', ['/image/badge/10001.png']],
+  ])('at %s, pictures served well write %j; a missing one and every call write their line', async (level, quietLines) => {
+    const log = captureLog()
+    const t = await createTestApp({ logStream: log.stream, env: { LOG_LEVEL: level } })
+    try {
+      expect((await t.app.inject({ method: 'GET', url: '/image/badge/10001.png' })).statusCode).toBe(200)
+      expect((await t.app.inject({ method: 'GET', url: '/image/badge/00000.png' })).statusCode).toBe(404)
+      await t.app.inject({ method: 'POST', url: '/app/pge.getcity', payload: { sign: TEST_SIGN } })
+      const done = log.lines.filter((l) => l.msg === 'request done')
+      expect(done.map((l) => [l.url, l.status, l.level])).toEqual([
+        ...quietLines.map((url) => [url, 200, 20]),
+        ['/image/badge/00000.png', 404, 30],
+        ['/app/pge.getcity', 200, 30],
+      ])
+    } finally {
+      await t.app.close()
+    }
+  })
+
   it('masks a JSON body posted as a form, and clips long field names and long lists of fields', async () => {
     const log = captureLog()
     const t = await createTestApp({ logStream: log.stream, env: { LOG_LEVEL: 'info' } })
