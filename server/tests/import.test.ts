@@ -117,6 +117,20 @@ describe('import', () => {
     ['a subject line above its full marks', 'program-lines', LINES.replace(',55,110,', ',55,210,'), '第 3 行，字段 core_courses1：应在 0 到 200 之间'],
     ['a total above the papers’ full marks', 'program-lines', LINES.replace(',220,230,245,', ',320,330,345,'), '第 3 行，字段 total'],
     ['a program not imported', 'program-lines', LINES.replace('081200,全日制,2026', '081200,非全日制,2026'), '第 2 行，字段 major_code：没有这个专业'],
+    [
+      'a program not imported, named right after a line of its full-time twin',
+      'program-lines',
+      LINES.replace('\n10001,光华', '\n10001,信息科学技术学院,081200,非全日制,2025,60,60,100,100,380,385,400,0\n10001,光华'),
+      '第 3 行，字段 major_code：没有这个专业',
+    ],
+    ['a year in full-width digits', 'program-lines', LINES.replace(',2026,60,', ',２０２６,60,'), '第 2 行，字段 year：应为整数'],
+    ['a number of seven digits', 'program-lines', LINES.replace(',400,0\n', ',400,0000001\n'), '第 2 行，字段 vacancies：应为整数'],
+    [
+      'a stray quote below a bad header (the fault in the text is what is reported)',
+      'program-lines',
+      LINES.replace(',total,', ',totl,') + '10001,信"息,081200,全日制,2025,60,60,100,100,380,385,400,0\n',
+      '第 4 行：引号只能出现在字段开头',
+    ],
     ['a missing column', 'program-lines', LINES.replace(',total,', ',totl,'), '第 1 行：未知的列 “totl”'],
     [
       'a row with too few fields',
@@ -158,9 +172,20 @@ describe('export', () => {
       const strip = <T extends { id: number }>(r: T) => ({ ...r, id: 0 })
       const institutions = (d: Db) => d.selectFrom('institutions').selectAll().orderBy('code').execute()
       expect((await institutions(fresh)).map(strip)).toEqual((await institutions(db)).map(strip))
-      for (const table of ['programs', 'program_lines', 'news', 'national_lines'] as const) {
-        const rows = (d: Db) => d.selectFrom(table).selectAll().execute()
-        // Ids are given anew in the same order, so the rows compare as they are.
+      // Ids are given anew in the same order, so the rows compare as they are, in the order of their keys.
+      const keyed = [
+        ['programs', ['id']],
+        ['program_lines', ['program_id', 'year']],
+        ['news', ['id']],
+        ['national_lines', ['year', 'category', 'zone']],
+      ] as const
+      for (const [table, key] of keyed) {
+        const rows = (d: Db) =>
+          d
+            .selectFrom(table)
+            .selectAll()
+            .orderBy(key as never)
+            .execute()
         expect(await rows(fresh)).toEqual(await rows(db))
       }
     } finally {

@@ -30,21 +30,19 @@ function runEnd(src: string, from: number, quoted: boolean): number {
   return i
 }
 
-export function parseCsv(text: string): CsvRecord[] {
+/**
+ * The records one by one, so that a caller reading a large file holds none of them longer than it
+ * needs. A fault in the text is thrown when the reading reaches it.
+ */
+export function* csvRecords(text: string): Generator<CsvRecord> {
   const src = text.replace(/^\uFEFF/, '')
-  const records: CsvRecord[] = []
   let fields: string[] = []
   let field = ''
   let line = 1
   let start = 1
   let quoted = false
   let i = 0
-  const endRecord = () => {
-    fields.push(field)
-    if (!(fields.length === 1 && fields[0]!.trim() === '')) records.push({ line: start, fields })
-    fields = []
-    field = ''
-  }
+  const isBlank = () => fields.length === 1 && fields[0]!.trim() === ''
   while (i < src.length) {
     const c = src[i]!
     if (quoted) {
@@ -75,7 +73,10 @@ export function parseCsv(text: string): CsvRecord[] {
       field = ''
     } else if (c === '\r' || c === '\n') {
       if (c === '\r' && src[i + 1] === '\n') i++
-      endRecord()
+      fields.push(field)
+      if (!isBlank()) yield { line: start, fields }
+      fields = []
+      field = ''
       line++
       start = line
     } else {
@@ -87,9 +88,13 @@ export function parseCsv(text: string): CsvRecord[] {
     i++
   }
   if (quoted) throw new CsvError(`第 ${start} 行：引号没有闭合`)
-  if (field !== '' || fields.length > 0) endRecord()
-  return records
+  if (field !== '' || fields.length > 0) {
+    fields.push(field)
+    if (!isBlank()) yield { line: start, fields }
+  }
 }
+
+export const parseCsv = (text: string): CsvRecord[] => [...csvRecords(text)]
 
 function quote(value: string): string {
   return /[",\r\n]/.test(value) || value !== value.trim() ? `"${value.replace(/"/g, '""')}"` : value

@@ -7,7 +7,7 @@ import { bumpDataVersion } from '../db/dataVersion'
 import { refreshInstitutionRanks, refreshProgramFeatures, rowCount } from '../repos/imports'
 import { refreshProgramGrams } from '../repos/programs'
 import { inTransaction } from '../repos/transaction'
-import { CsvError, formatCsv, parseCsv } from './csv'
+import { CsvError, csvRecords, formatCsv, type CsvRecord } from './csv'
 import { FieldError, KINDS, loadLookups, type Kind, type Lookups } from './kinds'
 
 export { KINDS } from './kinds'
@@ -80,69 +80,87 @@ function lastColumnRead(kind: Kind<unknown>, values: Record<string, string>, loo
   return lastRead
 }
 
+/**
+ * The refusal of a file with these problems, once the rest of its records are read: a fault in the
+ * text is reported instead.
+ */
+function refusal(records: Iterator<CsvRecord>, problems: string[]): ImportError {
+  while (!records.next().done);
+  return new ImportError(problems)
+}
+
 export async function importCsv(db: Db, kindName: string, text: string, now: string, options: ImportOptions = {}): Promise<ImportSummary> {
   const kind = findKind(kindName)
-  let records
+  // Records are read as the rows are checked, so that a large file's fields die young.
+  const headed = csvRecords(text)
   try {
-    records = parseCsv(text)
+    const first = headed.next()
+    if (first.done) throw new ImportError(['文件是空的：第 1 行应为列名'])
+    const head = first.value
+    const header = head.fields.map((h) => h.trim())
+    const known = new Set(kind.columns.map((c) => c.name))
+    const problems: string[] = []
+    for (const h of header) if (!known.has(h)) problems.push(`第 ${head.line} 行：未知的列 “${h}”`)
+    for (const c of kind.columns) if (c.required && !header.includes(c.name)) problems.push(`第 ${head.line} 行：缺少列 “${c.name}”`)
+    if (new Set(header).size !== header.length) problems.push(`第 ${head.line} 行：列名重复`)
+    if (problems.length > 0) throw refusal(headed, problems)
+
+    return await inTransaction(db, async (trx) => {
+      await withoutStatementTimeout(trx)
+      const lookups = await loadLookups(trx)
+      // Read anew on each attempt of the transaction.
+      const records = csvRecords(text)
+      records.next()
+      const problems: string[] = []
+      const rows: unknown[] = []
+      const seen = new Map<string | number, number>()
+      // One object takes each row's values in turn: the readers keep none of it.
+      const values: Record<string, string> = {}
+      for (let next = records.next(); !next.done && problems.length < MAX_PROBLEMS; next = records.next()) {
+        const record = next.value
+        if (record.fields.length !== header.length) {
+          problems.push(`第 ${record.line} 行：应有 ${header.length} 列，实有 ${record.fields.length} 列`)
+          continue
+        }
+        for (let i = 0; i < header.length; i++) values[header[i]!] = record.fields[i]!.trim()
+        try {
+          const row = kind.read(values, lookups)
+          const key = kind.key(row)
+          const earlier = seen.get(key)
+          if (earlier !== undefined) problems.push(`第 ${record.line} 行：与第 ${earlier} 行是同一条记录`)
+          else seen.set(key, record.line)
+          rows.push(row)
+        } catch (e) {
+          if (!(e instanceof FieldError)) throw e
+          const column = (e as FieldError & { column?: string }).column ?? lastColumnRead(kind, values, lookups)
+          problems.push(`第 ${record.line} 行，字段 ${column}：${e.message}`)
+        }
+      }
+      if (problems.length > 0) throw refusal(records, problems)
+      if (rows.length === 0) throw new ImportError(['文件中没有数据行'])
+      return write(trx, kind, rows, lookups, now, options)
+    })
   } catch (e) {
     if (e instanceof CsvError) throw new ImportError([e.message])
     throw e
   }
-  const [head, ...body] = records
-  if (!head) throw new ImportError(['文件是空的：第 1 行应为列名'])
-  const header = head.fields.map((h) => h.trim())
-  const known = new Set(kind.columns.map((c) => c.name))
-  const problems: string[] = []
-  for (const h of header) if (!known.has(h)) problems.push(`第 ${head.line} 行：未知的列 “${h}”`)
-  for (const c of kind.columns) if (c.required && !header.includes(c.name)) problems.push(`第 ${head.line} 行：缺少列 “${c.name}”`)
-  if (new Set(header).size !== header.length) problems.push(`第 ${head.line} 行：列名重复`)
-  if (problems.length > 0) throw new ImportError(problems)
+}
 
-  return inTransaction(db, async (trx) => {
-    await withoutStatementTimeout(trx)
-    const lookups = await loadLookups(trx)
-    const rows: unknown[] = []
-    const seen = new Map<string, number>()
-    for (const record of body) {
-      if (problems.length >= MAX_PROBLEMS) break
-      if (record.fields.length !== header.length) {
-        problems.push(`第 ${record.line} 行：应有 ${header.length} 列，实有 ${record.fields.length} 列`)
-        continue
-      }
-      const values: Record<string, string> = {}
-      for (let i = 0; i < header.length; i++) values[header[i]!] = record.fields[i]!.trim()
-      try {
-        const row = kind.read(values, lookups)
-        const key = kind.key(row)
-        const earlier = seen.get(key)
-        if (earlier !== undefined) problems.push(`第 ${record.line} 行：与第 ${earlier} 行是同一条记录`)
-        else seen.set(key, record.line)
-        rows.push(row)
-      } catch (e) {
-        if (!(e instanceof FieldError)) throw e
-        const column = (e as FieldError & { column?: string }).column ?? lastColumnRead(kind, values, lookups)
-        problems.push(`第 ${record.line} 行，字段 ${column}：${e.message}`)
-      }
-    }
-    if (problems.length > 0) throw new ImportError(problems)
-    if (rows.length === 0) throw new ImportError(['文件中没有数据行'])
-
-    // Upserts never remove a row: what the table gained is what was new.
-    const before = await rowCount(trx, kind.table)
-    const watch = options.alerts && (await watchPrograms(trx, importedPrograms(kind.name, rows, lookups)))
-    await kind.writeAll(trx, rows)
-    const inserted = (await rowCount(trx, kind.table)) - before
-    if (kind.name === 'institutions') {
-      await refreshInstitutionRanks(trx)
-      await refreshProgramFeatures(trx)
-    }
-    await bumpDataVersion(trx, now)
-    if (kind.name === 'institutions' || kind.name === 'programs') await refreshProgramGrams(trx)
-    const summary: ImportSummary = { kind: kind.name, inserted, updated: rows.length - inserted }
-    if (watch) summary.alerts = await watch.notify(trx, now, options.alerts!.dailyMax)
-    return summary
-  })
+async function write(trx: Db, kind: Kind<unknown>, rows: unknown[], lookups: Lookups, now: string, options: ImportOptions): Promise<ImportSummary> {
+  // Upserts never remove a row: what the table gained is what was new.
+  const before = await rowCount(trx, kind.table)
+  const watch = options.alerts && (await watchPrograms(trx, importedPrograms(kind.name, rows, lookups)))
+  await kind.writeAll(trx, rows)
+  const inserted = (await rowCount(trx, kind.table)) - before
+  if (kind.name === 'institutions') {
+    await refreshInstitutionRanks(trx)
+    await refreshProgramFeatures(trx)
+  }
+  await bumpDataVersion(trx, now)
+  if (kind.name === 'institutions' || kind.name === 'programs') await refreshProgramGrams(trx)
+  const summary: ImportSummary = { kind: kind.name, inserted, updated: rows.length - inserted }
+  if (watch) summary.alerts = await watch.notify(trx, now, options.alerts!.dailyMax)
+  return summary
 }
 
 export async function exportCsv(db: Db, kindName: string): Promise<{ csv: string; rows: number }> {

@@ -37,7 +37,8 @@ export interface Kind<R> {
   columns: Column[]
   /** Reads one row; throws FieldError naming the column. */
   read(values: Values, lookups: Lookups): R
-  key(row: R): string
+  /** The row's natural key, for telling rows of the same record apart. */
+  key(row: R): string | number
   /** The table the rows go to, one row each. */
   table: 'institutions' | 'national_lines' | 'programs' | 'program_lines' | 'news'
   /** Adds or updates every row (with distinct keys) by its natural key, in batches. */
@@ -50,12 +51,18 @@ export interface Lookups {
   institutions: Map<string, number>
   lineCategories: Set<string>
   programs: Map<string, ProgramRef>
+  /** The program the previous row named: a file lists a program's lines one after another. */
+  recent: { key: string[]; program: ProgramRef } | null
+  /** Line limits by papers as stored: many programs set the same papers. */
+  limits: Map<string, LineLimits>
 }
 
 /** A stored program a row refers to, its papers as stored (JSON). */
 interface ProgramRef {
   id: number
   papers: string
+  /** Found on the program's first line: most programs of the catalogue are in no file at all. */
+  limits?: LineLimits
 }
 
 interface LineLimits {
@@ -64,12 +71,9 @@ interface LineLimits {
   total: number
 }
 
-// Worked out on a program's first line: a file holds several lines of each program, and most
-// programs of the catalogue are in no file at all.
-const lineLimits = new WeakMap<ProgramRef, LineLimits>()
-
-function limitsOf(program: ProgramRef): LineLimits {
-  let limits = lineLimits.get(program)
+function limitsOf(program: ProgramRef, lookups: Lookups): LineLimits {
+  if (program.limits) return program.limits
+  let limits = lookups.limits.get(program.papers)
   if (!limits) {
     const papers = JSON.parse(program.papers) as Paper[][]
     const sets = papers.map(subjectPapers)
@@ -77,19 +81,21 @@ function limitsOf(program: ProgramRef): LineLimits {
       subjects: LINE_SUBJECTS.map((_, k) => Math.max(0, ...sets.map((set) => set[k]?.full ?? 0))),
       total: Math.max(0, ...papers.map((set) => set.reduce((n, p) => n + p.full, 0))),
     }
-    lineLimits.set(program, limits)
+    lookups.limits.set(program.papers, limits)
   }
-  return limits
+  return (program.limits = limits)
 }
+
+// Between the parts of a program's natural key: no text of a file holds it.
+const KEY_SEPARATOR = '\u0001'
+const programKey = (code: string, department: string, majorCode: string, mode: string): string => [code, department, majorCode, mode].join(KEY_SEPARATOR)
 
 export async function loadLookups(db: Db): Promise<Lookups> {
   const institutions = new Map((await institutionIds(db)).map((r) => [r.code, r.id]))
   const lineCategories = new Set(await storedLineCategories(db))
-  const programs = new Map((await programKeys(db)).map((r) => [programKey(r.code, r.department, r.major_code, r.study_mode), { id: r.id, papers: r.papers }]))
-  return { institutions, lineCategories, programs }
+  const programs = new Map((await programKeys(db, KEY_SEPARATOR)).map((r) => [r.key, { id: r.id, papers: r.papers }]))
+  return { institutions, lineCategories, programs, recent: null, limits: new Map() }
 }
-
-const programKey = (code: string, department: string, majorCode: string, mode: string): string => [code, department, majorCode, mode].join('\u0001')
 
 // Field readers. Values arrive trimmed; '' is absent.
 function text(v: string, { max = 200, required = true } = {}): string {
@@ -106,8 +112,14 @@ function oneOf<T extends string>(v: string, allowed: readonly T[]): T {
   return v as T
 }
 function int(v: string, min: number, max: number): number {
-  if (!/^\d{1,6}$/.test(v)) throw new FieldError(`应为整数，实为 “${v}”`)
-  const n = Number(v)
+  // Every line of a file holds several: the digits are checked by hand rather than by a pattern.
+  let n = 0
+  for (let i = 0; i < v.length; i++) {
+    const d = v.charCodeAt(i) - 48
+    if (d < 0 || d > 9 || i === 6) throw new FieldError(`应为整数，实为 “${v}”`)
+    n = n * 10 + d
+  }
+  if (v.length === 0) throw new FieldError(`应为整数，实为 “${v}”`)
   if (n < min || n > max) throw new FieldError(`应在 ${min} 到 ${max} 之间，实为 ${n}`)
   return n
 }
@@ -237,13 +249,16 @@ const PROGRAM_KEY = [
 ]
 
 function programOf(v: Values, lookups: Lookups): ProgramRef {
+  const key = [v.institution_code!, v.department!, v.major_code!, v.study_mode!]
+  const recent = lookups.recent
+  if (recent && key.every((part, k) => part === recent.key[k])) return recent.program
   institutionId(v, lookups)
-  const key = programKey(v.institution_code!, v.department!, v.major_code!, v.study_mode!)
-  const program = lookups.programs.get(key)
+  const program = lookups.programs.get(key.join(KEY_SEPARATOR))
   if (!program)
     throw Object.assign(new FieldError(`没有这个专业（${v.institution_code} ${v.department} ${v.major_code} ${v.study_mode}），请先导入专业`), {
       column: 'major_code',
     })
+  lookups.recent = { key, program }
   return program
 }
 
@@ -352,6 +367,15 @@ const programs: Kind<ProgramRow> = {
 
 type ProgramLineRow = Selectable<ProgramLineTable>
 
+/** What `read` gives, its failure naming the column. */
+function inColumn<T>(column: string, read: () => T): T {
+  try {
+    return read()
+  } catch (e) {
+    throw Object.assign(e as Error, { column })
+  }
+}
+
 const LINE_SUBJECTS = ['politics', 'english', 'core_courses1', 'core_courses2'] as const
 
 const programLines: Kind<ProgramLineRow> = {
@@ -372,7 +396,7 @@ const programLines: Kind<ProgramLineRow> = {
   ],
   read(v, lookups) {
     const program = programOf(v, lookups)
-    const { subjects, total: maxTotal } = limitsOf(program)
+    const { subjects, total: maxTotal } = limitsOf(program, lookups)
     const row: ProgramLineRow = {
       program_id: program.id,
       year: int(v.year!, 2000, 2100),
@@ -386,27 +410,20 @@ const programLines: Kind<ProgramLineRow> = {
       vacancies: int(v.vacancies || '0', 0, 10000),
       sample: flag(v.sample ?? ''),
     }
-    LINE_SUBJECTS.forEach((name, k) => {
-      try {
-        row[name] = optionalInt(v[name] ?? '', 0, subjects[k]!)
-      } catch (e) {
-        throw Object.assign(e as Error, { column: name })
-      }
-    })
-    for (const name of ['total', 'admitted_min', 'admitted_avg'] as const) {
-      try {
-        const value = name === 'total' ? int(v.total!, 0, maxTotal) : optionalInt(v[name] ?? '', 0, maxTotal)
-        row[name] = value as number
-      } catch (e) {
-        throw Object.assign(e as Error, { column: name })
-      }
+    for (let k = 0; k < LINE_SUBJECTS.length; k++) {
+      const name = LINE_SUBJECTS[k]!
+      row[name] = inColumn(name, () => optionalInt(v[name] ?? '', 0, subjects[k]!))
     }
+    row.total = inColumn('total', () => int(v.total!, 0, maxTotal))
+    row.admitted_min = inColumn('admitted_min', () => optionalInt(v.admitted_min ?? '', 0, maxTotal))
+    row.admitted_avg = inColumn('admitted_avg', () => optionalInt(v.admitted_avg ?? '', 0, maxTotal))
     if (row.admitted_min !== null && row.admitted_avg !== null && row.admitted_avg < row.admitted_min) {
       throw Object.assign(new FieldError('录取平均分不能低于录取最低分'), { column: 'admitted_avg' })
     }
     return row
   },
-  key: (r) => `${r.program_id}|${r.year}`,
+  // Years are below 10 000: one number tells the rows apart without building a text for each.
+  key: (r) => r.program_id * 10_000 + r.year,
   table: 'program_lines',
   writeAll: (db, rows) => upsertRows(db, 'program_lines', rows, ['program_id', 'year']),
   export: async (db) =>

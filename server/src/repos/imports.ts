@@ -1,7 +1,7 @@
 // The bulk writes: the seed's rows of a fresh database, and the operator's import and export, each
 // kind written by its natural key and read back whole in the order an export lists it, with the
 // keys an import resolves rows against and the figures derived after an institution write.
-import { sql } from 'kysely'
+import { CompiledQuery, sql } from 'kysely'
 import { isPostgres, type Db } from '../db/connection'
 import type { Database } from '../db/schema'
 
@@ -22,14 +22,15 @@ export async function insertRows<T extends keyof Database>(db: Db, table: T, row
       .execute()
 }
 
-// Rows an upsert sends as one JSON text: the database reads them out in one statement, which
-// costs a small part of binding every value of a many-row VALUES list.
+// Rows an upsert sends to PostgreSQL as one JSON text: it reads them out in one statement, which
+// costs a small part of a round trip per row.
 const UPSERT_BATCH = 20_000
 
 /**
- * Writes the rows in batches by their natural key `key` (a unique constraint of the table): a row
- * whose key is stored already replaces its other columns, or with `keep` stays as it was. The
- * rows must have distinct keys and the same columns.
+ * Writes the rows by their natural key `key` (a unique constraint of the table): a row whose key is
+ * stored already replaces its other columns, or with `keep` stays as it was. A stored row equal to
+ * the one given is not written again. The rows must have distinct keys and the same columns; the
+ * caller holds a transaction.
  */
 export async function upsertRows<T extends keyof Database>(
   db: Db,
@@ -39,21 +40,35 @@ export async function upsertRows<T extends keyof Database>(
   existing: 'replace' | 'keep' = 'replace',
 ): Promise<void> {
   const columns = Object.keys(rows[0] ?? {})
+  if (columns.length === 0) return
   const update = columns.filter((c) => !key.includes(c))
   const list = (names: readonly string[]) => sql.join(names.map((c) => sql.ref(c)))
+  const postgres = isPostgres(db)
+  const differs = sql.join(
+    update.map((c) => sql`${sql.ref(`${table}.${c}`)} is distinct from excluded.${sql.ref(c)}`),
+    sql` or `,
+  )
   const onConflict =
     existing === 'keep' || update.length === 0
       ? sql`do nothing`
-      : sql`do update set ${sql.join(update.map((c) => sql`${sql.ref(c)} = excluded.${sql.ref(c)}`))}`
-  const postgres = isPostgres(db)
+      : sql`do update set ${sql.join(update.map((c) => sql`${sql.ref(c)} = excluded.${sql.ref(c)}`))} where ${differs}`
+  if (!postgres) {
+    // One statement, prepared once (the connection keeps it by its text), run for each row: SQLite
+    // binds a row's values for less than it takes to read them out of a JSON text.
+    const values = sql.join(columns.map(() => sql`?`))
+    const { sql: text } = sql`insert into ${sql.table(table)} (${list(columns)}) values (${values}) on conflict (${list(key)}) ${onConflict}`.compile(db)
+    const params = (row: Record<string, unknown>) => columns.map((c) => row[c])
+    await db.getExecutor().provideConnection(async (connection) => {
+      for (const row of rows) await connection.executeQuery(CompiledQuery.raw(text, params(row as Record<string, unknown>)))
+    })
+    return
+  }
   for (let i = 0; i < rows.length; i += UPSERT_BATCH) {
-    const batch = rows.slice(i, i + UPSERT_BATCH) as Record<string, unknown>[]
-    // PostgreSQL types the values by the table's own row type; SQLite reads them by position (its
-    // parser needs a WHERE to tell the upsert's ON from a join's).
-    const source = postgres
-      ? sql`select ${list(columns)} from json_populate_recordset(null::${sql.table(table)}, ${JSON.stringify(batch)}::json)`
-      : sql`select ${sql.join(columns.map((_, k) => sql.raw(`value ->> ${k}`)))} from json_each(${JSON.stringify(batch.map((r) => columns.map((c) => r[c])))}) where true`
-    await sql`insert into ${sql.table(table)} (${list(columns)}) ${source} on conflict (${list(key)}) ${onConflict}`.execute(db)
+    const batch = JSON.stringify(rows.slice(i, i + UPSERT_BATCH))
+    // PostgreSQL types the values by the table's own row type.
+    await sql`insert into ${sql.table(table)} (${list(columns)}) select ${list(columns)} from json_populate_recordset(null::${sql.table(table)}, ${batch}::json) on conflict (${list(key)}) ${onConflict}`.execute(
+      db,
+    )
   }
 }
 
@@ -99,13 +114,23 @@ export async function lineCategories(db: Db): Promise<string[]> {
   return (await db.selectFrom('national_lines').select('category').distinct().execute()).map((r) => r.category)
 }
 
-/** Every program with the parts of its natural key (institution code, department, major code, study mode). */
-export function programKeys(db: Db) {
+/**
+ * Every program with its papers and its natural key (institution code, department, major code,
+ * study mode) as one text, the parts joined by `separator`: the database joins them for less than
+ * handing each over.
+ */
+export function programKeys(db: Db, separator: string) {
   return db
     .selectFrom('programs')
     .innerJoin('institutions', 'institutions.id', 'programs.institution_id')
     .innerJoin('departments', 'departments.id', 'programs.department_id')
-    .select(['programs.id', 'programs.papers', 'institutions.code', 'departments.name as department', 'programs.major_code', 'programs.study_mode'])
+    .select([
+      'programs.id',
+      'programs.papers',
+      sql<string>`${sql.ref('institutions.code')} || ${separator} || ${sql.ref('departments.name')} || ${separator} || ${sql.ref('programs.major_code')} || ${separator} || ${sql.ref('programs.study_mode')}`.as(
+        'key',
+      ),
+    ])
     .execute()
 }
 
