@@ -60,6 +60,9 @@ const SESSION_KEY_IN_REPLY = /"(?:ukey|user_key)":"[^"]/
 
 const gzip = promisify(zlibGzip)
 
+/** The levels at which a debug line is written. */
+const DEBUG_LEVELS = new Set(['debug', 'trace'])
+
 /** JSON text of a size worth it goes out gzipped when the client takes it; kept replies come compressed already. */
 async function compressJson(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
   if (typeof payload !== 'string' || reply.hasHeader('content-encoding') || !acceptsGzip(request.headers['accept-encoding'])) return payload
@@ -139,7 +142,7 @@ export function buildApp(config: Config, opts: BuildOptions = {}): FastifyInstan
     // A load balancer asks for health every few seconds: only an unhealthy answer is news. A screen
     // loads dozens of pictures and files: served well, they are written at debug level only.
     const quiet = reply.statusCode < 400 && (request.routeOptions.url === '/healthz' || surfaceOf(request.url) === 'page')
-    if (quiet && (request.routeOptions.url === '/healthz' || !request.log.isLevelEnabled('debug'))) return done()
+    if (quiet && (request.routeOptions.url === '/healthz' || !DEBUG_LEVELS.has(request.log.level))) return done()
     request.log[quiet ? 'debug' : 'info'](
       premasked({
         method: request.method,

@@ -46,6 +46,7 @@ const ALL_TABLES = [
   'slider_tickets',
   'sms_codes',
   'subscriptions',
+  'subscriptions_version',
   'timeline_entries',
   'users',
   'volunteers',

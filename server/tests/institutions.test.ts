@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { removeUser } from '../src/repos/users'
 import { createTestApp, type TestApp } from './helpers'
 import { auth, fakeSessions, form, program, user } from './programFixtures'
 
@@ -372,9 +373,15 @@ describe('pge.institution_data', () => {
       articles: 0,
     })
     await t.app.inject(form('pge.add_sub', { id }, auth(a)))
-    await t.app.inject(form('pge.add_sub', { id }, auth(await user(t.db))))
+    const b = await user(t.db)
+    await t.app.inject(form('pge.add_sub', { id }, auth(b)))
     const anonymous = (await t.app.inject(form('pge.institution_data', { sid: id }))).json().data
     expect(anonymous).toMatchObject({ isCollection: 0, isSubscribe: 0, subscribers: 2 })
+    // Kept replies follow the subscriptions: one ended, and one gone with its account.
+    await t.app.inject(form('pge.cancel_sub', { id }, auth(a)))
+    expect((await t.app.inject(form('pge.institution_data', { sid: id }))).json().data.subscribers).toBe(1)
+    await removeUser(t.db, b)
+    expect((await t.app.inject(form('pge.institution_data', { sid: id }))).json().data.subscribers).toBe(0)
   })
 
   it('answers a program without lines with empty line fields', async () => {

@@ -11,7 +11,6 @@ import { getDataVersion } from '../db/dataVersion'
 import { programMarks } from '../repos/programs'
 import { BadRequest, Forbidden, MethodNotAllowed, NotFound, Refusal, Unauthorized, envelope } from '../errors'
 import type { RateLimiter } from '../limits'
-import { localDateTime } from '../time'
 import { COMPRESS_MIN_BYTES, ReplyCache, acceptsGzip, gzipOf, matchesTag, type CachedReply } from '../replyCache'
 import { Success, type ActionRegistry, type HttpMethod } from './registry'
 
@@ -75,8 +74,9 @@ type Marked = { id: number; isCollection: number; isSubscribe: number }
 const isMarked = (v: unknown): v is Marked =>
   typeof v === 'object' && v !== null && typeof (v as Marked).id === 'number' && 'isCollection' in v && 'isSubscribe' in v
 
-/** The rows of a reply that carry marks: the reply's data is a list of them, or holds one as `list`. */
+/** The rows of a reply that carry marks: the reply's data is one, a list of them, or holds one as `list`. */
 function markedRows(data: unknown): Marked[] {
+  if (isMarked(data)) return [data]
   const list = Array.isArray(data) ? data : typeof data === 'object' && data !== null ? (data as { list?: unknown }).list : undefined
   return Array.isArray(list) ? list.filter(isMarked) : []
 }
@@ -142,8 +142,8 @@ export function registerQueryService(app: FastifyInstance, { registry, sessions,
       const dataVersion = async () => (version ??= await getDataVersion(db))
       const overlay = action.cache === 'data-version-marks' && user !== null
       const keep = (action.cache !== undefined && user === null) || overlay
-      const day = action.cache === 'data-version-daily' ? `${localDateTime(new Date(), config.tz).slice(0, 10)}\n` : ''
-      const key = keep ? `${name}\n${day}${JSON.stringify(parsed.data)}` : ''
+      const varies = keep && action.cacheVaries ? `${await action.cacheVaries({ db, config })}\n` : ''
+      const key = keep ? `${name}\n${varies}${JSON.stringify(parsed.data)}` : ''
       let kept: CachedReply | undefined = keep ? replies.get(key, await dataVersion()) : undefined
 
       if (!kept) {

@@ -2,7 +2,7 @@
 import { z } from 'zod'
 import { STUDY_MODES } from '@qrxt/shared/vocab'
 import type { SessionUser } from '../auth/session'
-import type { Config } from '../config'
+import { getSubscriptionsVersion } from '../db/dataVersion'
 import type { Db } from '../db/connection'
 import { Refusal } from '../errors'
 import { id, idList, intOr, oneOf, text } from '../fields'
@@ -159,13 +159,19 @@ export const cancelSub = markAction('pge.cancel_sub', async ({ programId, user, 
   return '已取消订阅'
 })
 
-/** What any visitor sees of a program on the institution news screen, before the live figures. */
-async function programSheet(db: Db, config: Config, programId: number) {
-  const r = await programDetail(db, programId, null)
-  if (!r) return null
-  return {
-    institutionId: r.institution_id,
-    sheet: {
+export const institutionData = defineAction({
+  name: 'pge.institution_data',
+  methods: ['POST'],
+  fields: z.object({ sid: id() }),
+  sign: true,
+  auth: 'optional',
+  cache: 'data-version-marks',
+  // It counts subscribers, which change with no new data.
+  cacheVaries: ({ db }) => getSubscriptionsVersion(db),
+  async handler({ fields, user, db, config }) {
+    const r = await programDetail(db, fields.sid, user?.userId ?? null)
+    if (!r) throw new Refusal('未找到该院校专业', 'not_found')
+    return {
       id: r.id,
       school_name: r.school_name,
       school_badge: badgeAddress(config, r.badge),
@@ -183,30 +189,11 @@ async function programSheet(db: Db, config: Config, programId: number) {
       enrollment_number: r.enrolment === null ? '' : `${r.enrolment}人`,
       remark: r.remark,
       sample: r.sample ? 1 : 0,
-    },
-    articles: await schoolArticleCount(db, r.institution_id),
-  }
-}
-
-export const institutionData = defineAction({
-  name: 'pge.institution_data',
-  methods: ['POST'],
-  fields: z.object({ sid: id() }),
-  sign: true,
-  auth: 'optional',
-  async handler({ fields, user, db, config, cached }) {
-    // The program and its articles are kept per data version; subscriptions and the caller's marks
-    // change without one, so they are read each time.
-    const kept = await cached(`pge.institution_data:${fields.sid}`, () => programSheet(db, config, fields.sid))
-    if (!kept) throw new Refusal('未找到该院校专业', 'not_found')
-    const marks = user ? (await programMarks(db, [fields.sid], user.userId))[0] : undefined
-    // The institution news screen asks with the program its subscription went through and shows these figures.
-    return {
-      ...kept.sheet,
-      isCollection: marks?.isCollection ? 1 : 0,
-      isSubscribe: marks?.isSubscribe ? 1 : 0,
-      subscribers: await subscriberCount(db, kept.institutionId),
-      articles: kept.articles,
+      isCollection: r.isCollection ? 1 : 0,
+      isSubscribe: r.isSubscribe ? 1 : 0,
+      // The institution news screen asks with the program its subscription went through and shows these figures.
+      subscribers: await subscriberCount(db, r.institution_id),
+      articles: await schoolArticleCount(db, r.institution_id),
     }
   },
 })

@@ -57,7 +57,9 @@ function feedAction(name: string, feed: NewsTable['feed']) {
     fields: pageFields,
     sign: true,
     auth: 'none',
-    cache: 'data-version-daily',
+    cache: 'data-version',
+    // Today's count moves on with the day.
+    cacheVaries: ({ config }) => localDateTime(new Date(), config.tz).slice(0, 10),
     handler: async ({ db, config, fields: { pageindex, pagesize } }) => {
       const list: NewsItem[] = await feedPage(db, feed, { index: pageindex, size: pagesize })
       const totalcount = await feedCount(db, feed)

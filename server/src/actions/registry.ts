@@ -10,11 +10,8 @@ import type { LimitClass } from '../limits'
 export type HttpMethod = 'GET' | 'POST'
 /** none: anyone; optional: personalised with a live key, anonymous otherwise; user: a live key is required. */
 export type AuthLevel = 'none' | 'optional' | 'user'
-/**
- * data-version-marks: as data-version, and a user's reply is the kept one with their marks laid over its rows.
- * data-version-daily: as data-version, kept for the local day, for a reply that counts what is dated today.
- */
-export type ReplyCaching = 'data-version' | 'data-version-marks' | 'data-version-daily'
+/** data-version-marks: as data-version, and a user's reply is the kept one with their marks laid over its rows. */
+export type ReplyCaching = 'data-version' | 'data-version-marks'
 
 export interface ActionContext<F, U> {
   fields: F
@@ -41,6 +38,8 @@ export interface ActionDefinition<S extends z.ZodTypeAny, A extends AuthLevel> {
    * kept whole until the data version moves on. Leave it off where a reply counts users' own rows.
    */
   cache?: ReplyCaching
+  /** What else a kept reply depends on (the local day, the subscriptions' version): kept apart for each. */
+  cacheVaries?: (ctx: { db: Db; config: Config }) => string | number | Promise<string | number>
   handler(ctx: ActionContext<z.output<S>, A extends 'user' ? SessionUser : SessionUser | null>): unknown
 }
 
@@ -53,6 +52,7 @@ export interface Action {
   sign: boolean
   auth: AuthLevel
   cache?: ReplyCaching
+  cacheVaries?: ActionDefinition<z.ZodTypeAny, AuthLevel>['cacheVaries']
   handler(ctx: ActionContext<unknown, SessionUser | null>): unknown
 }
 

@@ -1,31 +1,52 @@
 import { sql } from 'kysely'
 import type { Db } from './connection'
 
-const versionQuery = (db: Db) => db.selectFrom('data_version').select('version').where('id', '=', 1)
-const compiled = new WeakMap<Db, ReturnType<ReturnType<typeof versionQuery>['compile']>>()
-const reads = new WeakMap<Db, { read: Promise<number>; bumps: number }>()
+type Counter = 'data_version' | 'subscriptions_version'
+const counterQuery = (db: Db, counter: Counter) => db.selectFrom(counter).select('version').where('id', '=', 1)
+const compiled = new WeakMap<Db, Map<Counter, ReturnType<ReturnType<typeof counterQuery>['compile']>>>()
+const reads = new WeakMap<Db, Map<Counter, { read: Promise<number>; bumps: number }>>()
 /** Bumps this process made: a read made before one is not shared after it. */
 let localBumps = 0
 
 /**
- * The version of the data, read from the database, so that an import by another process or instance
- * shows within one turn of the event loop. Read on nearly every request: the query is compiled once,
- * and the requests of one turn share one read rather than make one round trip each.
+ * A version counter, read from the database, so that a change by another process or
+ * instance shows within one turn of the event loop. Read on nearly every request: the query is
+ * compiled once, and the requests of one turn share one read rather than make one round trip each.
  */
-export function getDataVersion(db: Db): Promise<number> {
-  const shared = reads.get(db)
-  if (shared && shared.bumps === localBumps) return shared.read
-  let query = compiled.get(db)
-  if (!query) compiled.set(db, (query = versionQuery(db).compile()))
+function readCounter(db: Db, counter: Counter): Promise<number> {
+  let shared = reads.get(db)
+  if (!shared) reads.set(db, (shared = new Map()))
+  const held = shared.get(counter)
+  if (held && held.bumps === localBumps) return held.read
+  let queries = compiled.get(db)
+  if (!queries) compiled.set(db, (queries = new Map()))
+  let query = queries.get(counter)
+  if (!query) queries.set(counter, (query = counterQuery(db, counter).compile()))
   const entry = { read: db.executeQuery(query).then(({ rows }) => rows[0]?.version ?? 0), bumps: localBumps }
-  reads.set(db, entry)
+  shared.set(counter, entry)
   const forget = () => {
     setImmediate(() => {
-      if (reads.get(db) === entry) reads.delete(db)
+      if (shared.get(counter) === entry) shared.delete(counter)
     })
   }
   entry.read.then(forget, forget)
   return entry.read
+}
+
+/** The version of the seeded and imported data. */
+export const getDataVersion = (db: Db): Promise<number> => readCounter(db, 'data_version')
+
+/** The version of the subscriptions: a reply counting subscribers is kept until it moves on. */
+export const getSubscriptionsVersion = (db: Db): Promise<number> => readCounter(db, 'subscriptions_version')
+
+/** Called with every write to subscriptions, in its transaction. */
+export async function bumpSubscriptionsVersion(db: Db): Promise<void> {
+  await db
+    .updateTable('subscriptions_version')
+    .set({ version: sql`version + 1` })
+    .where('id', '=', 1)
+    .execute()
+  localBumps++
 }
 
 /** Called inside the transaction of every import or seed, so caches see the new data at once. */

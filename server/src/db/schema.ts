@@ -373,4 +373,6 @@ export interface Database {
   adjust_choices: AdjustChoiceTable
   program_grams: ProgramGramTable
   program_grams_version: { version: number }
+  /** Moves on with every change to subscriptions (0013), which the data version does not follow. */
+  subscriptions_version: { id: number; version: number }
 }

@@ -1,6 +1,7 @@
 // The user's marks on programs: collections (of a program) and subscriptions (to an institution's
 // news, stored as the program row they were made through).
 import type { Db } from '../db/connection'
+import { bumpSubscriptionsVersion } from '../db/dataVersion'
 
 export async function addCollection(db: Db, userId: number, programId: number, now: string): Promise<void> {
   await db
@@ -36,6 +37,7 @@ export async function isSubscribedTo(db: Db, userId: number, institutionId: numb
 
 export async function addSubscription(db: Db, userId: number, programId: number, now: string): Promise<void> {
   await db.insertInto('subscriptions').values({ user_id: userId, program_id: programId, created_at: now }).execute()
+  await bumpSubscriptionsVersion(db)
 }
 
 /** Ends the user's subscription to the institution, through whichever of its programs it was made. */
@@ -45,6 +47,7 @@ export async function endSubscription(db: Db, userId: number, institutionId: num
     .where('user_id', '=', userId)
     .where('program_id', 'in', institutionSubscriptions(db, userId, institutionId))
     .execute()
+  await bumpSubscriptionsVersion(db)
 }
 
 /** The user's subscriptions with their institution and program, the latest first, at most `max`. */

@@ -2,6 +2,7 @@
 // account, what the profile shows and changes, and the stored hashes of session keys.
 import type { Selectable } from 'kysely'
 import { syncIdSequences, type Db } from '../db/connection'
+import { bumpSubscriptionsVersion } from '../db/dataVersion'
 import { isUniqueViolation } from '../db/errors'
 import type { UserTable } from '../db/schema'
 
@@ -100,6 +101,7 @@ export async function setPhone(db: Db, id: number, phone: string, now: string): 
 /** Removes the user; sessions, records, marks, reports and timeline entries go with the row. */
 export async function removeUser(db: Db, id: number): Promise<void> {
   await db.deleteFrom('users').where('id', '=', id).execute()
+  await bumpSubscriptionsVersion(db)
 }
 
 /** Stores a session key's hash, first sweeping the sessions expired by the time it is made. */

@@ -12,6 +12,7 @@ import * as m0009 from './0009_alerts_inbox'
 import * as m0010 from './0010_adjust_choices'
 import * as m0011 from './0011_ranking_index'
 import * as m0012 from './0012_program_grams'
+import * as m0013 from './0013_subscriptions_version'
 
 export const migrations: Record<string, Migration> = {
   '0001_institutions': m0001,
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '0010_adjust_choices': m0010,
   '0011_ranking_index': m0011,
   '0012_program_grams': m0012,
+  '0013_subscriptions_version': m0013,
 }
