@@ -52,7 +52,7 @@ export interface Lookups {
   lineCategories: Set<string>
   programs: Map<string, ProgramRef>
   /** The program the previous row named: a file lists a program's lines one after another. */
-  recent: { key: string[]; program: ProgramRef } | null
+  recent: { values: ProgramNaming; program: ProgramRef } | null
   /** Line limits by papers as stored: many programs set the same papers. */
   limits: Map<string, LineLimits>
 }
@@ -248,17 +248,29 @@ const PROGRAM_KEY = [
   col('study_mode', '全日制 或 非全日制'),
 ]
 
+/** The columns that name a program. */
+type ProgramNaming = Pick<Values, 'institution_code' | 'department' | 'major_code' | 'study_mode'>
+
 function programOf(v: Values, lookups: Lookups): ProgramRef {
-  const key = [v.institution_code!, v.department!, v.major_code!, v.study_mode!]
-  const recent = lookups.recent
-  if (recent && key.every((part, k) => part === recent.key[k])) return recent.program
+  const recent = lookups.recent?.values
+  if (
+    recent &&
+    recent.institution_code === v.institution_code &&
+    recent.department === v.department &&
+    recent.major_code === v.major_code &&
+    recent.study_mode === v.study_mode
+  )
+    return lookups.recent!.program
   institutionId(v, lookups)
-  const program = lookups.programs.get(key.join(KEY_SEPARATOR))
+  const program = lookups.programs.get(programKey(v.institution_code!, v.department!, v.major_code!, v.study_mode!))
   if (!program)
     throw Object.assign(new FieldError(`没有这个专业（${v.institution_code} ${v.department} ${v.major_code} ${v.study_mode}），请先导入专业`), {
       column: 'major_code',
     })
-  lookups.recent = { key, program }
+  lookups.recent = {
+    values: { institution_code: v.institution_code!, department: v.department!, major_code: v.major_code!, study_mode: v.study_mode! },
+    program,
+  }
   return program
 }
 
@@ -367,15 +379,6 @@ const programs: Kind<ProgramRow> = {
 
 type ProgramLineRow = Selectable<ProgramLineTable>
 
-/** What `read` gives, its failure naming the column. */
-function inColumn<T>(column: string, read: () => T): T {
-  try {
-    return read()
-  } catch (e) {
-    throw Object.assign(e as Error, { column })
-  }
-}
-
 const LINE_SUBJECTS = ['politics', 'english', 'core_courses1', 'core_courses2'] as const
 
 const programLines: Kind<ProgramLineRow> = {
@@ -410,13 +413,22 @@ const programLines: Kind<ProgramLineRow> = {
       vacancies: int(v.vacancies || '0', 0, 10000),
       sample: flag(v.sample ?? ''),
     }
-    for (let k = 0; k < LINE_SUBJECTS.length; k++) {
-      const name = LINE_SUBJECTS[k]!
-      row[name] = inColumn(name, () => optionalInt(v[name] ?? '', 0, subjects[k]!))
+    // The column being read, named by a failure.
+    let column = ''
+    try {
+      for (let k = 0; k < LINE_SUBJECTS.length; k++) {
+        column = LINE_SUBJECTS[k]!
+        row[column as (typeof LINE_SUBJECTS)[number]] = optionalInt(v[column] ?? '', 0, subjects[k]!)
+      }
+      column = 'total'
+      row.total = int(v.total!, 0, maxTotal)
+      column = 'admitted_min'
+      row.admitted_min = optionalInt(v.admitted_min ?? '', 0, maxTotal)
+      column = 'admitted_avg'
+      row.admitted_avg = optionalInt(v.admitted_avg ?? '', 0, maxTotal)
+    } catch (e) {
+      throw Object.assign(e as Error, { column })
     }
-    row.total = inColumn('total', () => int(v.total!, 0, maxTotal))
-    row.admitted_min = inColumn('admitted_min', () => optionalInt(v.admitted_min ?? '', 0, maxTotal))
-    row.admitted_avg = inColumn('admitted_avg', () => optionalInt(v.admitted_avg ?? '', 0, maxTotal))
     if (row.admitted_min !== null && row.admitted_avg !== null && row.admitted_avg < row.admitted_min) {
       throw Object.assign(new FieldError('录取平均分不能低于录取最低分'), { column: 'admitted_avg' })
     }

@@ -57,9 +57,10 @@ export async function upsertRows<T extends keyof Database>(
     // binds a row's values for less than it takes to read them out of a JSON text.
     const values = sql.join(columns.map(() => sql`?`))
     const { sql: text } = sql`insert into ${sql.table(table)} (${list(columns)}) values (${values}) on conflict (${list(key)}) ${onConflict}`.compile(db)
-    const params = (row: Record<string, unknown>) => columns.map((c) => row[c])
+    // The compiled query is made once; each row gives it only its values.
+    const { query, queryId } = CompiledQuery.raw(text)
     await db.getExecutor().provideConnection(async (connection) => {
-      for (const row of rows) await connection.executeQuery(CompiledQuery.raw(text, params(row as Record<string, unknown>)))
+      for (const row of rows as Record<string, unknown>[]) await connection.executeQuery({ sql: text, query, queryId, parameters: columns.map((c) => row[c]) })
     })
     return
   }
