@@ -93,6 +93,8 @@ describe('request log', () => {
       await t.app.inject({ method: 'GET', url: '/healthz' })
       expect(log.lines).toEqual([])
       await t.db.destroy()
+      // The checks of one turn share one probe: the next turn probes anew.
+      await new Promise((resolve) => setImmediate(resolve))
       const sick = await t.app.inject({ method: 'GET', url: '/healthz' })
       expect(sick.statusCode).toBe(503)
       expect(log.lines.find((l) => l.msg === 'request done')).toMatchObject({ url: '/healthz', status: 503, reqId: sick.headers['x-request-id'] })

@@ -70,20 +70,34 @@ export function isPostgres(db: Pick<Kysely<unknown>, 'getExecutor'>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter
 }
 
-const probes = new WeakMap<Db, Promise<void>>()
+const turnReads = new WeakMap<Db, Map<string, { read: Promise<unknown>; stamp: number }>>()
+
+/**
+ * A read shared by everyone who asks for it in one turn of the event loop, and while it is under way:
+ * on a busy instance one round trip serves the requests of a turn. A read held with another `stamp`
+ * (a change this process made since) is not shared.
+ */
+export function perTurn<T>(db: Db, key: string, stamp: number, start: () => Promise<T>): Promise<T> {
+  let held = turnReads.get(db)
+  if (!held) turnReads.set(db, (held = new Map()))
+  const shared = held.get(key)
+  if (shared && shared.stamp === stamp) return shared.read as Promise<T>
+  const entry = { read: start(), stamp }
+  held.set(key, entry)
+  const forget = () => {
+    setImmediate(() => {
+      if (held.get(key) === entry) held.delete(key)
+    })
+  }
+  entry.read.then(forget, forget)
+  return entry.read
+}
+
 const PROBE = CompiledQuery.raw('select 1')
 
-/** Throws unless the database answers; health checks arriving together share one round trip. */
+/** Throws unless the database answers; the health checks of one turn share one probe. */
 export function ping(db: Db): Promise<void> {
-  let probe = probes.get(db)
-  if (!probe) {
-    probe = db
-      .executeQuery(PROBE)
-      .then(() => undefined)
-      .finally(() => probes.delete(db))
-    probes.set(db, probe)
-  }
-  return probe
+  return perTurn(db, 'ping', 0, () => db.executeQuery(PROBE).then(() => undefined))
 }
 
 /**

@@ -1,36 +1,24 @@
 import { sql } from 'kysely'
-import type { Db } from './connection'
+import { perTurn, type Db } from './connection'
 
 type Counter = 'data_version' | 'subscriptions_version'
 const counterQuery = (db: Db, counter: Counter) => db.selectFrom(counter).select('version').where('id', '=', 1)
 const compiled = new WeakMap<Db, Map<Counter, ReturnType<ReturnType<typeof counterQuery>['compile']>>>()
-const reads = new WeakMap<Db, Map<Counter, { read: Promise<number>; bumps: number }>>()
 /** Bumps this process made: a read made before one is not shared after it. */
 let localBumps = 0
 
 /**
- * A version counter, read from the database, so that a change by another process or
- * instance shows within one turn of the event loop. Read on nearly every request: the query is
- * compiled once, and the requests of one turn share one read rather than make one round trip each.
+ * A version counter, read from the database, so that a change by another process or instance shows
+ * within one turn of the event loop. Read on nearly every request: its query is compiled once, and the
+ * requests of one turn share one read.
  */
 function readCounter(db: Db, counter: Counter): Promise<number> {
-  let shared = reads.get(db)
-  if (!shared) reads.set(db, (shared = new Map()))
-  const held = shared.get(counter)
-  if (held && held.bumps === localBumps) return held.read
   let queries = compiled.get(db)
   if (!queries) compiled.set(db, (queries = new Map()))
   let query = queries.get(counter)
   if (!query) queries.set(counter, (query = counterQuery(db, counter).compile()))
-  const entry = { read: db.executeQuery(query).then(({ rows }) => rows[0]?.version ?? 0), bumps: localBumps }
-  shared.set(counter, entry)
-  const forget = () => {
-    setImmediate(() => {
-      if (shared.get(counter) === entry) shared.delete(counter)
-    })
-  }
-  entry.read.then(forget, forget)
-  return entry.read
+  const compiledQuery = query
+  return perTurn(db, counter, localBumps, () => db.executeQuery(compiledQuery).then(({ rows }) => rows[0]?.version ?? 0))
 }
 
 /** The version of the seeded and imported data. */
