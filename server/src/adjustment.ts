@@ -4,6 +4,7 @@
 import type { Db } from './db/connection'
 import { lineBook, scoreSheet, type AdjustProgram, type Candidate, type InstitutionLine, type LineBook, type NationalLine } from './engine/eligibility'
 import type { ProgramPlan } from './engine/catalogue'
+import { poolOf, type CandidatePool } from './engine/pool'
 import { recommend, type CutGroup, type Report } from './engine/report'
 import type { Preference } from '@qrxt/shared/vocab'
 import type { CandidateFacts, ProgramFacts } from './engine/ratings'
@@ -153,16 +154,21 @@ async function cutGroups(db: Db, scope: AdjustScope): Promise<CutGroup[]> {
 // category, plan and region, replaced when the data version moves on.
 const scopeKey = (s: AdjustScope): string => `adjust.candidates|${s.category}|${s.plan}|${s.institutionIds?.join(',') ?? '*'}`
 
-/** A scope's candidates read, parsed and mapped once per data version, and what the query left out, counted. */
+/** A scope's candidates read, parsed, mapped and indexed once per data version, and what the query left out, counted. */
 interface Candidates {
-  programs: AdjustProgram[]
+  pool: CandidatePool
   groups: CutGroup[]
   rowOf: Map<number, ProgramRow>
 }
 
 async function candidatesOf(db: Db, scope: AdjustScope): Promise<Candidates> {
   const [rows, groups] = await Promise.all([programsWithPlaces(db, scope), cutGroups(db, scope)])
-  return { programs: rows.map(adjustProgram), groups, rowOf: new Map(rows.map((r) => [r.id, r])) }
+  return { pool: poolOf(rows.map(adjustProgram)), groups, rowOf: new Map(rows.map((r) => [r.id, r])) }
+}
+
+async function linesBook(db: Db): Promise<LineBook> {
+  const lines = await linesInForce(db)
+  return lineBook(lines.national, lines.institution)
 }
 
 export type Cached = <T>(key: string, compute: () => Promise<T>) => Promise<T>
@@ -180,13 +186,12 @@ export async function runAdjustment(db: Db, cached: Cached, q: AdjustmentQuery):
   // the rules decide, this only keeps the rest of the catalogue out of memory, and counts it.
   // Shared by every report of the scope, so nothing downstream may change them.
   const scope: AdjustScope = { category: first.category, plan: q.plan, institutionIds: q.institutionIds }
-  const [{ programs, groups, rowOf }, lines] = await Promise.all([
+  const [{ pool, groups, rowOf }, book] = await Promise.all([
     cached(scopeKey(scope), () => candidatesOf(db, scope)),
-    cached('adjust.lines', () => linesInForce(db)),
+    cached('adjust.book', () => linesBook(db)),
   ])
-  const book = lineBook(lines.national, lines.institution)
   const inScope = !q.institutionIds || q.institutionIds.includes(first.institutionId)
   const cuts = { groups, holdsFirst: inScope && !rowOf.has(first.id) }
-  const report = recommend(candidate, programs, book, q.tendency, cuts, q.size)
+  const report = recommend(candidate, pool, book, q.tendency, cuts, q.size)
   return { candidate, report, book, rowOf }
 }

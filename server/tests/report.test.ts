@@ -1,9 +1,36 @@
 import { describe, expect, it } from 'vitest'
-import type { AdjustProgram } from '../src/engine/eligibility'
+import {
+  checkEligibility,
+  hasVacancies,
+  institutionRefusals,
+  nearProgram,
+  notFirstChoice,
+  planRules,
+  reachesLines,
+  careSubjectsOut,
+  restrictedGroups,
+  sameUnifiedPapers,
+  type AdjustProgram,
+  type Candidate,
+  type Rule,
+} from '../src/engine/eligibility'
 import { PREFERENCES, type Preference } from '@qrxt/shared/vocab'
-import { majorRelation } from '../src/engine/ratings'
-import { recommend, spread, summaryText, tierOf, type CutGroup, type Tier } from '../src/engine/report'
-import { candidate, CS, EN2, good, lines, MATH2, POL, program } from './adjustFixtures'
+import { fitsPreference, majorRelation } from '../src/engine/ratings'
+import { candidateFacts, firstInOrder, recommend, spread, summaryText, tierOf, TIERS, type CutGroup, type Tier } from '../src/engine/report'
+import { candidate, CS, EN1, EN2, good, lines, MATH1, MATH2, P, POL, program } from './adjustFixtures'
+
+// Each rule's exclusion key, stated apart from the report's own table; a line miss goes by its kind.
+const EXCLUSION_KEY_OF = new Map<Rule, string>([
+  [notFirstChoice, 'first'],
+  [hasVacancies, 'vacancies'],
+  [nearProgram, 'category'],
+  [restrictedGroups, 'restricted'],
+  [planRules, 'plan'],
+  [institutionRefusals, 'institution'],
+  [sameUnifiedPapers, 'papers'],
+  [reachesLines, 'total'],
+  [careSubjectsOut, 'total'],
+])
 
 /** A program whose admitted average lies `margin` under the 320 of the good candidate. */
 const at = (margin: number, over: Partial<AdjustProgram> = {}, line: Partial<NonNullable<AdjustProgram['line']>> = {}) =>
@@ -234,5 +261,108 @@ describe('exclusions: each program of the 门类 once, under the first rule that
       '暂无符合调剂条件的专业（须同一学科门类、统考科目相同、达到分数线且有调剂名额）',
       '排除最多的是未达总分线（1 个）；离最近的一条总分线差 4 分',
     ])
+  })
+})
+
+describe('counted in bulk as one by one', () => {
+  // A pool with programs of every kind the rules tell apart: zones, a self-line institution (7),
+  // totals on both sides of the candidates, subject lines, other papers, a second paper set,
+  // management and care groups, plans, no places, no line, kinds for the preferences, twins of
+  // the first choice's id, and a part-time-refusing program.
+  const kinds: Partial<AdjustProgram>[] = [
+    {},
+    { zone: 'B' },
+    { institutionId: 7, selfLine: true },
+    { papers: [[POL, EN2, MATH2, CS]], degreeType: '专业学位', majorCode: '085400', disciplineCode: '0854' },
+    {
+      papers: [
+        [POL, EN2, MATH2, CS],
+        [POL, EN1, MATH1, CS],
+      ],
+      studyMode: '非全日制',
+    },
+    { lineGroup: '工程管理', papers: [[P('199', '管理类综合能力', 200), EN2]] },
+    { lineGroup: '工学照顾专业', zone: 'B', majorCode: '080200', disciplineCode: '0802' },
+    { plan: '强军计划' },
+    { refusesPartTime: true, majorCode: '081201' },
+  ]
+  const lineOf = (k: number): Partial<NonNullable<AdjustProgram['line']>> | null =>
+    k % 11 === 0 ? null : { total: 250 + ((k * 7) % 90), subjects: k % 3 ? [50, 50, 90, 90] : [60, 45, null, 100], vacancies: k % 13 === 0 ? 0 : 1 + (k % 4) }
+  const pool = Array.from({ length: 180 }, (_, k) => program({ ...kinds[k % kinds.length], id: k % 37 === 5 ? 99 : k + 1 }, lineOf(k)))
+  const candidates = [
+    ['strong', candidate([75, 72, 120, 118])],
+    ['near the lines', candidate([60, 60, 100, 100])],
+    ['weak', candidate([50, 50, 80, 75])],
+    ['weak in one subject', candidate([40, 80, 130, 125])],
+    ['of a care group', candidate([60, 60, 100, 100], { first: program({ id: 99, lineGroup: '工学照顾专业' }) })],
+    ['part-time, 强军计划', candidate([70, 70, 110, 110], { plan: '强军计划', first: program({ id: 99, studyMode: '非全日制', plan: '强军计划' }) })],
+    ['少数民族骨干计划', candidate([60, 60, 100, 100], { plan: '少数民族骨干计划' })],
+  ] as const
+
+  /** The report's counts as a plain pass over every program tallies them. */
+  function onePass(c: Candidate, preference: Preference) {
+    const facts = candidateFacts(c)
+    const fits = (p: AdjustProgram) => fitsPreference(p, facts, preference) === true
+    const exclusions = new Map<string, { count: number; preferred: number; closest: number | null }>()
+    const eligible: number[] = []
+    let preferred = 0
+    for (const p of pool) {
+      const e = checkEligibility(c, p, lines)
+      if (e.eligible) {
+        eligible.push(p.id)
+        if (fits(p)) preferred++
+        continue
+      }
+      const key = e.miss?.line ?? EXCLUSION_KEY_OF.get(e.rule)!
+      const x = exclusions.get(key) ?? { count: 0, preferred: 0, closest: null }
+      exclusions.set(key, {
+        count: x.count + 1,
+        preferred: x.preferred + (fits(p) ? 1 : 0),
+        closest: e.miss ? Math.min(x.closest ?? e.miss.by, e.miss.by) : x.closest,
+      })
+    }
+    return { exclusions, eligible, preferred }
+  }
+
+  it.each(candidates)('%s: every preference', (_name, c) => {
+    for (const preference of PREFERENCES) {
+      const plain = onePass(c, preference)
+      const all = recommend(c, pool, lines, preference, undefined, Number.MAX_SAFE_INTEGER)
+      expect(all.quantity).toBe(plain.eligible.length)
+      expect(ids(all.items).sort((a, b) => a - b)).toEqual(plain.eligible)
+      expect(all.preferred ?? plain.preferred).toBe(plain.preferred)
+      for (const e of all.exclusions)
+        expect([e.key, e.count, e.preferred, e.closest]).toEqual([
+          e.key,
+          ...Object.values(plain.exclusions.get(e.key) ?? { count: 0, preferred: 0, closest: null }),
+        ])
+      // The first few of each tier are those of the whole list.
+      const top = recommend(c, pool, lines, preference, undefined, 8)
+      const tiers = Object.fromEntries(TIERS.map((t) => [t, all.items.filter((i) => i.tier === t)])) as Record<Tier, typeof all.items>
+      expect(ids(top.items)).toEqual(ids(spread(tiers, 8)))
+      expect(top.items.map((i) => i.reason)).toEqual(spread(tiers, 8).map((i) => i.reason))
+    }
+  })
+
+  it('notes the papers of the programs turned down for them in the pool’s order', () => {
+    const MATH3 = P('303', '数学三', 150)
+    const professional = { degreeType: '专业学位' as const, majorCode: '085400', disciplineCode: '0854' }
+    // Tied counts go in the order the pool first shows them among the professional programs: the
+    // academic program that opens the pool with 数学三 does not count.
+    const targets = [
+      program({ id: 1, papers: [[POL, EN1, MATH3, CS]] }),
+      program({ id: 2, ...professional, papers: [[POL, EN2, MATH1, CS]] }),
+      program({ id: 3, ...professional, papers: [[POL, EN1, MATH3, CS]] }),
+    ]
+    expect(recommend(good, targets, lines, 'professional').paperGap).toEqual({ theirs: ['英语二', '数学三'], mine: ['英语一', '数学一'] })
+    expect(recommend(good, [...targets].reverse(), lines, 'professional').paperGap).toEqual({ theirs: ['数学三', '英语二'], mine: ['数学一', '英语一'] })
+  })
+})
+
+describe('firstInOrder: the head of the sorted list', () => {
+  const list = Array.from({ length: 60 }, (_, k) => ({ v: (k * 37) % 23, id: k }))
+  const order = (a: { v: number; id: number }, b: { v: number; id: number }) => b.v - a.v || a.id - b.id
+  it.each([0, 1, 5, 20, 59, 60, 100])('k = %d', (k) => {
+    expect(firstInOrder([...list], k, order)).toEqual([...list].sort(order).slice(0, k))
   })
 })

@@ -138,21 +138,29 @@ export interface LineBook {
   minorityAt(zone: 'A' | 'B'): AppliedLine | undefined
 }
 
+// Each line labelled once: a report asks for the line at every program it weighs.
 export function lineBook(national: readonly NationalLine[], institution: readonly InstitutionLine[]): LineBook {
-  const byNational = new Map(national.map((l) => [`${l.category}|${l.zone}`, l]))
-  const byInstitution = new Map(institution.map((l) => [`${l.institutionId}|${l.category}`, l]))
   const nationalLabel = (l: NationalLine): AppliedLine => ({ ...l, sample: false, label: `${l.year}年国家线（${l.category}，${l.zone}区）` })
+  // Keyed by institution or zone, then category, so that no key is built per question.
+  const byZone = { A: new Map<string, AppliedLine>(), B: new Map<string, AppliedLine>() }
+  for (const l of national) byZone[l.zone].set(l.category, nationalLabel(l))
+  const byInstitution = new Map<number, Map<string, AppliedLine>>()
+  for (const l of institution) {
+    let own = byInstitution.get(l.institutionId)
+    if (!own) byInstitution.set(l.institutionId, (own = new Map()))
+    own.set(l.category, { ...l, label: `${l.year}年招生单位自划线（${l.category}）` })
+  }
+  const minority = (zone: 'A' | 'B') => {
+    const n = national.find((l) => l.kind === 'minority_plan' && l.zone === zone)
+    return n && nationalLabel(n)
+  }
+  const minorities = { A: minority('A'), B: minority('B') }
   return {
     at(category, target) {
-      const own = target.selfLine ? byInstitution.get(`${target.institutionId}|${category}`) : undefined
-      if (own) return { ...own, label: `${own.year}年招生单位自划线（${category}）` }
-      const n = byNational.get(`${category}|${target.zone}`)
-      return n && nationalLabel(n)
+      const own = target.selfLine ? byInstitution.get(target.institutionId)?.get(category) : undefined
+      return own ?? byZone[target.zone].get(category)
     },
-    minorityAt(zone) {
-      const n = national.find((l) => l.kind === 'minority_plan' && l.zone === zone)
-      return n && nationalLabel(n)
-    },
+    minorityAt: (zone) => minorities[zone],
   }
 }
 
@@ -283,13 +291,48 @@ export const RULES: readonly Rule[] = [
   careSubjectsOut,
 ]
 
+/** The rules that read of a target only its id (notFirstChoice) and what `admissionKey` holds. */
+export const ADMISSION_RULES: ReadonlySet<Rule> = new Set([
+  notFirstChoice,
+  hasVacancies,
+  nearProgram,
+  restrictedGroups,
+  planRules,
+  institutionRefusals,
+  sameUnifiedPapers,
+])
+
+/**
+ * What the admission rules decide on, as one key: any two targets with the same key, neither of
+ * them the first choice, pass those rules alike or are turned down by the same one for the same reason.
+ */
+export function admissionKey(t: AdjustProgram): string {
+  const papers = [...new Set(t.papers.map((set) => unifiedCodes(set).join('、')))].sort()
+  const places = t.line !== null && t.line.vacancies > 0
+  return JSON.stringify([t.category, places, MANAGEMENT_GROUPS.has(t.lineGroup), t.majorCode === LAW_NON_LAW, t.plan, t.refusesPartTime, papers])
+}
+
+/** What the candidate's line at a target depends on of the target (candidateLine's reading of it), as one key. */
+export const lineSiteKey = (t: AdjustProgram): string => `${t.zone}|${t.selfLine ? t.institutionId : ''}`
+
+/** What the line rules decide on besides the site and the target's own total: targets alike in all three pass or fail them alike. */
+export const lineKey = (t: AdjustProgram): string => JSON.stringify([t.lineGroup, t.line?.subjects ?? null])
+
 /** Eligible with the notes of the rules met, and whether any rests on sample figures; or the first rule that refused, and why. */
 export type Eligibility = { eligible: true; notes: string[]; sample: boolean } | { eligible: false; reason: string; rule: Rule; miss?: Miss }
 
-export function checkEligibility(c: Candidate, target: AdjustProgram, lines: LineBook): Eligibility {
+/** The rules that measure the candidate's scores against lines, after the admission rules. */
+const LINE_RULES: readonly Rule[] = RULES.filter((r) => !ADMISSION_RULES.has(r))
+
+export const checkEligibility = (c: Candidate, target: AdjustProgram, lines: LineBook): Eligibility => judge(RULES, c, target, lines)
+
+/** The line rules alone, for a target known to pass the admission rules; its notes and sample are those of the line rules only. */
+export const checkLines = (c: Candidate, target: AdjustProgram, lines: LineBook): Eligibility => judge(LINE_RULES, c, target, lines)
+
+function judge(rules: readonly Rule[], c: Candidate, target: AdjustProgram, lines: LineBook): Eligibility {
   const notes: string[] = []
   let sample = false
-  for (const rule of RULES) {
+  for (const rule of rules) {
     const v = rule(c, target, lines)
     if (!v.ok) return { eligible: false, reason: v.reason, rule, ...(v.miss ? { miss: v.miss } : {}) }
     if (v.note) notes.push(v.note)

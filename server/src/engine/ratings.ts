@@ -97,12 +97,13 @@ export function totalScore(program: ProgramFacts, candidate: CandidateFacts): nu
   const line = program.line
   if (!line) return 0
   const total = marginRating(candidate.total - line.total, 20, 15)
-  const shares = (candidate.subjects ?? []).flatMap((s, k) => {
+  let weakest = Infinity
+  for (const [k, s] of (candidate.subjects ?? []).entries()) {
     const min = line.subjects[k]
-    return s && min !== null && min !== undefined && s.full > 0 ? [(s.score - min) / s.full] : []
-  })
-  if (shares.length === 0) return rating(total)
-  return rating(0.7 * total + 0.3 * marginRating(Math.min(...shares) * 100, 8, 10))
+    if (s && min !== null && min !== undefined && s.full > 0) weakest = Math.min(weakest, (s.score - min) / s.full)
+  }
+  if (weakest === Infinity) return rating(total)
+  return rating(0.7 * total + 0.3 * marginRating(weakest * 100, 8, 10))
 }
 
 /**
@@ -205,6 +206,10 @@ export function fitsPreference(
       return null
   }
 }
+
+/** What fitsPreference reads of a program, as one key: programs with the same key fit every preference alike. */
+export const fitKey = (p: MajorFacts & Pick<ProgramFacts, 'degreeType' | 'studyMode'>): string =>
+  JSON.stringify([p.majorCode, p.disciplineCode, p.category, p.degreeType, p.studyMode])
 
 /**
  * Fit to the preference. The four kind preferences: 10 when the program is of that kind, 3 when

@@ -5,8 +5,10 @@
 // and ratings it combines.
 import type { ProgramPlan } from './catalogue'
 import {
+  ADMISSION_RULES,
   careSubjectsOut,
   checkEligibility,
+  checkLines,
   hasVacancies,
   institutionRefusals,
   meetsLine,
@@ -16,16 +18,15 @@ import {
   reachesLines,
   restrictedGroups,
   sameUnifiedPapers,
-  isUnifiedPaper,
   unifiedCodes,
   type AdjustProgram,
   type Candidate,
-  type Eligibility,
   type LineBook,
   type Miss,
   type Rule,
 } from './eligibility'
 import { PREFERENCE_LABELS, type Preference } from '@qrxt/shared/vocab'
+import { firstAbove, fitting, poolOf, type CandidatePool, type Counts, type PaperVariant } from './pool'
 import { admittedRange, fitsPreference, majorRelation, rateProgram, recommendationRating, type CandidateFacts, type Ratings } from './ratings'
 
 export const REPORT_SIZE = 20
@@ -143,7 +144,7 @@ const RULE_KEYS = new Map<Rule, ExclusionKey>([
   [careSubjectsOut, 'total'],
 ])
 
-const keyOf = (e: Extract<Eligibility, { eligible: false }>): ExclusionKey => e.miss?.line ?? RULE_KEYS.get(e.rule)!
+const keyOf = (e: { rule: Rule; miss?: Miss }): ExclusionKey => e.miss?.line ?? RULE_KEYS.get(e.rule)!
 
 export interface Exclusion {
   key: ExclusionKey
@@ -206,15 +207,15 @@ export interface Report {
 
 class Tally {
   readonly byKey = new Map<ExclusionKey, Exclusion>(EXCLUSION_KEYS.map((key) => [key, { key, count: 0, preferred: 0, closest: null }]))
-  add(key: ExclusionKey, count: number, preferred: boolean, miss?: Miss): void {
+  add(key: ExclusionKey, count: number, preferred: number, miss?: Miss): void {
     const e = this.byKey.get(key)!
     e.count += count
-    if (preferred) e.preferred += count
+    e.preferred += preferred
     if (miss) e.closest = Math.min(e.closest ?? miss.by, miss.by)
   }
 }
 
-const countNames = (m: Map<string, number>, name: string) => m.set(name, (m.get(name) ?? 0) + 1)
+const countNames = (m: Map<string, number>, name: string, n: number) => m.set(name, (m.get(name) ?? 0) + n)
 // Most often first; equal counts keep the papers' own order (language before mathematics).
 const mostFirst = (m: Map<string, number>): string[] =>
   [...m]
@@ -222,69 +223,201 @@ const mostFirst = (m: Map<string, number>): string[] =>
     .slice(0, 3)
     .map(([n]) => n)
 
+/** Programs turned down for their papers that note a paper variant: how many, and the place of the first of them. */
+interface GapNote {
+  at: number
+  variant: PaperVariant
+  count: number
+}
+
+interface Listed {
+  rec: Recommendation
+  at: number
+}
+
+/** The first `k` of a list in a strict order, as sorting it whole would give them. */
+export function firstInOrder<T>(list: T[], k: number, order: (a: T, b: T) => number): T[] {
+  if (list.length <= k) return list.sort(order)
+  if (k <= 0) return []
+  // The k best so far in a heap, the worst of them at its root.
+  const heap: T[] = []
+  const swap = (a: number, b: number) => ([heap[a], heap[b]] = [heap[b]!, heap[a]!])
+  for (const x of list) {
+    if (heap.length < k) {
+      heap.push(x)
+      for (let j = heap.length - 1; j > 0 && order(heap[j]!, heap[(j - 1) >> 1]!) > 0; j = (j - 1) >> 1) swap(j, (j - 1) >> 1)
+    } else if (order(x, heap[0]!) < 0) {
+      heap[0] = x
+      for (let j = 0; ;) {
+        const [l, r] = [2 * j + 1, 2 * j + 2]
+        let worst = j
+        if (l < k && order(heap[l]!, heap[worst]!) > 0) worst = l
+        if (r < k && order(heap[r]!, heap[worst]!) > 0) worst = r
+        if (worst === j) break
+        swap(j, worst)
+        j = worst
+      }
+    }
+  }
+  return heap.sort(order)
+}
+
+/**
+ * Every program of the pool (an array is pooled on the spot) judged and rated, and every one
+ * left out counted under the first rule that refused it. Groups the admission rules turn down,
+ * sites whose national line the candidate misses and programs whose own line is above the total
+ * are counted whole; only the rest are checked one by one.
+ */
 export function recommend(
   c: Candidate,
-  targets: readonly AdjustProgram[],
+  targets: CandidatePool | readonly AdjustProgram[],
   lines: LineBook,
   preference: Preference,
   cuts: Cuts = { groups: [], holdsFirst: false },
   size = REPORT_SIZE,
 ): Report {
+  const pool = 'groups' in targets ? targets : poolOf(targets)
   const facts = candidateFacts(c)
   const fits = (p: Parameters<typeof fitsPreference>[0]) => fitsPreference(p, facts, preference) === true
+  const fitsOf = pool.fitReps.map(fits)
+  const fitAt = (i: number) => fitsOf[pool.fitOf[i]!] === true
   const tally = new Tally()
   const refusedKey = (p: AdjustProgram): ExclusionKey | null => {
     const e = checkEligibility(c, p, lines)
     return e.eligible ? null : keyOf(e)
   }
-  const byTier: Record<Tier, Recommendation[]> = { 冲: [], 稳: [], 保: [] }
-  const ownPapers = new Set(unifiedCodes(c.first.papers[0] ?? []))
-  const theirs = new Map<string, number>()
-  const mine = new Map<string, number>()
+  const byTier: Record<Tier, Listed[]> = { 冲: [], 稳: [], 保: [] }
+  const gaps: GapNote[] = []
   let quantity = 0
   let preferred = 0
+  // A set counted whole leaves its programs of the first choice's id to notFirstChoice.
+  const firsts = pool.byId.get(c.first.id) ?? []
 
-  for (const program of targets) {
-    const e = checkEligibility(c, program, lines)
+  const list = (i: number) => {
+    const program = pool.programs[i]!
+    const ratings = rateProgram(program, facts, preference)
+    const tier = tierOf(c.total - admittedRange(program.line!).avg)
+    byTier[tier].push({ rec: { program, ratings, rating: recommendationRating(ratings, preference), tier, sample: false, reason: '' }, at: i })
+  }
+  const visit = (i: number) => {
+    const fit = fitAt(i)
+    const e = checkEligibility(c, pool.programs[i]!, lines)
     if (!e.eligible) {
-      tally.add(keyOf(e), 1, fits(program), e.miss)
-      if (e.rule === sameUnifiedPapers && fits(program)) {
-        const names = new Map(program.papers.flat().map((p) => [p.code, p.name]))
-        for (const [code, name] of names) if (!ownPapers.has(code) && isUnifiedPaper(code)) countNames(theirs, name)
-        for (const p of c.first.papers[0] ?? []) if (ownPapers.has(p.code) && !names.has(p.code)) countNames(mine, p.name)
+      tally.add(keyOf(e), 1, fit ? 1 : 0, e.miss)
+      if (e.rule === sameUnifiedPapers && fit) gaps.push({ at: i, variant: pool.variantOf[i]!, count: 1 })
+      return
+    }
+    quantity += 1
+    if (fit) preferred += 1
+    list(i)
+  }
+
+  const countWhole = (set: Counts, own: readonly number[], refusal: { rule: Rule; miss?: Miss }) => {
+    let n = set.count
+    let fit = fitting(set, fitsOf)
+    for (const i of own) {
+      n -= 1
+      if (fitAt(i)) fit -= 1
+      tally.add('first', 1, fitAt(i) ? 1 : 0)
+    }
+    if (n > 0) tally.add(keyOf(refusal), n, fit, refusal.miss)
+  }
+  const noteGap = (v: PaperVariant) => {
+    let count = 0
+    let at = Infinity
+    v.fitIds.forEach((id, k) => {
+      if (!fitsOf[id]) return
+      count += v.fitCounts[k]!
+      at = Math.min(at, v.fitFirst[k]!)
+    })
+    if (count > 0) gaps.push({ at, variant: v, count })
+  }
+
+  for (const group of pool.groups) {
+    const e = checkEligibility(c, { ...group.rep, id: 0 }, lines)
+    if (!e.eligible && ADMISSION_RULES.has(e.rule)) {
+      if (firsts.some((i) => pool.groupOf[i] === group)) group.members.forEach(visit)
+      else {
+        countWhole(group, [], e)
+        if (e.rule === sameUnifiedPapers) group.variants.forEach(noteGap)
       }
       continue
     }
-    quantity += 1
-    if (fits(program)) preferred += 1
-    const ratings = rateProgram(program, facts, preference)
-    const tier = tierOf(c.total - admittedRange(program.line!).avg)
-    const sample = e.sample || program.sample || program.line?.sample === true
-    byTier[tier].push({
-      program,
-      ratings,
-      rating: recommendationRating(ratings, preference),
-      tier,
-      sample,
-      reason: reasonText(c, program, tier, e.notes, sample),
-    })
+    for (const site of group.sites) {
+      const national = reachesLines(c, { ...site.rep, id: 0, line: null }, lines)
+      if (!national.ok) {
+        countWhole(
+          site,
+          firsts.filter((i) => pool.siteOf[i] === site),
+          { rule: reachesLines, miss: national.miss },
+        )
+        continue
+      }
+      const above = firstAbove(site.levels, c.total)
+      // The rest of a group that passed the admission rules meets only the line rules, once per
+      // line class; the first choice's own programs meet them all.
+      for (const cls of site.levels.slice(0, above).flatMap((l) => l.classes)) {
+        const own = firsts.filter((i) => pool.lineClassOf[i] === cls)
+        own.forEach(visit)
+        const other = cls.members.filter((i) => !own.includes(i))
+        if (other.length === 0) continue
+        const v = checkLines(c, pool.programs[other[0]!]!, lines)
+        if (!v.eligible) {
+          tally.add(keyOf(v), other.length, fitting(cls, fitsOf) - own.filter(fitAt).length, v.miss)
+          continue
+        }
+        quantity += other.length
+        preferred += fitting(cls, fitsOf) - own.filter(fitAt).length
+        other.forEach(list)
+      }
+      // reachesLines turns down every program whose own line is above the total, after the
+      // national line; the lowest such line is the closest miss.
+      let refusal: { rule: Rule; miss?: Miss } | undefined
+      for (const level of site.levels.slice(above)) {
+        const own = firsts.filter((i) => pool.levelOf[i] === level)
+        const other = level.members.find((i) => !own.includes(i))
+        if (refusal === undefined && other !== undefined) {
+          const v = checkLines(c, pool.programs[other]!, lines)
+          if (v.eligible) throw new Error('a program whose line is above the total passes the rules')
+          refusal = v
+          countWhole(level, own, refusal)
+        } else countWhole(level, own, { rule: refusal?.rule ?? reachesLines })
+      }
+    }
   }
 
   for (const g of cuts.groups) {
     const key = refusedKey(cutProgram(g, c.first))
     if (key === null) throw new Error('a program the query cut passes the rules')
-    tally.add(key, g.count, fits({ ...g, category: c.first.category }))
+    tally.add(key, g.count, fits({ ...g, category: c.first.category }) ? g.count : 0)
   }
   if (cuts.holdsFirst) {
     // Counted once, under the first rule: its own.
-    tally.add(refusedKey({ ...c.first, id: 0 })!, -1, fits(c.first))
-    tally.add('first', 1, fits(c.first))
+    tally.add(refusedKey({ ...c.first, id: 0 })!, -1, fits(c.first) ? -1 : 0)
+    tally.add('first', 1, fits(c.first) ? 1 : 0)
+  }
+
+  // Taken in the pool's order, as the notes of a single pass would be.
+  const ownPapers = new Set(unifiedCodes(c.first.papers[0] ?? []))
+  const theirs = new Map<string, number>()
+  const mine = new Map<string, number>()
+  for (const g of gaps.sort((a, b) => a.at - b.at)) {
+    for (const [code, name] of g.variant.papers) if (!ownPapers.has(code)) countNames(theirs, name, g.count)
+    for (const p of c.first.papers[0] ?? []) if (ownPapers.has(p.code) && !g.variant.codes.has(p.code)) countNames(mine, p.name, g.count)
   }
 
   const order = tierOrder(preference, facts)
-  for (const t of TIERS) byTier[t].sort(order)
+  const listed = (t: Tier) => firstInOrder(byTier[t], size, (a, b) => order(a.rec, b.rec) || a.at - b.at)
+  // What a listed program shows comes from all the rules, as they judge it.
+  const items = spread({ 冲: listed('冲'), 稳: listed('稳'), 保: listed('保') }, size).map(({ rec }) => {
+    const e = checkEligibility(c, rec.program, lines)
+    if (!e.eligible) throw new Error('a listed program fails the rules')
+    rec.sample = e.sample || rec.program.sample || rec.program.line?.sample === true
+    rec.reason = reasonText(c, rec.program, rec.tier, e.notes, rec.sample)
+    return rec
+  })
   return {
-    items: spread(byTier, size),
+    items,
     quantity,
     preferred: fitsPreference(c.first, facts, preference) === null ? null : preferred,
     exclusions: [...tally.byKey.values()],
