@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../src/db/connection'
 import { getDataVersion } from '../src/db/dataVersion'
@@ -5,6 +6,7 @@ import { migrate } from '../src/db/migrate'
 import { prepareDatabase } from '../src/db/seed'
 import { parseCsv } from '../src/import/csv'
 import { exportCsv, importCsv, ImportError, KINDS } from '../src/import'
+import { refreshProgramGrams } from '../src/repos/programs'
 import { databaseEnv, testConfig, TEST_SEED_SCALE } from './helpers'
 
 const NOW = '2026-03-05 10:00:00'
@@ -191,5 +193,27 @@ describe('export', () => {
     } finally {
       await fresh.destroy()
     }
+  })
+})
+
+// Last: the program it adds would take an id the export's fresh database does not give.
+describe('the keyword grams after an import', () => {
+  const grams = async (d: Db) => (await sql`select gram, program_id from program_grams order by gram, program_id`.execute(d)).rows
+  const current = async (d: Db) =>
+    (await sql<{ n: number }>`select count(*) as n from program_grams_version g join data_version v on v.id = 1 and v.version = g.version`.execute(d)).rows[0]!
+      .n
+  const SOFTWARE =
+    '10001,信息科学技术学院,083500,全日制,软件工程,0835,软件工程,工学,学术学位,学术学位,20,101 思想政治理论 100;201 英语一 100;301 数学一 150;408 计算机学科专业基础 150,工学,\n'
+
+  it.each([
+    ['programs, one renamed and one added', 'programs', PROGRAMS.replace(',计算机科学与技术,0812,', ',智能计算科学,0812,') + SOFTWARE],
+    ['program lines', 'program-lines', LINES.replace(',380,385,', ',379,385,')],
+  ])('of %s are current and what a rebuild makes', async (_name, kind, text) => {
+    await refreshProgramGrams(db)
+    await importCsv(db, kind, text, NOW)
+    expect(Number(await current(db))).toBe(1)
+    const kept = await grams(db)
+    await refreshProgramGrams(db)
+    expect(kept).toEqual(await grams(db))
   })
 })

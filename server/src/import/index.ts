@@ -5,7 +5,7 @@ import { importedPrograms, watchPrograms, type AlertOutcome } from '../alerts'
 import { withoutStatementTimeout, type Db } from '../db/connection'
 import { bumpDataVersion } from '../db/dataVersion'
 import { refreshInstitutionRanks, refreshProgramFeatures, rowCount } from '../repos/imports'
-import { refreshProgramGrams } from '../repos/programs'
+import { followProgramGrams, highestProgramId, programGramsCurrent, type ProgramTexts } from '../repos/programs'
 import { inTransaction } from '../repos/transaction'
 import { CsvError, csvRecords, formatCsv, type CsvRecord } from './csv'
 import { FieldError, KINDS, loadLookups, type Kind, type Lookups } from './kinds'
@@ -150,14 +150,21 @@ async function write(trx: Db, kind: Kind<unknown>, rows: unknown[], lookups: Loo
   // Upserts never remove a row: what the table gained is what was new.
   const before = await rowCount(trx, kind.table)
   const watch = options.alerts && (await watchPrograms(trx, importedPrograms(kind.name, rows, lookups)))
+  // Where the programs this write adds will begin.
+  const highestProgram = kind.name === 'programs' ? await highestProgramId(trx) : null
   await kind.writeAll(trx, rows)
   const inserted = (await rowCount(trx, kind.table)) - before
   if (kind.name === 'institutions') {
     await refreshInstitutionRanks(trx)
     await refreshProgramFeatures(trx)
   }
+  const gramsWereCurrent = await programGramsCurrent(trx)
   await bumpDataVersion(trx, now)
-  if (kind.name === 'institutions' || kind.name === 'programs') await refreshProgramGrams(trx)
+  // The texts the keyword grams read: an institution's reach all its programs, a program's are its
+  // own, and the other kinds change none.
+  const texts: ProgramTexts | 'all' =
+    kind.name === 'institutions' ? 'all' : { ids: kind.name === 'programs' ? importedPrograms(kind.name, rows, lookups) : [], addedAbove: highestProgram }
+  await followProgramGrams(trx, gramsWereCurrent, texts)
   const summary: ImportSummary = { kind: kind.name, inserted, updated: rows.length - inserted }
   if (watch) summary.alerts = await watch.notify(trx, now, options.alerts!.dailyMax)
   return summary

@@ -170,27 +170,64 @@ export function keywordGrams(word: string): string[] {
   return [...new Set(chars.slice(1).map((c, k) => chars[k]! + c))]
 }
 
-// Each program's searchable texts, lowered by the database itself so that a gram is what lower()
-// gives inside the keyword filter's LIKE.
-const SEARCH_TEXTS = sql`(select p.id, lower(i.name) as t from programs p join institutions i on i.id = p.institution_id
-  union all select p.id, lower(i.code) from programs p join institutions i on i.id = p.institution_id
-  union all select id, lower(major_name) from programs union all select id, lower(major_code) from programs)`
+// The searchable texts of the programs `p` admits, lowered by the database itself so that a gram is
+// what lower() gives inside the keyword filter's LIKE.
+const searchTexts = (
+  admitted: RawBuilder<unknown>,
+) => sql`(select p.id, lower(i.name) as t from programs p join institutions i on i.id = p.institution_id where ${admitted}
+  union all select p.id, lower(i.code) from programs p join institutions i on i.id = p.institution_id where ${admitted}
+  union all select p.id, lower(p.major_name) from programs p where ${admitted} union all select p.id, lower(p.major_code) from programs p where ${admitted})`
+
+/** Each character and each pair of adjacent characters of the texts of the programs `p` admits. */
+const insertGrams = (admitted: RawBuilder<unknown>) => sql`insert into program_grams (gram, program_id)
+    with recursive n(k) as (select 1 union all select k + 1 from n where k < (select max(length(t)) from ${searchTexts(admitted)} s0))
+    select distinct substr(s.t, n.k, w.len), s.id from ${searchTexts(admitted)} s
+    join n on n.k <= length(s.t)
+    join (select 1 as len union all select 2) w on n.k + w.len - 1 <= length(s.t)`
+
+const markGramsCurrent = (db: Db) => sql`update program_grams_version set version = (select version from data_version where id = 1)`.execute(db)
 
 /**
  * Rebuilds the keyword filter's grams: each character and each pair of adjacent characters of a
  * program's institution name and code and major name and code. Run after the texts change.
  */
 export async function refreshProgramGrams(db: Db): Promise<void> {
-  await sql`update program_grams_version set version = (select version from data_version where id = 1)`.execute(db)
+  await markGramsCurrent(db)
   // Filling the table and then indexing it is several times faster than growing the index row by row.
   await sql`drop index program_grams_gram`.execute(db)
   await sql`delete from program_grams`.execute(db)
-  await sql`insert into program_grams (gram, program_id)
-    with recursive n(k) as (select 1 union all select k + 1 from n where k < (select max(length(t)) from ${SEARCH_TEXTS} s0))
-    select distinct substr(s.t, n.k, w.len), s.id from ${SEARCH_TEXTS} s
-    join n on n.k <= length(s.t)
-    join (select 1 as len union all select 2) w on n.k + w.len - 1 <= length(s.t)`.execute(db)
+  await insertGrams(sql`true`).execute(db)
   await sql`create index program_grams_gram on program_grams (gram, program_id)`.execute(db)
+}
+
+// Past this many programs a write's grams are rebuilt whole: redoing them one program at a time
+// through the index costs more.
+const GRAMS_IN_PLACE_MAX = 5000
+
+/** The programs whose texts a write changed: stored ones by id, and those it added, above an id. */
+export interface ProgramTexts {
+  ids: readonly number[]
+  addedAbove: number | null
+}
+
+/** The highest program id: the programs a write adds come above it (ids are never given twice). */
+export async function highestProgramId(db: Db): Promise<number> {
+  const { rows } = await sql<{ n: number | null }>`select max(id) as n from programs`.execute(db)
+  return Number(rows[0]?.n ?? 0)
+}
+
+/**
+ * Keeps the grams in step with a write that has just moved the data version on, given whether
+ * they were current before it (`programGramsCurrent`) and the programs whose texts it changed, or
+ * 'all'. Grams that were already behind are rebuilt whole.
+ */
+export async function followProgramGrams(db: Db, wereCurrent: boolean, changed: ProgramTexts | 'all'): Promise<void> {
+  if (!wereCurrent || changed === 'all' || changed.ids.length > GRAMS_IN_PLACE_MAX) return refreshProgramGrams(db)
+  await markGramsCurrent(db)
+  const { ids, addedAbove } = changed
+  if (ids.length > 0) await sql`delete from program_grams where program_id in (${sql.join(ids)})`.execute(db)
+  if (ids.length > 0 || addedAbove !== null)
+    await insertGrams(sql`(p.id in (${ids.length > 0 ? sql.join(ids) : sql`null`}) or p.id > ${addedAbove ?? sql`p.id`})`).execute(db)
 }
 
 /** The filters with the gram that narrows a keyword search; null reads every program. */
@@ -206,9 +243,9 @@ const NARROWING_GRAM_MAX = 5000
  */
 async function searched(db: Db, f: ProgramFilters): Promise<Searched> {
   if (!f.keyword) return { ...f, gram: null }
-  if (!(await gramsCurrent(db)))
+  if (!(await programGramsCurrent(db)))
     await inTransaction(db, async (trx) => {
-      if (!(await gramsCurrent(trx))) await refreshProgramGrams(trx)
+      if (!(await programGramsCurrent(trx))) await refreshProgramGrams(trx)
     })
   const grams = keywordGrams(lowerLatin(f.keyword))
   const counts = sql.join(
@@ -220,7 +257,8 @@ async function searched(db: Db, f: ProgramFilters): Promise<Searched> {
   return { ...f, gram: rarest && Number(rarest.n) < NARROWING_GRAM_MAX ? rarest.gram : null }
 }
 
-const gramsCurrent = async (db: Db) =>
+/** Whether the grams were built at the data version as it stands. */
+export const programGramsCurrent = async (db: Db) =>
   (await sql<{ n: number }>`select count(*) as n from program_grams_version g join data_version v on v.id = 1 and v.version = g.version`.execute(db)).rows[0]!
     .n > 0
 
