@@ -6,6 +6,7 @@ import {
   majorScore,
   matchScore,
   rateProgram,
+  receiveCeiling,
   receiveScore,
   recommendationRating,
   schoolScore,
@@ -71,6 +72,21 @@ describe('receiveScore: position in the admitted range, the trend, places, tier'
   ])('%s', (_name, total, line, institution, expected) => {
     const p = program({}, line)
     expect(receiveScore({ ...p, institution: { ...p.institution, ...institution } }, candidate(total))).toBe(expected)
+  })
+})
+
+describe('receiveCeiling: no total gets more', () => {
+  it.each<[string, Partial<NonNullable<ProgramFacts['line']>>, Partial<ProgramFacts['institution']>, number]>([
+    ['10 places', {}, {}, 9.3],
+    ['no places left', { vacancies: 0 }, {}, 3],
+    ['a falling line, 3 places, 985', { priorTotal: 330, vacancies: 3 }, { is985: true }, 3.9],
+    ['no admission figures, 211', { admittedMin: null, admittedAvg: null, vacancies: 1 }, { is211: true }, 3.3],
+  ])('%s: %d', (_name, line, institution, ceiling) => {
+    const p = program({}, line)
+    const q = { ...p, institution: { ...p.institution, ...institution } }
+    expect(receiveCeiling(q)).toBe(ceiling)
+    const scores = Array.from({ length: 61 }, (_, k) => receiveScore(q, candidate(200 + 5 * k)))
+    expect(Math.max(...scores)).toBe(ceiling)
   })
 })
 

@@ -16,7 +16,7 @@ import {
 } from '../src/engine/eligibility'
 import { PREFERENCES, type Preference } from '@qrxt/shared/vocab'
 import { fitsPreference, majorRelation } from '../src/engine/ratings'
-import { candidateFacts, firstInOrder, recommend, spread, summaryText, tierOf, TIERS, type CutGroup, type Tier } from '../src/engine/report'
+import { candidateFacts, recommend, TopK, spread, summaryText, tierOf, TIERS, type CutGroup, type Tier } from '../src/engine/report'
 import { candidate, CS, EN1, EN2, good, lines, MATH1, MATH2, P, POL, program } from './adjustFixtures'
 
 // Each rule's exclusion key, stated apart from the report's own table; a line miss goes by its kind.
@@ -359,10 +359,14 @@ describe('counted in bulk as one by one', () => {
   })
 })
 
-describe('firstInOrder: the head of the sorted list', () => {
+describe('TopK: the head of the sorted list', () => {
   const list = Array.from({ length: 60 }, (_, k) => ({ v: (k * 37) % 23, id: k }))
   const order = (a: { v: number; id: number }, b: { v: number; id: number }) => b.v - a.v || a.id - b.id
   it.each([0, 1, 5, 20, 59, 60, 100])('k = %d', (k) => {
-    expect(firstInOrder([...list], k, order)).toEqual([...list].sort(order).slice(0, k))
+    const top = new TopK(k, order)
+    list.forEach((x) => top.offer(x))
+    const sorted = [...list].sort(order)
+    expect(top.sorted()).toEqual(sorted.slice(0, k))
+    expect(top.worst).toEqual(k > 0 && k <= list.length ? sorted[k - 1] : undefined)
   })
 })

@@ -6,7 +6,7 @@
 // The groups keep counts by what the preferences read, so programs left out in bulk are counted
 // without being visited.
 import { admissionKey, isUnifiedPaper, lineKey, lineSiteKey, type AdjustProgram } from './eligibility'
-import { fitKey } from './ratings'
+import { admittedRange, fitKey, receiveCeiling, schoolScore } from './ratings'
 
 /** How many programs a set holds, in all and per fit key. */
 export interface Counts {
@@ -59,6 +59,11 @@ export interface CandidatePool {
   /** One program of each fit key, by fit id. */
   fitReps: readonly AdjustProgram[]
   fitOf: readonly number[]
+  /** Per program: what majorScore reads (fit key and evaluation grade) as an id, its schoolScore, receiveCeiling and admitted average. */
+  majorOf: readonly number[]
+  school: readonly number[]
+  receiveCap: readonly number[]
+  admittedAvg: readonly number[]
   groups: readonly AdmissionGroup[]
   groupOf: readonly AdmissionGroup[]
   variantOf: readonly PaperVariant[]
@@ -103,6 +108,8 @@ export function poolOf(programs: readonly AdjustProgram[]): CandidatePool {
   type GroupDraft = { rep: AdjustProgram; members: number[]; all: Counter; variants: Map<string, VariantDraft>; sites: Map<string, SiteDraft> }
   const drafts = new Map<string, GroupDraft>()
   const fitOf: number[] = []
+  const majorIds = new Map<string, number>()
+  const majorOf: number[] = []
   const draftOf: GroupDraft[] = []
   const variantDraftOf: VariantDraft[] = []
   const siteDraftOf: (SiteDraft | undefined)[] = []
@@ -116,6 +123,10 @@ export function poolOf(programs: readonly AdjustProgram[]): CandidatePool {
       fitReps.push(p)
     }
     fitOf.push(fit)
+    const mk = `${fit}|${p.evalGrade}`
+    let major = majorIds.get(mk)
+    if (major === undefined) majorIds.set(mk, (major = majorIds.size))
+    majorOf.push(major)
     const ids = byId.get(p.id)
     if (ids) ids.push(i)
     else byId.set(p.id, [i])
@@ -183,6 +194,10 @@ export function poolOf(programs: readonly AdjustProgram[]): CandidatePool {
     programs,
     fitReps,
     fitOf,
+    majorOf,
+    school: programs.map(schoolScore),
+    receiveCap: programs.map(receiveCeiling),
+    admittedAvg: programs.map((p) => (p.line ? admittedRange(p.line).avg : NaN)),
     groups: [...builtGroups.values()],
     groupOf: draftOf.map((d) => builtGroups.get(d)!),
     variantOf: variantDraftOf.map((v) => v.built!),

@@ -139,8 +139,14 @@ export function receiveScore(program: ProgramFacts, candidate: CandidateFacts): 
   const low = min - 10
   const span = avg + 10 - low
   const position = 1 / (1 + Math.exp(-((candidate.total - lineTrend(line) - (low + span / 2)) / (span / 5))))
-  const openness = 1 - 0.7 * 2 ** (-Math.max(line.vacancies, 0) / 3)
-  return rating(10 * position * openness * competition(program.institution))
+  return rating(10 * position * openness(line) * competition(program.institution))
+}
+
+const openness = (line: LineFacts): number => 1 - 0.7 * 2 ** (-Math.max(line.vacancies, 0) / 3)
+
+/** The most receiveScore gives a program for any total: its value at a position of 1. */
+export function receiveCeiling(program: ProgramFacts): number {
+  return program.line ? rating(10 * openness(program.line) * competition(program.institution)) : 0
 }
 
 function competition(i: InstitutionFacts): number {
@@ -267,13 +273,19 @@ export function recommendationRating(parts: Omit<Ratings, 'ComprScore'>, prefere
   return Math.round(weighted(parts, preference) * 100 + 1e-9) / 10
 }
 
-export function rateProgram(program: ProgramFacts, candidate: CandidateFacts, preference: Preference): Ratings {
+/** The six ratings; `known` holds parts the caller has already worked out for this program and candidate. */
+export function rateProgram(
+  program: ProgramFacts,
+  candidate: CandidateFacts,
+  preference: Preference,
+  known: Partial<Omit<Ratings, 'ComprScore'>> = {},
+): Ratings {
   const parts = {
-    schoolScore: schoolScore(program),
-    totalScore: totalScore(program, candidate),
-    majorScore: majorScore(program, candidate),
-    receiveScore: receiveScore(program, candidate),
-    matchScore: matchScore(program, candidate, preference),
+    schoolScore: known.schoolScore ?? schoolScore(program),
+    totalScore: known.totalScore ?? totalScore(program, candidate),
+    majorScore: known.majorScore ?? majorScore(program, candidate),
+    receiveScore: known.receiveScore ?? receiveScore(program, candidate),
+    matchScore: known.matchScore ?? matchScore(program, candidate, preference),
   }
   return { ...parts, ComprScore: comprScore(parts, preference) }
 }

@@ -27,7 +27,17 @@ import {
 } from './eligibility'
 import { PREFERENCE_LABELS, type Preference } from '@qrxt/shared/vocab'
 import { firstAbove, fitting, poolOf, type CandidatePool, type Counts, type PaperVariant } from './pool'
-import { admittedRange, fitsPreference, majorRelation, rateProgram, recommendationRating, type CandidateFacts, type Ratings } from './ratings'
+import {
+  fitsPreference,
+  majorRelation,
+  majorScore as majorOf,
+  matchScore as matchOf,
+  rateProgram,
+  recommendationRating,
+  totalScore,
+  type CandidateFacts,
+  type Ratings,
+} from './ratings'
 
 export const REPORT_SIZE = 20
 
@@ -235,31 +245,44 @@ interface Listed {
   at: number
 }
 
-/** The first `k` of a list in a strict order, as sorting it whole would give them. */
-export function firstInOrder<T>(list: T[], k: number, order: (a: T, b: T) => number): T[] {
-  if (list.length <= k) return list.sort(order)
-  if (k <= 0) return []
-  // The k best so far in a heap, the worst of them at its root.
-  const heap: T[] = []
-  const swap = (a: number, b: number) => ([heap[a], heap[b]] = [heap[b]!, heap[a]!])
-  for (const x of list) {
+/** The first `k` offered in a strict order, as sorting all that was offered would give them. */
+export class TopK<T> {
+  // The best so far in a heap, the worst of them at its root.
+  private readonly heap: T[] = []
+  constructor(
+    private readonly k: number,
+    private readonly order: (a: T, b: T) => number,
+  ) {}
+
+  /** Once k are held, the last of them: anything not before it is not taken. */
+  get worst(): T | undefined {
+    return this.heap.length >= this.k ? this.heap[0] : undefined
+  }
+
+  offer(x: T): void {
+    const { heap, k, order } = this
+    const swap = (a: number, b: number) => ([heap[a], heap[b]] = [heap[b]!, heap[a]!])
     if (heap.length < k) {
       heap.push(x)
       for (let j = heap.length - 1; j > 0 && order(heap[j]!, heap[(j - 1) >> 1]!) > 0; j = (j - 1) >> 1) swap(j, (j - 1) >> 1)
-    } else if (order(x, heap[0]!) < 0) {
-      heap[0] = x
-      for (let j = 0; ;) {
-        const [l, r] = [2 * j + 1, 2 * j + 2]
-        let worst = j
-        if (l < k && order(heap[l]!, heap[worst]!) > 0) worst = l
-        if (r < k && order(heap[r]!, heap[worst]!) > 0) worst = r
-        if (worst === j) break
-        swap(j, worst)
-        j = worst
-      }
+      return
+    }
+    if (k === 0 || order(x, heap[0]!) >= 0) return
+    heap[0] = x
+    for (let j = 0; ;) {
+      const [l, r] = [2 * j + 1, 2 * j + 2]
+      let last = j
+      if (l < k && order(heap[l]!, heap[last]!) > 0) last = l
+      if (r < k && order(heap[r]!, heap[last]!) > 0) last = r
+      if (last === j) break
+      swap(j, last)
+      j = last
     }
   }
-  return heap.sort(order)
+
+  sorted(): T[] {
+    return [...this.heap].sort(this.order)
+  }
 }
 
 /**
@@ -286,18 +309,53 @@ export function recommend(
     const e = checkEligibility(c, p, lines)
     return e.eligible ? null : keyOf(e)
   }
-  const byTier: Record<Tier, Listed[]> = { 冲: [], 稳: [], 保: [] }
+  const order = tierOrder(preference, facts)
+  const inOrder = (a: Listed, b: Listed) => order(a.rec, b.rec) || a.at - b.at
+  const byTier: Record<Tier, TopK<Listed>> = { 冲: new TopK(size, inOrder), 稳: new TopK(size, inOrder), 保: new TopK(size, inOrder) }
   const gaps: GapNote[] = []
   let quantity = 0
   let preferred = 0
   // A set counted whole leaves its programs of the first choice's id to notFirstChoice.
   const firsts = pool.byId.get(c.first.id) ?? []
 
-  const list = (i: number) => {
+  // Rated with what is shared worked out once: majorScore per major and grade, matchScore per
+  // fit key (but for 成功率优先, which reads the member's own ratings), totalScore per line class.
+  const majors: number[] = []
+  const matches: number[] = []
+  // A program's best case, held in one place: receiveScore at its ceiling and matchScore at 10
+  // where not known bound the rating from above, and the order only ever prefers higher ratings.
+  const best: Listed = {
+    rec: {
+      program: c.first,
+      ratings: { schoolScore: 0, totalScore: 0, majorScore: 0, receiveScore: 0, matchScore: 0, ComprScore: 0 },
+      rating: 0,
+      tier: '稳',
+      sample: false,
+      reason: '',
+    },
+    at: 0,
+  }
+  const list = (i: number, totalScore: number) => {
     const program = pool.programs[i]!
-    const ratings = rateProgram(program, facts, preference)
-    const tier = tierOf(c.total - admittedRange(program.line!).avg)
-    byTier[tier].push({ rec: { program, ratings, rating: recommendationRating(ratings, preference), tier, sample: false, reason: '' }, at: i })
+    const tier = tierOf(c.total - pool.admittedAvg[i]!)
+    const schoolScore = pool.school[i]!
+    const majorScore = (majors[pool.majorOf[i]!] ??= majorOf(program, facts))
+    const matchScore = preference === 'success_rate' ? undefined : (matches[pool.fitOf[i]!] ??= matchOf(program, facts, preference))
+    const top = byTier[tier]
+    const worst = top.worst
+    if (worst) {
+      // Not rated when even its best case comes after the last one held.
+      const receiveScore = pool.receiveCap[i]!
+      const r = best.rec
+      r.program = program
+      r.ratings.receiveScore = receiveScore
+      r.ratings.totalScore = totalScore
+      r.rating = recommendationRating({ schoolScore, totalScore, majorScore, receiveScore, matchScore: matchScore ?? 10 }, preference)
+      best.at = i
+      if (inOrder(best, worst) > 0) return
+    }
+    const ratings = rateProgram(program, facts, preference, { schoolScore, totalScore, majorScore, matchScore })
+    top.offer({ rec: { program, ratings, rating: recommendationRating(ratings, preference), tier, sample: false, reason: '' }, at: i })
   }
   const visit = (i: number) => {
     const fit = fitAt(i)
@@ -309,7 +367,7 @@ export function recommend(
     }
     quantity += 1
     if (fit) preferred += 1
-    list(i)
+    list(i, totalScore(pool.programs[i]!, facts))
   }
 
   const countWhole = (set: Counts, own: readonly number[], refusal: { rule: Rule; miss?: Miss }) => {
@@ -368,7 +426,9 @@ export function recommend(
         }
         quantity += other.length
         preferred += fitting(cls, fitsOf) - own.filter(fitAt).length
-        other.forEach(list)
+        // totalScore reads of a program only its line's total and subject lines, alike in a line class.
+        const total = totalScore(pool.programs[other[0]!]!, facts)
+        for (const i of other) list(i, total)
       }
       // reachesLines turns down every program whose own line is above the total, after the
       // national line; the lowest such line is the closest miss.
@@ -406,10 +466,8 @@ export function recommend(
     for (const p of c.first.papers[0] ?? []) if (ownPapers.has(p.code) && !g.variant.codes.has(p.code)) countNames(mine, p.name, g.count)
   }
 
-  const order = tierOrder(preference, facts)
-  const listed = (t: Tier) => firstInOrder(byTier[t], size, (a, b) => order(a.rec, b.rec) || a.at - b.at)
   // What a listed program shows comes from all the rules, as they judge it.
-  const items = spread({ 冲: listed('冲'), 稳: listed('稳'), 保: listed('保') }, size).map(({ rec }) => {
+  const items = spread({ 冲: byTier.冲.sorted(), 稳: byTier.稳.sorted(), 保: byTier.保.sorted() }, size).map(({ rec }) => {
     const e = checkEligibility(c, rec.program, lines)
     if (!e.eligible) throw new Error('a listed program fails the rules')
     rec.sample = e.sample || rec.program.sample || rec.program.line?.sample === true
