@@ -93,7 +93,9 @@ const programKey = (code: string, department: string, majorCode: string, mode: s
 export async function loadLookups(db: Db): Promise<Lookups> {
   const institutions = new Map((await institutionIds(db)).map((r) => [r.code, r.id]))
   const lineCategories = new Set(await storedLineCategories(db))
-  const programs = new Map((await programKeys(db, KEY_SEPARATOR)).map((r) => [r.key, { id: r.id, papers: r.papers }]))
+  // The stored rows serve as they are, one object each for the whole catalogue.
+  const programs = new Map<string, ProgramRef>()
+  for (const r of await programKeys(db, KEY_SEPARATOR)) programs.set(r.key, r)
   return { institutions, lineCategories, programs, recent: null, limits: new Map() }
 }
 
