@@ -4,7 +4,7 @@ import { sql, type Kysely } from 'kysely'
 // two-character Chinese words candidates type, so each program keeps the characters and character
 // pairs of those texts, and a keyword's rarest gram finds the programs before the LIKE confirms them.
 export async function up(db: Kysely<unknown>): Promise<void> {
-  // Derived data, rebuilt whole: no key or foreign key to keep while it fills (see refreshProgramGrams).
+  // Derived data, rebuilt whole or per program (see refreshProgramGrams, followProgramGrams): no key or foreign key to keep while it fills.
   await db.schema
     .createTable('program_grams')
     .addColumn('gram', 'text', (c) => c.notNull())
