@@ -67,7 +67,19 @@ export async function currentFirstChoice(db: Db, userId: number): Promise<FirstC
   }
 }
 
-export function adjustProgram(r: ProgramRow): AdjustProgram {
+export const adjustProgram = (r: ProgramRow): AdjustProgram => withPapers(r, JSON.parse(r.papers) as AdjustProgram['papers'])
+
+/** Rows as adjustProgram maps them; those that set the same papers share one parsed copy, which nothing downstream changes. */
+function adjustPrograms(rows: readonly ProgramRow[]): AdjustProgram[] {
+  const parsed = new Map<string, AdjustProgram['papers']>()
+  return rows.map((r) => {
+    let papers = parsed.get(r.papers)
+    if (!papers) parsed.set(r.papers, (papers = JSON.parse(r.papers) as AdjustProgram['papers']))
+    return withPapers(r, papers)
+  })
+}
+
+function withPapers(r: ProgramRow, papers: AdjustProgram['papers']): AdjustProgram {
   const facts = programFacts(r)
   return {
     ...facts,
@@ -78,7 +90,7 @@ export function adjustProgram(r: ProgramRow): AdjustProgram {
     lineGroup: r.line_group,
     plan: r.plan,
     refusesPartTime: r.refuses_part_time === 1,
-    papers: JSON.parse(r.papers) as AdjustProgram['papers'],
+    papers,
     sample: r.sample === 1,
     line: facts.line && { ...facts.line, year: r.line_year ?? 0, sample: r.line_sample === 1 },
   }
@@ -163,7 +175,7 @@ interface Candidates {
 
 async function candidatesOf(db: Db, scope: AdjustScope): Promise<Candidates> {
   const [rows, groups] = await Promise.all([programsWithPlaces(db, scope), cutGroups(db, scope)])
-  return { pool: poolOf(rows.map(adjustProgram)), groups, rowOf: new Map(rows.map((r) => [r.id, r])) }
+  return { pool: poolOf(adjustPrograms(rows)), groups, rowOf: new Map(rows.map((r) => [r.id, r])) }
 }
 
 async function linesBook(db: Db): Promise<LineBook> {

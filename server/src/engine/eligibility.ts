@@ -304,12 +304,15 @@ export const ADMISSION_RULES: ReadonlySet<Rule> = new Set([
 
 /**
  * What the admission rules decide on, as one key: any two targets with the same key, neither of
- * them the first choice, pass those rules alike or are turned down by the same one for the same reason.
+ * them the first choice, pass those rules alike or are turned down by the same one for the same
+ * reason. For the targets that set these paper sets, the papers' part worked out once.
  */
-export function admissionKey(t: AdjustProgram): string {
-  const papers = [...new Set(t.papers.map((set) => unifiedCodes(set).join('、')))].sort()
-  const places = t.line !== null && t.line.vacancies > 0
-  return JSON.stringify([t.category, places, MANAGEMENT_GROUPS.has(t.lineGroup), t.majorCode === LAW_NON_LAW, t.plan, t.refusesPartTime, papers])
+export function admissionKeyOf(sets: AdjustProgram['papers']): (t: AdjustProgram) => string {
+  const papers = [...new Set(sets.map((set) => unifiedCodes(set).join('、')))].sort()
+  return (t) => {
+    const places = t.line !== null && t.line.vacancies > 0
+    return JSON.stringify([t.category, places, MANAGEMENT_GROUPS.has(t.lineGroup), t.majorCode === LAW_NON_LAW, t.plan, t.refusesPartTime, papers])
+  }
 }
 
 /** What the candidate's line at a target depends on of the target (candidateLine's reading of it), as one key. */

@@ -5,7 +5,7 @@
 // programs of a total by the rest of what the line rules read (one verdict per line class).
 // The groups keep counts by what the preferences read, so programs left out in bulk are counted
 // without being visited.
-import { admissionKey, isUnifiedPaper, lineKey, lineSiteKey, type AdjustProgram } from './eligibility'
+import { admissionKeyOf, isUnifiedPaper, lineKey, lineSiteKey, type AdjustProgram } from './eligibility'
 import { admittedRange, fitKey, receiveCeiling, schoolScore } from './ratings'
 
 /** How many programs a set holds, in all and per fit key. */
@@ -100,6 +100,16 @@ const unifiedNames = (p: AdjustProgram): [string, string][] =>
   [...new Map(p.papers.flat().map((x) => [x.code, x.name]))].filter(([code]) => isUnifiedPaper(code))
 
 export function poolOf(programs: readonly AdjustProgram[]): CandidatePool {
+  // Worked out once per paper sets where programs share them.
+  const byPapers = new Map<AdjustProgram['papers'], { admission: (p: AdjustProgram) => string; names: [string, string][]; namesKey: string }>()
+  const papersOf = (p: AdjustProgram) => {
+    let known = byPapers.get(p.papers)
+    if (!known) {
+      const names = unifiedNames(p)
+      byPapers.set(p.papers, (known = { admission: admissionKeyOf(p.papers), names, namesKey: JSON.stringify(names) }))
+    }
+    return known
+  }
   const fitIds = new Map<string, number>()
   const fitReps: AdjustProgram[] = []
   type Members = { members: number[]; counter: Counter }
@@ -131,12 +141,12 @@ export function poolOf(programs: readonly AdjustProgram[]): CandidatePool {
     if (ids) ids.push(i)
     else byId.set(p.id, [i])
 
-    const g = keyed(drafts, admissionKey(p), () => ({ rep: p, members: [], all: new Counter(), variants: new Map(), sites: new Map() }))
+    const known = papersOf(p)
+    const g = keyed(drafts, known.admission(p), () => ({ rep: p, members: [], all: new Counter(), variants: new Map(), sites: new Map() }))
     g.members.push(i)
     g.all.add(fit, i)
     draftOf.push(g)
-    const papers = unifiedNames(p)
-    const v = keyed(g.variants, JSON.stringify(papers), () => ({ papers, counter: new Counter() }))
+    const v = keyed(g.variants, known.namesKey, () => ({ papers: known.names, counter: new Counter() }))
     v.counter.add(fit, i)
     variantDraftOf.push(v)
     if (p.line === null) {
