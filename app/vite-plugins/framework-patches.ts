@@ -23,6 +23,43 @@ export const FRAMEWORK_PATCHES: Patch[] = [
     state2.origHeight = rootEl.clientHeight || 0;
   });`,
   },
+  {
+    // A scroll view set its scroll offsets on mount even when they are 0, where a new box already
+    // is: each write forced a layout of the whole page before its first paint.
+    why: 'scroll offsets written on mount',
+    from: `  onMounted(() => {
+    nextTick(() => {
+      _scrollTopChanged(scrollTopNumber.value);
+      _scrollLeftChanged(scrollLeftNumber.value);
+    });`,
+    to: `  onMounted(() => {
+    nextTick(() => {
+      if (scrollTopNumber.value) _scrollTopChanged(scrollTopNumber.value);
+      if (scrollLeftNumber.value) _scrollLeftChanged(scrollLeftNumber.value);
+    });`,
+  },
+  {
+    // A key never stored was found by throwing and catching an error, a stack trace each time; a
+    // start reads a dozen such keys.
+    why: 'missing storage key read by an exception',
+    from: `  (key) => {
+    try {
+      return getStorageOrigin(key);
+    } catch (error) {
+      return "";
+    }
+  },
+  GetStorageSyncProtocol`,
+    to: `  (key) => {
+    if (!isString(localStorage && localStorage.getItem(key))) return "";
+    try {
+      return getStorageOrigin(key);
+    } catch (error) {
+      return "";
+    }
+  },
+  GetStorageSyncProtocol`,
+  },
 ]
 
 export function patchFramework(code: string, patches: Patch[] = FRAMEWORK_PATCHES): string {

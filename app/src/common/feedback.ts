@@ -4,17 +4,7 @@ import { page } from '@qrxt/shared/routes'
 import { navigateTo } from './nav'
 import { platform } from './platform'
 
-declare global {
-  interface Uni {
-    /** The browser build's way to take its one modal down; the app build's dialogs need none. */
-    hideModal?(): void
-  }
-}
-
 export type FeedbackPort = Pick<UniNamespace.Uni, 'showToast' | 'showModal'> & { hideModal?(): void }
-
-// Written as a `uni.x` call, as the platform port's are, so the H5 build links it.
-const hideModal = (): void => uni.hideModal?.()
 
 /**
  * A modal of the page on screen. In the browser a modal is not part of its page: when the page is
@@ -30,7 +20,7 @@ function pageModal(options: UniNamespace.ShowModalOptions, port: FeedbackPort): 
   const leave = (): void => {
     left = true
     window.removeEventListener('popstate', leave)
-    ;(port.hideModal ?? hideModal)()
+    ;(port.hideModal ?? platform.hideModal)()
     options.success?.({ confirm: false, cancel: false, errMsg: 'showModal:ok' } as UniNamespace.ShowModalRes)
     options.complete?.({})
   }
