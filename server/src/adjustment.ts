@@ -79,10 +79,11 @@ function adjustPrograms(rows: readonly ProgramRow[]): AdjustProgram[] {
   })
 }
 
+// Added to the fresh facts rather than spread into a new object: a scope maps tens of thousands
+// of rows, and spreading is several times slower; the keys come out in the same order.
 function withPapers(r: ProgramRow, papers: AdjustProgram['papers']): AdjustProgram {
   const facts = programFacts(r)
-  return {
-    ...facts,
+  return Object.assign(facts, {
     id: r.id,
     institutionId: r.institution_id,
     zone: r.zone,
@@ -92,8 +93,8 @@ function withPapers(r: ProgramRow, papers: AdjustProgram['papers']): AdjustProgr
     refusesPartTime: r.refuses_part_time === 1,
     papers,
     sample: r.sample === 1,
-    line: facts.line && { ...facts.line, year: r.line_year ?? 0, sample: r.line_sample === 1 },
-  }
+    line: facts.line && Object.assign(facts.line, { year: r.line_year ?? 0, sample: r.line_sample === 1 }),
+  })
 }
 
 interface FirstChoiceQuery {
