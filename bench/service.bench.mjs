@@ -280,10 +280,22 @@ async function reportRows(ctx, group, service, api, grown) {
   const inputs = await reportInputs(api, c.schools)
   if (!inputs.length)
     return [{ group, target: 'pge.aireport', ours: null, bare: null, ratio: null, budget: '—', pass: false, note: '种子中找不到四门统考科目的专业' }]
-  await reportCost(service, api, users, inputs.slice(0, 3)) // warm-up
+  // Candidates are prepared once per data version and scope: the first round over every input pays
+  // for that and is shown on its own; the budget is the cost of a report once they are.
+  const first = await reportCost(service, api, users, inputs)
   const seed = await reportCost(service, api, users, inputs)
   const rows = []
   const note = (r) => (r.failed ? `${REPORTS - r.done} 份失败：${r.failed}` : '')
+  rows.push({
+    group,
+    target: 'pge.aireport 首轮每份报告（含各门类候选的准备）',
+    ours: { ms: round(first.cpuMs) },
+    bare: null,
+    ratio: null,
+    budget: '只记录',
+    pass: !first.failed,
+    note: [`${inputs.length} 种输入各至少一次，每个数据版本、门类、专项计划与地区准备一次候选`, note(first)].filter(Boolean).join('；'),
+  })
   rows.push({
     group,
     target: 'pge.aireport 每份报告占用事件循环',
@@ -315,7 +327,7 @@ async function reportRows(ctx, group, service, api, grown) {
   if (grown) {
     const grownApi = client(grown.service, api.sign)
     const grownUsers = await guests(grownApi, 5)
-    await reportCost(grown.service, grownApi, grownUsers, inputs.slice(0, 3))
+    await reportCost(grown.service, grownApi, grownUsers, inputs)
     const big = await reportCost(grown.service, grownApi, grownUsers, inputs)
     const r = ratio(big.cpuMs, seed.cpuMs)
     rows.push({
@@ -402,8 +414,12 @@ async function startRows(ctx, group, env) {
   return rows
 }
 
-/** Import against its floor, by the helper that runs both on the same database. */
+/**
+ * Import against its floor, by the helper that runs both on the same database: a file equal to what
+ * is stored, and one in which every row changed.
+ */
 function importRow(ctx, group, env) {
+  const budget = `≥ ${IMPORT_BUDGET}× 下限`
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench', 'import-floor.ts')], {
       cwd: join(root, 'server'),
@@ -413,34 +429,31 @@ function importRow(ctx, group, env) {
     let out = ''
     child.stdout.on('data', (c) => (out += c))
     child.on('exit', (code) => {
-      let row
+      let rows
       try {
         const m = JSON.parse(out.trim().split('\n').at(-1))
-        const r = ratio(m.floorMs, m.oursMs)
-        row = {
-          group,
-          target: `导入 ${m.rows} 行专业分数线`,
-          ours: { ms: Math.round(m.oursMs) },
-          bare: { ms: Math.round(m.floorMs) },
-          ratio: r,
-          budget: `≥ ${IMPORT_BUDGET}× 下限`,
-          pass: r >= IMPORT_BUDGET,
-          note: '下限：一条预编译的 upsert、一个事务；比值为下限用时 ÷ 导入用时',
+        const row = (what, { floorMs, oursMs }, note) => {
+          const r = ratio(floorMs, oursMs)
+          return {
+            group,
+            target: `导入 ${m.rows} 行专业分数线（${what}）`,
+            ours: { ms: Math.round(oursMs) },
+            bare: { ms: Math.round(floorMs) },
+            ratio: r,
+            budget,
+            pass: r >= IMPORT_BUDGET,
+            note: `下限：一条预编译的 upsert、一个事务；比值为下限用时 ÷ 导入用时；${note}`,
+          }
         }
+        rows = [
+          row('与库中相同', m.same, '文件即导出的各行，下限照样写入每一行'),
+          row('每行都变', m.changed, '每轮下限与导入各写入库中没有的缺额，导入后逐行核对'),
+        ]
       } catch {
-        row = {
-          group,
-          target: '导入',
-          ours: null,
-          bare: null,
-          ratio: null,
-          budget: `≥ ${IMPORT_BUDGET}× 下限`,
-          pass: false,
-          note: `导入测量失败（退出码 ${code}）`,
-        }
+        rows = [{ group, target: '导入', ours: null, bare: null, ratio: null, budget, pass: false, note: `导入测量失败（退出码 ${code}）` }]
       }
-      ctx.log(row)
-      resolve(row)
+      for (const row of rows) ctx.log(row)
+      resolve(rows)
     })
   })
 }
@@ -607,12 +620,12 @@ export async function run(ctx) {
     await grown?.service.stop()
     grown = null
     if (ctx.wants('SQLite', '启动') || ctx.wants('SQLite', '内存')) rows.push(...(await startRows(ctx, 'SQLite', env)))
-    if (ctx.wants('SQLite', '导入')) rows.push(await importRow(ctx, 'SQLite', { ...env, DATABASE_URL: '' }))
+    if (ctx.wants('SQLite', '导入')) rows.push(...(await importRow(ctx, 'SQLite', { ...env, DATABASE_URL: '' })))
     if (ctx.wants('SQLite', '压测')) rows.push(await soakRow(ctx, 'SQLite'))
     if (ctx.postgresUrl && ctx.measures('PostgreSQL')) {
       const pgEnv = { ...env, DATABASE_URL: ctx.postgresUrl }
       rows.push(...(await databaseRows(ctx, 'PostgreSQL', pgEnv, null)))
-      if (ctx.wants('PostgreSQL', '导入')) rows.push(await importRow(ctx, 'PostgreSQL', pgEnv))
+      if (ctx.wants('PostgreSQL', '导入')) rows.push(...(await importRow(ctx, 'PostgreSQL', pgEnv)))
     } else if (!ctx.postgresUrl && ctx.measures('PostgreSQL'))
       rows.push({ group: 'PostgreSQL', target: '全部', ours: null, bare: null, ratio: null, budget: '—', pass: false, note: '没有可用的 PostgreSQL' })
   } finally {
