@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { createRegistry } from '../src/actions'
 import { defineAction } from '../src/actions/registry'
+import { VersionedCache } from '../src/cache'
 import { bumpDataVersion } from '../src/db/dataVersion'
 import { text } from '../src/fields'
 import { ReplyCache, acceptsGzip } from '../src/replyCache'
@@ -163,5 +164,34 @@ describe('ReplyCache bounds', () => {
     expect(cache.get('d', 1)).toBeUndefined()
     expect(cache.get('a', 2)).toBeUndefined()
     expect(cache.size).toBe(0)
+  })
+})
+
+describe('VersionedCache', () => {
+  it('computes once for callers asking together, again for a new version, and keeps no failure', async () => {
+    const cache = new VersionedCache()
+    let computed = 0
+    const slow = (value: string) => async () => {
+      computed++
+      await new Promise((resolve) => setTimeout(resolve, 5))
+      return value
+    }
+    expect(await Promise.all([cache.get('k', 1, slow('a')), cache.get('k', 1, slow('b')), cache.get('k', 1, slow('c'))])).toEqual(['a', 'a', 'a'])
+    expect(computed).toBe(1)
+    expect(await cache.get('k', 2, slow('d'))).toBe('d')
+    expect(computed).toBe(2)
+
+    await expect(cache.get('bad', 2, () => Promise.reject(new Error('读不到')))).rejects.toThrow('读不到')
+    expect(await cache.get('bad', 2, slow('e'))).toBe('e')
+  })
+
+  it('holds at most its bound of keys, the least recently used going first', async () => {
+    const cache = new VersionedCache(2)
+    const value = (v: string) => () => Promise.resolve(v)
+    await cache.get('a', 1, value('a1'))
+    await cache.get('b', 1, value('b1'))
+    await cache.get('a', 1, value('a2'))
+    await cache.get('c', 1, value('c1'))
+    expect([await cache.get('a', 1, value('a3')), await cache.get('b', 1, value('b2'))]).toEqual(['a1', 'b2'])
   })
 })
