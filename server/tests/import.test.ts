@@ -1,12 +1,14 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase, type Db } from '../src/db/connection'
+import { isPostgres, keptStatementIn, openDatabase, type Db } from '../src/db/connection'
 import { getDataVersion } from '../src/db/dataVersion'
 import { migrate } from '../src/db/migrate'
 import { prepareDatabase } from '../src/db/seed'
 import { parseCsv } from '../src/import/csv'
 import { exportCsv, importCsv, ImportError, KINDS } from '../src/import'
+import { upsertRows } from '../src/repos/imports'
 import { refreshProgramGrams } from '../src/repos/programs'
+import { inTransaction } from '../src/repos/transaction'
 import { databaseEnv, testConfig, TEST_SEED_SCALE } from './helpers'
 
 const NOW = '2026-03-05 10:00:00'
@@ -158,6 +160,35 @@ describe('import', () => {
 
   it('refuses an unknown kind', async () => {
     await expect(importCsv(db, 'majors', 'a\n1', NOW)).rejects.toThrow('未知的数据类型 “majors”')
+  })
+})
+
+describe('the bulk write', () => {
+  const line = () => db.selectFrom('program_lines').selectAll().orderBy('program_id').orderBy('year').limit(1).executeTakeFirstOrThrow()
+
+  it('is part of its transaction: a later failure leaves the rows as they were', async () => {
+    const before = await line()
+    const failure = inTransaction(db, async (trx) => {
+      await upsertRows(trx, 'program_lines', [{ ...before, vacancies: before.vacancies + 7 }], ['program_id', 'year'])
+      const written = await trx
+        .selectFrom('program_lines')
+        .select('vacancies')
+        .where('program_id', '=', before.program_id)
+        .where('year', '=', before.year)
+        .executeTakeFirstOrThrow()
+      expect(written.vacancies).toBe(before.vacancies + 7)
+      throw new Error('a later step failed')
+    })
+    await expect(failure).rejects.toThrow('a later step failed')
+    expect(await line()).toEqual(before)
+  })
+
+  it('runs kept statements only inside a transaction', async () => {
+    if (isPostgres(db)) expect(keptStatementIn(db, 'select 1')).toBeNull()
+    else {
+      expect(() => keptStatementIn(db, 'select 1')).toThrow('only inside a transaction')
+      await inTransaction(db, async (trx) => expect(keptStatementIn(trx, 'select 1 as n')!.get()).toEqual({ n: 1 }))
+    }
   })
 })
 

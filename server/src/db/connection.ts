@@ -36,7 +36,27 @@ export function openDatabase(config: { database: DatabaseConfig }): Db {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) })
+  const kept = keepingStatements(sqlite)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: kept }) })
+  keptBy.set(db.getExecutor().adapter, { sqlite, kept })
+  return db
+}
+
+// Each SQLite database's kept statements, by the adapter its Kysely and every transaction of it share.
+const keptBy = new WeakMap<object, { sqlite: SQLite.Database; kept: ReturnType<typeof keepingStatements> }>()
+
+/**
+ * The kept statement of `source` on the SQLite connection of the transaction `trx`, for bulk work
+ * that runs one statement for many rows: run directly, a row costs none of Kysely's steps per query
+ * (a promise, a lookup of the statement, the result's bigints). SQLite has one connection, so what
+ * runs on it while the transaction is open is part of it; the statement must be run before `trx`'s
+ * work returns. Null on PostgreSQL.
+ */
+export function keptStatementIn(trx: Db, source: string): SQLite.Statement | null {
+  const held = keptBy.get(trx.getExecutor().adapter)
+  if (!held) return null
+  if (!trx.isTransaction || !held.sqlite.inTransaction) throw new Error('keptStatementIn: only inside a transaction')
+  return held.kept.prepare(source)
 }
 
 /** How many prepared statements one SQLite connection keeps; texts with varying `in (…)` lists come and go. */

@@ -17,6 +17,7 @@ import {
   institutionIds,
   lineCategories as storedLineCategories,
   programKeys,
+  programPapers,
   upsertRows,
 } from '../repos/imports'
 
@@ -55,12 +56,14 @@ export interface Lookups {
   recent: { values: ProgramNaming; program: ProgramRef } | null
   /** Line limits by papers as stored: many programs set the same papers. */
   limits: Map<string, LineLimits>
+  /** Reads a program's papers where they were not loaded with it. */
+  papersOf: ((id: number) => string | undefined) | null
 }
 
-/** A stored program a row refers to, its papers as stored (JSON). */
+/** A stored program a row refers to, its papers as stored (JSON) when loaded with it. */
 interface ProgramRef {
   id: number
-  papers: string
+  papers?: string
   /** Found on the program's first line: most programs of the catalogue are in no file at all. */
   limits?: LineLimits
 }
@@ -73,15 +76,16 @@ interface LineLimits {
 
 function limitsOf(program: ProgramRef, lookups: Lookups): LineLimits {
   if (program.limits) return program.limits
-  let limits = lookups.limits.get(program.papers)
+  const stored = program.papers ?? lookups.papersOf!(program.id)!
+  let limits = lookups.limits.get(stored)
   if (!limits) {
-    const papers = JSON.parse(program.papers) as Paper[][]
+    const papers = JSON.parse(stored) as Paper[][]
     const sets = papers.map(subjectPapers)
     limits = {
       subjects: LINE_SUBJECTS.map((_, k) => Math.max(0, ...sets.map((set) => set[k]?.full ?? 0))),
       total: Math.max(0, ...papers.map((set) => set.reduce((n, p) => n + p.full, 0))),
     }
-    lookups.limits.set(program.papers, limits)
+    lookups.limits.set(stored, limits)
   }
   return (program.limits = limits)
 }
@@ -93,10 +97,12 @@ const programKey = (code: string, department: string, majorCode: string, mode: s
 export async function loadLookups(db: Db): Promise<Lookups> {
   const institutions = new Map((await institutionIds(db)).map((r) => [r.code, r.id]))
   const lineCategories = new Set(await storedLineCategories(db))
-  // The stored rows serve as they are, one object each for the whole catalogue.
+  // The stored rows serve as they are, one object each for the whole catalogue; their papers only
+  // where a program's cannot be read when a line first names it.
+  const papersOf = programPapers(db)
   const programs = new Map<string, ProgramRef>()
-  for (const r of await programKeys(db, KEY_SEPARATOR)) programs.set(r.key, r)
-  return { institutions, lineCategories, programs, recent: null, limits: new Map() }
+  for (const r of await programKeys(db, KEY_SEPARATOR, { papers: !papersOf })) programs.set(r.key, r)
+  return { institutions, lineCategories, programs, recent: null, limits: new Map(), papersOf }
 }
 
 // Field readers. Values arrive trimmed; '' is absent.

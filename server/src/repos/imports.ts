@@ -1,8 +1,8 @@
 // The bulk writes: the seed's rows of a fresh database, and the operator's import and export, each
 // kind written by its natural key and read back whole in the order an export lists it, with the
 // keys an import resolves rows against and the figures derived after an institution write.
-import { CompiledQuery, sql } from 'kysely'
-import { isPostgres, type Db } from '../db/connection'
+import { sql } from 'kysely'
+import { isPostgres, keptStatementIn, type Db } from '../db/connection'
 import type { Database } from '../db/schema'
 
 // SQLite binds at most 32 766 values a statement (PostgreSQL 65 535): each statement stays below both.
@@ -53,15 +53,12 @@ export async function upsertRows<T extends keyof Database>(
       ? sql`do nothing`
       : sql`do update set ${sql.join(update.map((c) => sql`${sql.ref(c)} = excluded.${sql.ref(c)}`))} where ${differs}`
   if (!postgres) {
-    // One statement, prepared once (the connection keeps it by its text), run for each row: SQLite
-    // binds a row's values for less than it takes to read them out of a JSON text.
+    // One statement, prepared once and kept, run for each row on the transaction's connection:
+    // SQLite binds a row's values for less than it takes to read them out of a JSON text.
     const values = sql.join(columns.map(() => sql`?`))
     const { sql: text } = sql`insert into ${sql.table(table)} (${list(columns)}) values (${values}) on conflict (${list(key)}) ${onConflict}`.compile(db)
-    // The compiled query is made once; each row gives it only its values.
-    const { query, queryId } = CompiledQuery.raw(text)
-    await db.getExecutor().provideConnection(async (connection) => {
-      for (const row of rows as Record<string, unknown>[]) await connection.executeQuery({ sql: text, query, queryId, parameters: columns.map((c) => row[c]) })
-    })
+    const statement = keptStatementIn(db, text)!
+    for (const row of rows as Record<string, unknown>[]) statement.run(columns.map((c) => row[c]))
     return
   }
   for (let i = 0; i < rows.length; i += UPSERT_BATCH) {
@@ -116,23 +113,33 @@ export async function lineCategories(db: Db): Promise<string[]> {
 }
 
 /**
- * Every program with its papers and its natural key (institution code, department, major code,
- * study mode) as one text, the parts joined by `separator`: the database joins them for less than
- * handing each over.
+ * Every program with its natural key (institution code, department, major code, study mode) as one
+ * text, the parts joined by `separator` (the database joins them for less than handing each over),
+ * and with `papers` its papers as stored.
  */
-export function programKeys(db: Db, separator: string) {
+export function programKeys(db: Db, separator: string, { papers }: { papers: boolean }) {
   return db
     .selectFrom('programs')
     .innerJoin('institutions', 'institutions.id', 'programs.institution_id')
     .innerJoin('departments', 'departments.id', 'programs.department_id')
     .select([
       'programs.id',
-      'programs.papers',
       sql<string>`${sql.ref('institutions.code')} || ${separator} || ${sql.ref('departments.name')} || ${separator} || ${sql.ref('programs.major_code')} || ${separator} || ${sql.ref('programs.study_mode')}`.as(
         'key',
       ),
     ])
-    .execute()
+    .$if(papers, (q) => q.select('programs.papers'))
+    .execute() as Promise<{ id: number; key: string; papers?: string }[]>
+}
+
+/**
+ * On SQLite, a reader of one program's papers as stored, run in the transaction `trx` holds: a file
+ * names a part of the catalogue, whose papers cost less one by one than the whole catalogue's at
+ * once. Null on PostgreSQL, where each would be a round trip.
+ */
+export function programPapers(trx: Db): ((id: number) => string | undefined) | null {
+  const statement = keptStatementIn(trx, 'select papers from programs where id = ?')
+  return statement && ((id) => (statement.get(id) as { papers: string } | undefined)?.papers)
 }
 
 export function allInstitutions(db: Db) {
