@@ -183,6 +183,29 @@ describe('the bulk write', () => {
     expect(await line()).toEqual(before)
   })
 
+  it('stores what the rows say, whichever of their columns changed', async () => {
+    const stored = await db.selectFrom('program_lines').selectAll().orderBy('program_id').orderBy('year').limit(4).execute()
+    const [a, b, c, d] = stored.map((r) => ({ ...r }))
+    // Only an unindexed column; an indexed one as well; an indexed one alone (null to a figure); none.
+    const rows = [
+      { ...a!, vacancies: a!.vacancies + 3 },
+      { ...b!, total: b!.total - 1, vacancies: b!.vacancies + 1 },
+      { ...c!, admitted_min: c!.admitted_min === null ? 300 : null },
+      d!,
+      { ...a!, year: 2099, vacancies: 5 },
+    ]
+    await inTransaction(db, (trx) => upsertRows(trx, 'program_lines', rows, ['program_id', 'year']))
+    const keys = rows.map((r) => [r.program_id, r.year] as const)
+    const after = await Promise.all(
+      keys.map(([id, year]) => db.selectFrom('program_lines').selectAll().where('program_id', '=', id).where('year', '=', year).executeTakeFirst()),
+    )
+    expect(after).toEqual(rows)
+    await inTransaction(db, async (trx) => {
+      await upsertRows(trx, 'program_lines', stored, ['program_id', 'year'])
+      await trx.deleteFrom('program_lines').where('program_id', '=', a!.program_id).where('year', '=', 2099).execute()
+    })
+  })
+
   it('runs kept statements only inside a transaction', async () => {
     if (isPostgres(db)) expect(keptStatementIn(db, 'select 1')).toBeNull()
     else {

@@ -56,9 +56,29 @@ export async function upsertRows<T extends keyof Database>(
     // One statement, prepared once and kept, run for each row on the transaction's connection:
     // SQLite binds a row's values for less than it takes to read them out of a JSON text.
     const values = sql.join(columns.map(() => sql`?`))
-    const { sql: text } = sql`insert into ${sql.table(table)} (${list(columns)}) values (${values}) on conflict (${list(key)}) ${onConflict}`.compile(db)
-    const statement = keptStatementIn(db, text)!
-    for (const row of rows as Record<string, unknown>[]) statement.run(columns.map((c) => row[c]))
+    const upsert = (conflict: typeof onConflict) =>
+      keptStatementIn(db, sql`insert into ${sql.table(table)} (${list(columns)}) values (${values}) on conflict (${list(key)}) ${conflict}`.compile(db).sql)!
+    const full = upsert(onConflict)
+    // SQLite rewrites the entries of every index on a column it sets, changed or not. A row whose
+    // indexed columns are as stored (most often only the vacancies move) has only its other columns
+    // set; where they differ, that statement leaves the stored row untouched and the full one writes it.
+    const indexed = existing === 'keep' ? null : await indexedColumns(db, table)
+    const light = indexed && update.filter((c) => !indexed.has(c))
+    const kept = indexed && update.filter((c) => indexed.has(c))
+    if (!light?.length || !kept?.length) {
+      for (const row of rows as Record<string, unknown>[]) full.run(columns.map((c) => row[c]))
+      return
+    }
+    const first = upsert(
+      sql`do update set ${sql.join(light.map((c) => sql`${sql.ref(c)} = excluded.${sql.ref(c)}`))} where ${sql.join(
+        kept.map((c) => sql`${sql.ref(`${table}.${c}`)} is not distinct from excluded.${sql.ref(c)}`),
+        sql` and `,
+      )}`,
+    )
+    for (const row of rows as Record<string, unknown>[]) {
+      const bound = columns.map((c) => row[c])
+      if (first.run(bound).changes === 0) full.run(bound)
+    }
     return
   }
   for (let i = 0; i < rows.length; i += UPSERT_BATCH) {
@@ -68,6 +88,19 @@ export async function upsertRows<T extends keyof Database>(
       db,
     )
   }
+}
+
+/**
+ * The columns any index of the table holds, on SQLite; null when an index is partial or on an
+ * expression, whose columns it does not tell.
+ */
+async function indexedColumns(db: Db, table: string): Promise<Set<string> | null> {
+  const { rows } = await sql<{
+    name: string | null
+    partial: number
+  }>`select ii.name, il.partial from pragma_index_list(${table}) il, pragma_index_info(il.name) ii`.execute(db)
+  if (rows.some((r) => r.name === null || r.partial)) return null
+  return new Set(rows.map((r) => r.name!))
 }
 
 export async function rowCount(db: Db, table: keyof Database): Promise<number> {
