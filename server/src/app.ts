@@ -63,8 +63,11 @@ const gzip = promisify(zlibGzip)
 /** The levels at which a debug line is written. */
 const DEBUG_LEVELS = new Set(['debug', 'trace'])
 
-/** JSON text of a size worth it goes out gzipped when the client takes it; kept replies come compressed already. */
-async function compressJson(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+/**
+ * JSON text of a size worth it goes out gzipped when the client takes it, as a promise of the bytes;
+ * anything else (kept replies come compressed already) is answered as it stands.
+ */
+function compressJson(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
   if (typeof payload !== 'string' || reply.hasHeader('content-encoding') || !acceptsGzip(request.headers['accept-encoding'])) return payload
   if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json') || !worthCompressing(payload)) return payload
   reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding')
@@ -131,12 +134,15 @@ export function buildApp(config: Config, opts: BuildOptions = {}): FastifyInstan
     if (!cls) return done()
     limiter.check(cls, { ip: request.ip }).then(() => done(), done)
   })
-  app.addHook('onSend', async (request, reply, payload) => {
+  // Callbacks, these hooks, not async functions: they run for every reply, and a promise per reply
+  // shows; only a reply being compressed waits for one.
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (carriesSessionKey(request) || (typeof payload === 'string' && SESSION_KEY_IN_REPLY.test(payload))) reply.header('cache-control', 'no-store')
     else if (!reply.hasHeader('cache-control') && !reply.raw.hasHeader('cache-control')) reply.header('cache-control', 'no-cache')
-    return compressJson(request, reply, payload)
+    const sent = compressJson(request, reply, payload)
+    if (sent instanceof Promise) sent.then((bytes) => done(null, bytes), done)
+    else done(null, sent)
   })
-  // A callback, not an async function: this runs after every reply, and a promise per request shows.
   app.addHook('onResponse', (request, reply, done) => {
     idleLimit(request, config.http.requestMs)
     // A load balancer asks for health every few seconds: only an unhealthy answer is news. A screen
