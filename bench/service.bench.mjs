@@ -220,7 +220,7 @@ function registeredReads() {
   })
 }
 
-/** The pictures, each kind cycled over its variants; the bare route sends the bytes of the median-sized one. */
+/** The pictures, each kind cycled over its variants; the bare route sends each path the bytes the service sent for it. */
 async function pictureTargets(service, c, api) {
   const charts = (await api.call('pge.unity_chart')).map((r) => new URL(r.url).pathname)
   const years = c.fractions[0]?.yearArr?.map((y) => y.year) ?? []
@@ -238,13 +238,12 @@ async function pictureTargets(service, c, api) {
   ]
   const out = []
   for (const [target, paths] of kinds) {
-    const sized = []
+    const pictures = []
     for (const path of paths) {
       const reply = await fetch(service.baseUrl + path)
-      sized.push({ path, bytes: Buffer.from(await reply.arrayBuffer()), type: reply.headers.get('content-type') })
+      pictures.push({ path, bytes: Buffer.from(await reply.arrayBuffer()), type: reply.headers.get('content-type') })
     }
-    sized.sort((a, b) => a.bytes.length - b.bytes.length)
-    out.push({ target, paths, sample: sized[Math.floor(sized.length / 2)] })
+    out.push({ target, pictures })
   }
   return out
 }
@@ -497,24 +496,14 @@ async function databaseRows(ctx, group, env, grown) {
       rows.push(await throughput(ctx, { group, target: `${name}（关键词）`, service, bare, requests, bareRequests: toBare(requests), budget: KEYWORD_BUDGET }))
     }
     for (const p of await pictureTargets(service, c, api)) {
-      if (!p.sample || !ctx.wants(group, p.target)) continue
+      if (!p.pictures.length || !ctx.wants(group, p.target)) continue
       const dir = tempDir('png')
-      const file = join(dir, 'picture.png')
-      writeFileSync(file, p.sample.bytes)
-      const sameBytes = await startBare({ file, type: p.sample.type })
+      const files = join(dir, 'pictures.json')
+      writeFileSync(files, JSON.stringify(p.pictures.map((x) => [x.path, x.bytes.toString('base64')])))
+      const sameBytes = await startBare({ files, type: p.pictures[0].type, probe: p.pictures[0].path })
       try {
-        const requests = p.paths.map((path) => ({ method: 'GET', path }))
-        rows.push(
-          await throughput(ctx, {
-            group,
-            target: p.target,
-            service,
-            bare: sameBytes,
-            requests,
-            bareRequests: [{ method: 'GET', path: '/' }],
-            budget: PICTURE_BUDGET,
-          }),
-        )
+        const requests = p.pictures.map(({ path }) => ({ method: 'GET', path }))
+        rows.push(await throughput(ctx, { group, target: p.target, service, bare: sameBytes, requests, bareRequests: requests, budget: PICTURE_BUDGET }))
       } finally {
         await sameBytes.stop()
         removeDir(dir)

@@ -136,14 +136,14 @@ export async function startService(env, { command = process.execPath, args = [SE
   return startProcess({ command, args, env: { ...env, PUBLIC_BASE_URL: `http://127.0.0.1:${port}` }, port, label })
 }
 
-/** The bare baseline; with `file` it sends those bytes as `type`. */
-export async function startBare({ file = '', type = '' } = {}) {
+/** The bare baseline; with `files` (pairs of path and base64 bytes, as JSON) it sends those bytes as `type`. */
+export async function startBare({ files = '', type = '', probe = '/' } = {}) {
   return startProcess({
     command: process.execPath,
     args: [BARE_ENTRY],
-    env: { BARE_FILE: file, BARE_TYPE: type },
+    env: { BARE_FILES: files, BARE_TYPE: type },
     port: await freePort(),
-    probe: '/',
+    probe,
     label: '基准服务',
   })
 }
