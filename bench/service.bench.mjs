@@ -6,12 +6,18 @@ import { join } from 'node:path'
 import { spawn } from 'node:child_process'
 import { buildIfNeeded } from '../scripts/build-if-needed.mjs'
 import { growCatalogue } from './catalogue.mjs'
-import { load, mainThreadCpuMs, removeDir, root, rssMb, serverEnv, sleep, startBare, startService, tempDir } from './support.mjs'
+import { WORKERS, load, mainThreadCpuMs, removeDir, root, rssMb, serverEnv, sleep, startBare, startService, tempDir } from './support.mjs'
 
 const READ_BUDGET = 0.25
 const KEYWORD_BUDGET = 0.1
 const HEALTH_BUDGET = 0.5
 const PICTURE_BUDGET = 0.5
+/**
+ * Load threads for the pictures: replies of a dozen kilobytes whose sizes vary cost the client far
+ * more than small ones; three threads capped the bare server near 15k req/s, nine reach its ceiling
+ * (about 40k), and the 50 connections are shared among them.
+ */
+const PICTURE_WORKERS = 10
 const REPORT_CPU_MS = 15
 const REPORT_HEALTH_P99_MS = 25
 const REPORT_GROWTH = 3
@@ -91,15 +97,15 @@ function combined(runs) {
  * ours in turn, ROUNDS times each for `seconds`, so that a change in the machine's other load
  * falls on both sides.
  */
-async function throughput(ctx, { group, target, service, bare, requests, bareRequests, budget }) {
+async function throughput(ctx, { group, target, service, bare, requests, bareRequests, budget, workers = WORKERS }) {
   if (!ctx.wants(group, target)) return null
   const wrong = await refusals(service.baseUrl, requests)
-  await load(service.baseUrl, requests, { seconds: 1 })
+  await load(service.baseUrl, requests, { seconds: 1, workers })
   const bareRuns = []
   const ourRuns = []
   for (let round = 0; round < ROUNDS; round++) {
-    bareRuns.push(await load(bare.baseUrl, bareRequests, { seconds: ctx.seconds }))
-    ourRuns.push(await load(service.baseUrl, requests, { seconds: ctx.seconds }))
+    bareRuns.push(await load(bare.baseUrl, bareRequests, { seconds: ctx.seconds, workers }))
+    ourRuns.push(await load(service.baseUrl, requests, { seconds: ctx.seconds, workers }))
   }
   const b = combined(bareRuns)
   const o = combined(ourRuns)
@@ -503,7 +509,18 @@ async function databaseRows(ctx, group, env, grown) {
       const sameBytes = await startBare({ files, type: p.pictures[0].type, probe: p.pictures[0].path })
       try {
         const requests = p.pictures.map(({ path }) => ({ method: 'GET', path }))
-        rows.push(await throughput(ctx, { group, target: p.target, service, bare: sameBytes, requests, bareRequests: requests, budget: PICTURE_BUDGET }))
+        rows.push(
+          await throughput(ctx, {
+            group,
+            target: p.target,
+            service,
+            bare: sameBytes,
+            requests,
+            bareRequests: requests,
+            budget: PICTURE_BUDGET,
+            workers: PICTURE_WORKERS,
+          }),
+        )
       } finally {
         await sameBytes.stop()
         removeDir(dir)
